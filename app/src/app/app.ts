@@ -1,0 +1,23 @@
+import { Component, inject } from '@angular/core';
+import { IonApp, IonMenu, IonRouterOutlet } from '@ionic/angular';
+import { SideMenuCtrl } from './controller/menuCtrl';
+import { Startup } from './startup';
+
+/** The page: the side menu, the screen area, and the one loading overlay above both. */
+@Component({
+  selector: 'app-root',
+  template: `
+    <ion-app>
+      <ion-menu side="start" menuId="main" contentId="main" type="overlay" [swipeGesture]="false">
+        <app-side-menu></app-side-menu>
+      </ion-menu>
+      <ion-router-outlet id="main"></ion-router-outlet>
+    </ion-app>
+  `,
+  imports: [IonApp, IonMenu, IonRouterOutlet, SideMenuCtrl],
+})
+export class App {
+  constructor() {
+    inject(Startup).start();
+  }
+}

@@ -1,0 +1,204 @@
+import { Component, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular';
+import { settings } from '../../settings';
+import { Device } from '../platform/device';
+import { FacebookAuthResponse, FacebookBridge } from '../platform/facebook';
+import { LoadingOverlay } from '../platform/loading-overlay';
+import { Popups } from '../platform/popups';
+import { KeyValueStorage } from '../platform/storage';
+import { AppState } from '../services/app-state';
+import { Navigation } from '../services/navigation';
+import { Keys, storedUserId } from '../services/persisted';
+import { isSuccess, parseReply, replyMessage } from '../services/reply';
+import { ServerCall } from '../services/server-call';
+import { LOGIN_ERROR_TITLE } from '../services/texts';
+import { UserRecord, UserService } from '../services/user.service';
+import { Watchdog } from '../services/watchdog';
+
+export const FACEBOOK_PERMISSIONS = ['email', 'public_profile', 'user_location', 'user_hometown'] as const;
+const PROFILE_FIELDS = 'id,name,email,first_name,last_name,about,gender,bio,birthday,location,hometown,likes';
+
+interface FacebookProfile {
+  id?: string;
+  name?: string;
+  email?: string;
+  first_name?: string;
+  last_name?: string;
+  gender?: string;
+  birthday?: string;
+  location?: { name?: string };
+  hometown?: unknown;
+}
+
+/** The sign-in screen: Facebook sign-in, or entry as a guest. */
+@Component({
+  selector: 'app-login',
+  templateUrl: '../templates/login.html',
+  styleUrl: '../templates/login.scss',
+  imports: [IonContent],
+})
+export class LoginCtrl {
+  private readonly facebook = inject(FacebookBridge);
+  private readonly overlay = inject(LoadingOverlay);
+  private readonly popups = inject(Popups);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly server = inject(ServerCall);
+  private readonly watchdog = inject(Watchdog);
+  private readonly navigation = inject(Navigation);
+  private readonly user = inject(UserService);
+  private readonly appState = inject(AppState);
+
+  readonly tagline = settings.signInTagline;
+  /** Settled flag of the current attempt: its reply was taken or its watchdog fired. */
+  isTimeout = false;
+  readonly type: string;
+
+  constructor() {
+    this.navigation.clearHistoryAndCache();
+    const kind = inject(Device).kind;
+    this.type = kind === 'other' ? 'web' : kind;
+  }
+
+  /** Nothing before the sign-in can be returned to. */
+  ionViewWillEnter(): void {
+    this.overlay.hide();
+    this.navigation.clearHistoryAndCache();
+  }
+
+  fbLogin(): void {
+    this.facebook.getLoginStatus().then(
+      (status) => {
+        if (status.status === 'connected' && status.authResponse) this.registerFacebookUser(status.authResponse);
+        else this.askFacebook();
+      },
+      () => this.askFacebook(),
+    );
+  }
+
+  private askFacebook(): void {
+    this.overlay.show('Logging...');
+    this.facebook.login(FACEBOOK_PERMISSIONS).then(
+      (answer) => {
+        if (answer?.authResponse) this.registerFacebookUser(answer.authResponse);
+        else this.overlay.hide();
+      },
+      () => this.overlay.hide(),
+    );
+  }
+
+  private registerFacebookUser(auth: FacebookAuthResponse): void {
+    this.isTimeout = false;
+    const token = typeof auth.accessToken === 'string' ? auth.accessToken : '';
+    this.facebook.api(`/me?fields=${PROFILE_FIELDS}&access_token=${token}`).then(
+      (answer) => this.sendFacebookUser(auth, answer as FacebookProfile),
+      // A failed profile query ends the attempt; the overlay must not stay up.
+      () => this.overlay.hide(),
+    );
+  }
+
+  private sendFacebookUser(auth: FacebookAuthResponse, profile: FacebookProfile): void {
+    this.armWatchdog();
+    this.server
+      .sendRequest('get_facebook_login.php', {
+        uid: storedUserId(this.storage),
+        facebook_id: text(profile.id),
+        username: text(profile.name),
+        email: text(profile.email),
+        birth_date: text(profile.birthday),
+        gender: text(profile.gender),
+        location: text(profile.location?.name),
+        token: this.appState.deviceToken(),
+        type: this.type,
+      })
+      .then(
+        (body) => {
+          const reply = parseReply<{ id?: unknown }>(body);
+          if (!reply) return;
+          if (!isSuccess(reply)) return this.signInFailed(replyMessage(reply));
+          if (this.isTimeout) return;
+          this.isTimeout = true;
+          const id = text(reply.data?.id);
+          this.storage.set(Keys.loginUserid, id);
+          this.user.setUser(userRecord(auth, profile, id));
+          this.user.isGuest = false;
+          this.navigation.root('tab.listing');
+          setTimeout(() => this.overlay.hide(), 500);
+        },
+        () => this.overlay.hide(),
+      );
+  }
+
+  guestLogin(): void {
+    this.isTimeout = false;
+    this.overlay.show('Logging...');
+    this.armWatchdog();
+    this.server
+      .sendRequest('get_facebook_login.php', {
+        uid: storedUserId(this.storage),
+        facebook_id: '',
+        username: '',
+        email: '',
+        birth_date: '',
+        gender: '',
+        location: '',
+        token: this.appState.deviceToken(),
+        type: this.type,
+      })
+      .then((body) => {
+        const reply = parseReply<{ id?: unknown }>(body);
+        if (!reply) return;
+        if (!isSuccess(reply)) return this.signInFailed(replyMessage(reply));
+        if (this.isTimeout) return;
+        this.user.isGuest = true;
+        this.isTimeout = true;
+        this.storage.set(Keys.loginUserid, text(reply.data?.id));
+        // The overlay stays up: the Listings tab puts its own text in it and takes it down.
+        this.navigation.root('tab.listing');
+      });
+  }
+
+  private armWatchdog(): void {
+    this.watchdog.arm(
+      () => !this.isTimeout,
+      () => (this.isTimeout = true),
+    );
+  }
+
+  private signInFailed(message: string): void {
+    this.popups.alert(LOGIN_ERROR_TITLE, message);
+    this.user.isGuest = false;
+    this.user.removeUser();
+    this.navigation.clearHistoryAndCache();
+    this.facebook.logout().catch(() => undefined);
+    this.overlay.hide();
+  }
+}
+
+function text(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The record kept on the phone: the authorisation goes in without any credential it carries. */
+export function userRecord(auth: FacebookAuthResponse, profile: FacebookProfile, serverId: string): UserRecord {
+  const record: UserRecord = {
+    authResponse: withoutCredentials(auth),
+    fbid: text(profile.id),
+    uid: serverId,
+    name: text(profile.name),
+    email: text(profile.email),
+    first_name: text(profile.first_name),
+    last_name: text(profile.last_name),
+    gender: text(profile.gender),
+    birthday: text(profile.birthday),
+    avatar: `${settings.graphAddress}/${text(auth.userID)}/picture?type=large`,
+  };
+  if (profile.location) record.location = profile.location;
+  if (profile.hometown) record.country = profile.hometown;
+  return record;
+}
+
+const CREDENTIAL = /token|secret|signature|signed|password|code/i;
+
+export function withoutCredentials(auth: FacebookAuthResponse): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(auth).filter(([name]) => !CREDENTIAL.test(name)));
+}

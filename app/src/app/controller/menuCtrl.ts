@@ -1,0 +1,143 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTabBar,
+  IonTabButton,
+  IonTabs,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { menu, search } from 'ionicons/icons';
+import { settings } from '../../settings';
+import { Device } from '../platform/device';
+import { ExternalApps } from '../platform/external';
+import { Sharing } from '../platform/share';
+import { StateName, stateBuilt } from '../routes';
+import { AppState } from '../services/app-state';
+import { Navigation } from '../services/navigation';
+import { SignOut } from '../services/sign-out';
+import { TabActions } from '../services/tab-actions';
+
+export const SHARE_APP_MESSAGE = `I'm using Varnikel Application - Media/News/Publishing Android: ${settings.androidStoreLink} , iOS: ${settings.iosStoreLink} Try it!`;
+
+export const TABS = [
+  { tab: 'listing', label: 'LISTINGS' },
+  { tab: 'online', label: 'ONLINE' },
+  { tab: 'events', label: 'EVENTS' },
+  { tab: 'offers', label: 'OFFERS' },
+  { tab: 'myview', label: 'MYVIEW' },
+] as const;
+
+/**
+ * The tab frame and, through `SideMenuCtrl`, the side menu. Each creation sets the layout values
+ * and empties the search text.
+ */
+@Component({
+  selector: 'app-tabs',
+  templateUrl: '../templates/tabs.html',
+  styleUrl: '../templates/tabs.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonTabs, IonTabBar, IonTabButton, IonLabel, NgTemplateOutlet],
+})
+export class menuCtrl {
+  protected readonly appState = inject(AppState);
+  protected readonly menu = inject(MenuController);
+  protected readonly navigation = inject(Navigation);
+  protected readonly external = inject(ExternalApps);
+  protected readonly sharing = inject(Sharing);
+  protected readonly signOut = inject(SignOut);
+  protected readonly tabActions = inject(TabActions);
+  readonly tabs = TABS;
+
+  constructor() {
+    addIcons({ menu, search });
+    const ios = inject(Device).kind === 'ios';
+    this.appState.isTop.set(ios ? '64px' : '44px');
+    this.appState.isDestail.set(ios ? '260px' : '240px');
+    this.appState.data.set({ search: '' });
+  }
+
+  openMenu(): void {
+    void this.menu.toggle('main');
+  }
+
+  tabChanged(event: { tab: string }): void {
+    this.tabActions.activeTab.set(event.tab);
+  }
+}
+
+/** The side menu: the same controller as the tab frame, with the menu's own template. */
+@Component({
+  selector: 'app-side-menu',
+  templateUrl: '../templates/menu.html',
+  styleUrl: '../templates/menu.scss',
+  imports: [IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonIcon, FormsModule],
+})
+export class SideMenuCtrl extends menuCtrl {
+  readonly offersSearch = stateBuilt('search');
+  readonly offersRegistration = stateBuilt('registerBusiness');
+
+  searchText(): string {
+    return this.appState.data().search;
+  }
+
+  setSearchText(value: string | null | undefined): void {
+    this.appState.data.set({ search: value ?? '' });
+  }
+
+  showsearchresult(): void {
+    const text = this.searchText().trim();
+    this.appState.data.set({ search: text });
+    if (!text) return;
+    this.appState.isLoadSearch.set(true);
+    this.close();
+    this.navigation.go('search');
+  }
+
+  openFeed(state: StateName): void {
+    this.close();
+    this.navigation.root(state, { animated: false });
+  }
+
+  registerBusiness(): void {
+    this.close();
+    this.navigation.go('registerBusiness');
+  }
+
+  contactUs(): void {
+    this.close();
+    this.external.openInBrowser(`${settings.websiteAddress}/contact/`);
+  }
+
+  shareApp(): void {
+    this.close();
+    this.sharing
+      .shareSheet({ message: SHARE_APP_MESSAGE, subject: 'Varnikel', link: settings.websiteAddress })
+      .catch(() => undefined);
+  }
+
+  rateApp(): void {
+    this.close();
+    this.external.openStorePage().catch(() => undefined);
+  }
+
+  logout(): void {
+    this.close();
+    this.signOut.menuSignOut();
+  }
+
+  private close(): void {
+    void this.menu.close('main');
+  }
+}

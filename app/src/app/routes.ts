@@ -1,0 +1,81 @@
+import { Type, inject } from '@angular/core';
+import { Routes } from '@angular/router';
+import { Startup } from './startup';
+
+export type StateName =
+  | 'login'
+  | 'tab.listing'
+  | 'tab.online'
+  | 'tab.events'
+  | 'tab.offers'
+  | 'tab.myview'
+  | 'search'
+  | 'searchLocation'
+  | 'details'
+  | 'eventdetails'
+  | 'offerdetails'
+  | 'myviewdetails'
+  | 'onlinedetails'
+  | 'comment'
+  | 'registerBusiness';
+
+interface State {
+  name: StateName;
+  url: string;
+  template: string;
+  /** Kept: stays alive when left forward. Rebuilt: re-runs its start-up on every arrival. */
+  lifecycle: 'kept' | 'rebuilt';
+  /** Absent while the screen is not built yet: its address then leads to the fallback route. */
+  controller?: () => Promise<Type<unknown>>;
+}
+
+/** Every state of the app. The tab screens live in the tab frame, each with its own history. */
+export const STATES: readonly State[] = [
+  { name: 'login', url: '/login', template: 'login', lifecycle: 'kept', controller: () => import('./controller/LoginCtrl').then((m) => m.LoginCtrl) },
+  { name: 'tab.listing', url: '/tab/listing', template: 'tab-listing', lifecycle: 'kept' },
+  { name: 'tab.online', url: '/tab/online', template: 'tab-online', lifecycle: 'kept' },
+  { name: 'tab.events', url: '/tab/events', template: 'tab-events', lifecycle: 'kept' },
+  { name: 'tab.offers', url: '/tab/offers', template: 'tab-offers', lifecycle: 'kept' },
+  { name: 'tab.myview', url: '/tab/myview', template: 'tab-myview', lifecycle: 'kept' },
+  { name: 'search', url: '/search', template: 'search', lifecycle: 'kept' },
+  { name: 'searchLocation', url: '/searchLocation', template: 'search-location', lifecycle: 'kept' },
+  { name: 'details', url: '/details', template: 'details', lifecycle: 'rebuilt' },
+  { name: 'eventdetails', url: '/eventdetails', template: 'event-details', lifecycle: 'rebuilt' },
+  { name: 'offerdetails', url: '/offerdetails', template: 'offer-details', lifecycle: 'rebuilt' },
+  { name: 'myviewdetails', url: '/myviewdetails', template: 'myview-details', lifecycle: 'rebuilt' },
+  { name: 'onlinedetails', url: '/onlinedetails', template: 'onlinedetails', lifecycle: 'rebuilt' },
+  { name: 'comment', url: '/comment', template: 'comments', lifecycle: 'rebuilt' },
+  { name: 'registerBusiness', url: '/registerBusiness', template: 'business-registration', lifecycle: 'kept' },
+];
+
+/** True once the state has a screen; the menu offers only entries that lead somewhere. */
+export function stateBuilt(name: StateName): boolean {
+  return !!STATES.find((s) => s.name === name)?.controller;
+}
+
+export function stateUrl(name: StateName): string {
+  return STATES.find((s) => s.name === name)!.url;
+}
+
+/** The fallback route: any address without a state, and so the first screen of every launch. */
+const fallback = () => inject(Startup).fallbackRoute();
+
+function routeOf(state: State, path: string) {
+  return { path, loadComponent: state.controller, data: { state: state.name, lifecycle: state.lifecycle } };
+}
+
+export function buildRoutes(): Routes {
+  const built = STATES.filter((s) => s.controller);
+  const tabs = built.filter((s) => s.name.startsWith('tab.'));
+  const screens = built.filter((s) => !s.name.startsWith('tab.'));
+  return [
+    ...screens.map((s) => routeOf(s, s.url.slice(1))),
+    {
+      path: 'tab',
+      loadComponent: () => import('./controller/menuCtrl').then((m) => m.menuCtrl),
+      data: { state: 'tab', lifecycle: 'kept' },
+      children: [...tabs.map((s) => routeOf(s, s.url.slice('/tab/'.length))), { path: '**', redirectTo: fallback }],
+    },
+    { path: '**', redirectTo: fallback },
+  ];
+}

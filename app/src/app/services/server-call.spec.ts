@@ -1,0 +1,127 @@
+import { TestBed } from '@angular/core/testing';
+import { settings } from '../../settings';
+import { FakeNetwork, FakeOverlay, FakePopups, providePlatformFakes } from '../platform/testing';
+import { HTTP_TIMEOUT_MS, RequestFailure, ServerCall } from './server-call';
+import { flush } from './testing';
+
+describe('ServerCall.sendRequest', () => {
+  let fetchMock: ReturnType<typeof vi.fn>;
+  let server: ServerCall;
+  let network: FakeNetwork;
+  let overlay: FakeOverlay;
+  let popups: FakePopups;
+
+  beforeEach(() => {
+    fetchMock = vi.fn();
+    vi.stubGlobal('fetch', fetchMock);
+    TestBed.configureTestingModule({ providers: [providePlatformFakes()] });
+    server = TestBed.inject(ServerCall);
+    network = TestBed.inject(FakeNetwork);
+    overlay = TestBed.inject(FakeOverlay);
+    popups = TestBed.inject(FakePopups);
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  function outcome(endpoint: 'listing_detail.php' = 'listing_detail.php') {
+    const seen: { text?: string; failure?: RequestFailure } = {};
+    server.sendRequest(endpoint, { post_id: 7, uid: '' }).then(
+      (text) => (seen.text = text),
+      (failure) => (seen.failure = failure),
+    );
+    return seen;
+  }
+
+  it('without a connection sends nothing, takes the overlay down, fails empty and shows "Network Error"', async () => {
+    network.set('none');
+    overlay.show('Loading...');
+    const order: string[] = [];
+    server.sendRequest('listing_detail.php', { post_id: 7, uid: '' }).then(
+      () => order.push('reply'),
+      (failure) => order.push(`failure:${JSON.stringify(failure)}`),
+    );
+    order.push('caller step finished');
+    await flush();
+    expect(order).toEqual(['caller step finished', 'failure:{}']);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(overlay.shown).toBe(false);
+    expect(popups.last?.title).toBe('Network Error');
+    expect(popups.last?.content).toContain('No Internet connection found. Check your connection or try again.');
+  });
+
+  it('posts the fields as a form to the base address with the endpoint appended unchanged', async () => {
+    fetchMock.mockResolvedValue(new Response('{"success":"true"}', { status: 200 }));
+    server.sendRequest('get_facebook_login.php', {
+      uid: '',
+      facebook_id: '12',
+      username: 'Zoë & co=1+1 %',
+      email: '',
+      birth_date: '',
+      gender: '',
+      location: '',
+      token: undefined,
+      type: 'android',
+    });
+    await flush();
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect(url).toBe(settings.serverAddress + 'get_facebook_login.php');
+    expect(init.method).toBe('POST');
+    const body = init.body as URLSearchParams;
+    expect(body.get('username')).toBe('Zoë & co=1+1 %');
+    // A token that has not arrived yet travels as empty text.
+    expect(body.get('token')).toBe('');
+  });
+
+  it.each([
+    ['a 200 reply settles with its text', 200, '{"success":"true"}', { text: '{"success":"true"}' }],
+    ['a 200 reply with an empty body settles with empty text', 200, '', { text: '' }],
+    ['a 500 fails with its status', 500, 'oops', { failure: { status: 500 } }],
+    ['a 408 fails with its status', 408, '', { failure: { status: 408 } }],
+  ])('%s', async (_name, status, body, expected) => {
+    fetchMock.mockResolvedValue(new Response(body, { status }));
+    overlay.show('Loading...');
+    const seen = outcome();
+    await vi.waitFor(() => expect(seen.text ?? seen.failure).toBeDefined());
+    if ('text' in expected) {
+      expect(seen.text).toBe(expected.text);
+      expect(overlay.shown).toBe(true);
+    } else {
+      expect(seen.failure).toMatchObject(expected.failure);
+      expect(overlay.shown).toBe(false);
+    }
+    expect(popups.alerts).toHaveLength(0);
+  });
+
+  it('leaves the result open on another success status, for the watchdog to end', async () => {
+    fetchMock.mockResolvedValue(new Response(null, { status: 204 }));
+    const seen = outcome();
+    await new Promise((r) => setTimeout(r, 0));
+    await flush();
+    expect(seen).toEqual({});
+  });
+
+  it('reports a transport failure with a status of its own and the overlay down', async () => {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    overlay.show('Loading...');
+    const seen = outcome();
+    await vi.waitFor(() => expect(seen.failure).toBeDefined());
+    expect(seen.failure).toEqual({ status: 0, error: 'Failed to fetch' });
+    expect(overlay.shown).toBe(false);
+  });
+
+  it('gives up after its own time-out with status 408', async () => {
+    vi.useFakeTimers();
+    fetchMock.mockImplementation(
+      (_url: string, init: RequestInit) =>
+        new Promise((_resolve, reject) =>
+          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+        ),
+    );
+    const seen = outcome();
+    await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS);
+    await flush();
+    expect(seen.failure?.status).toBe(408);
+  });
+});

@@ -1,0 +1,60 @@
+import { Injectable, inject } from '@angular/core';
+import { settings } from '../settings';
+import { Device } from './platform/device';
+import { ExternalApps } from './platform/external';
+import { NetworkStatus } from './platform/network';
+import { Popups } from './platform/popups';
+import { Keyboard, SplashScreen, StatusBar } from './platform/shell';
+import { KeyValueStorage } from './platform/storage';
+import { Push } from './push';
+import { Keys } from './services/persisted';
+import { NETWORK_ERROR_CONTENT, NETWORK_ERROR_TITLE } from './services/texts';
+
+/** The first screen from what is stored, and the steps taken once the platform is ready. */
+@Injectable({ providedIn: 'root' })
+export class Startup {
+  private readonly storage = inject(KeyValueStorage);
+  private readonly device = inject(Device);
+  private readonly external = inject(ExternalApps);
+  private readonly network = inject(NetworkStatus);
+  private readonly popups = inject(Popups);
+  private readonly keyboard = inject(Keyboard);
+  private readonly statusBar = inject(StatusBar);
+  private readonly splash = inject(SplashScreen);
+  private readonly push = inject(Push);
+  private fallback: string | undefined;
+  private started = false;
+
+  /**
+   * Chosen once per launch from the presence of the user record alone (even empty text counts),
+   * and kept for the whole run.
+   */
+  fallbackRoute(): string {
+    this.fallback ??= this.storage.get(Keys.user) !== null ? '/tab/listing' : '/login';
+    return this.fallback;
+  }
+
+  /** Runs the once-per-launch steps; the first screen does not wait for them. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.fallbackRoute();
+    void this.device.ready().then(() => {
+      this.external.setRatingPreferences({
+        language: 'en',
+        appName: 'Varnikel',
+        iosStoreId: settings.iosAppId,
+        androidStoreAddress: `market://details?id=${settings.androidPackageId}`,
+      });
+      this.platformReady();
+    });
+  }
+
+  private platformReady(): void {
+    if (this.keyboard.present) this.keyboard.setAccessoryBarVisible(true);
+    if (this.statusBar.present) this.statusBar.setDefaultStyle();
+    if (this.network.connectionType() === 'none') this.popups.alert(NETWORK_ERROR_TITLE, NETWORK_ERROR_CONTENT);
+    if (this.device.kind === 'android') this.splash.hide();
+    this.push.register();
+  }
+}
