@@ -1,0 +1,204 @@
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import formbody from '@fastify/formbody';
+import { parse as parseForm } from 'fast-querystring';
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+import { BODY_LIMIT, DEFAULT_APP_DIR } from './config.js';
+import { openDatabase, type Db } from './store/db.js';
+import { distanceKm } from './store/geography.js';
+import { DEFAULT_LISTING_COUNT, isSeeded, seedContent } from './store/seed.js';
+import { ensurePictures } from './media/pictures.js';
+import { registerThumbnails } from './media/thumbnails.js';
+import { registerStandIns } from './stand-ins/routes.js';
+import { isReserved, registerSite } from './web/site.js';
+import { inactive, refuse, type Envelope } from './http/envelope.js';
+import { FieldError, Fields, parseId } from './http/fields.js';
+import { requestOrigin } from './http/origin.js';
+import type { Account, Context, Endpoint } from './endpoints/common.js';
+import { accountEndpoints } from './endpoints/account.js';
+import { listingEndpoints } from './endpoints/listings.js';
+import { onlineEndpoints } from './endpoints/online.js';
+import { eventEndpoints } from './endpoints/events.js';
+import { offerEndpoints } from './endpoints/offers.js';
+import { myviewEndpoints } from './endpoints/myview.js';
+import { commentEndpoints } from './endpoints/comments.js';
+import { searchEndpoints } from './endpoints/search.js';
+import { businessEndpoints } from './endpoints/business.js';
+import { deviceEndpoints } from './endpoints/device.js';
+
+export interface ServerOptions {
+  dbFile: string;
+  /** The app's production build, served from "/". */
+  appDir?: string;
+  /** Pictures, served under /media/ (default: "media" beside the database). */
+  mediaDir?: string;
+  /** Thumbnail cache (default: "thumbs" beside the database). */
+  thumbDir?: string;
+  logger?: boolean;
+  /** Where log lines go when logger is on (default: standard output). */
+  logStream?: Writable;
+  /** Listings in the seed, used only when the database is seeded. */
+  listingCount?: number;
+  /** The clock: comment times, event and offer order, the seed's day. */
+  now?: () => Date;
+  /** A fixed address for picture links; by default they follow the request's Host header. */
+  publicOrigin?: string;
+}
+
+export function allEndpoints(db: Db): Endpoint[] {
+  return [
+    ...accountEndpoints(db),
+    ...listingEndpoints(db),
+    ...onlineEndpoints(db),
+    ...eventEndpoints(db),
+    ...offerEndpoints(db),
+    ...myviewEndpoints(db),
+    ...commentEndpoints(db),
+    ...searchEndpoints(db),
+    ...businessEndpoints(db),
+    ...deviceEndpoints(db),
+  ];
+}
+
+const CORS_PREFIXES = ['/api/', '/stand-ins/', '/v2/', '/varnApp/'];
+
+/** A request path fit for a log line: no query (it may hold secrets), no control characters, bounded. */
+export function loggablePath(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  const clean = path.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  return clean.length > 200 ? `${clean.slice(0, 200)}…` : clean;
+}
+
+function apiMessageFor(status: number, code: string | undefined): string {
+  if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'The request is too large: the limit is 1 MiB.';
+  if (status === 415) return 'Send the fields as a form (application/x-www-form-urlencoded).';
+  if (status >= 500) return 'Something went wrong on the server. Please try again.';
+  return 'The request could not be read.';
+}
+
+export function buildServer(options: ServerOptions): FastifyInstance {
+  const now = options.now ?? (() => new Date());
+  const dbFile = resolve(options.dbFile);
+  const appDir = resolve(options.appDir ?? DEFAULT_APP_DIR);
+  const mediaDir = resolve(options.mediaDir ?? join(dirname(dbFile), 'media'));
+  const thumbDir = resolve(options.thumbDir ?? join(dirname(dbFile), 'thumbs'));
+  mkdirSync(mediaDir, { recursive: true });
+
+  const db = openDatabase(dbFile);
+  db.function('distance_km', { deterministic: true }, (a: unknown, b: unknown, c: unknown, d: unknown) =>
+    distanceKm(Number(a), Number(b), Number(c), Number(d)),
+  );
+  if (!isSeeded(db)) seedContent(db, { listingCount: options.listingCount ?? DEFAULT_LISTING_COUNT, seedDate: now() });
+
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: options.logger
+      ? {
+          level: 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          serializers: {
+            req: (req: { method?: string; url?: string }) => ({ method: req.method, url: loggablePath(req.url ?? '') }),
+            res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    frameworkErrors(error, request, rawReply) {
+      const reply = rawReply as unknown as FastifyReply;
+      if (request.url.startsWith('/api/')) {
+        reply.code(200).header('Access-Control-Allow-Origin', '*').send(refuse(apiMessageFor(400, error.code)));
+        return;
+      }
+      reply.code(400).type('text/plain; charset=utf-8').send('Bad request\n');
+    },
+  });
+
+  app.addHook('onClose', async () => db.close());
+  app.addHook('onReady', async () => {
+    await ensurePictures(mediaDir);
+  });
+
+  // Every body is accepted as bytes at most; only form bodies become fields.
+  app.removeAllContentTypeParsers();
+  app.register(formbody);
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, parseForm(body as string)));
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (CORS_PREFIXES.some((p) => request.url.startsWith(p))) reply.header('Access-Control-Allow-Origin', '*');
+  });
+  for (const prefix of ['/api/*', '/stand-ins/*', '/v2/*']) {
+    app.options(prefix, async (_request, reply) =>
+      reply
+        .code(204)
+        .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+        .header('Access-Control-Allow-Headers', 'Content-Type')
+        .header('Access-Control-Max-Age', '86400')
+        .send(),
+    );
+  }
+
+  const endpoints = new Map(allEndpoints(db).map((e) => [e.name, e]));
+  const accountById = db.prepare<[number], Account>('SELECT id, facebook_id, username, active FROM accounts WHERE id = ?');
+  const fallbackOrigin = () => `http://${app.server.address() && typeof app.server.address() === 'object' ? `127.0.0.1:${(app.server.address() as { port: number }).port}` : '127.0.0.1'}`;
+
+  app.post<{ Params: { name: string } }>('/api/:name', async (request): Promise<Envelope> => {
+    const endpoint = endpoints.get(request.params.name);
+    if (!endpoint) return refuse('There is no endpoint of that name.');
+    const body = request.body;
+    if (Buffer.isBuffer(body) && body.length > 0) {
+      return refuse('Send the fields as a form (application/x-www-form-urlencoded).');
+    }
+    const fields = new Fields(body);
+    const uid = parseId(fields.text('uid').trim());
+    const account = uid === null ? null : (accountById.get(uid) ?? null);
+    if (endpoint.endsInactive && account && account.active === 0) return inactive();
+    const origin = requestOrigin(request, fallbackOrigin(), options.publicOrigin);
+    const ctx: Context = {
+      fields,
+      account,
+      media: (path) => `${origin}/media/${encodeURI(path)}`,
+      now: now(),
+      request,
+    };
+    try {
+      return endpoint.handle(ctx);
+    } catch (error) {
+      if (error instanceof FieldError) return refuse(error.message);
+      throw error;
+    }
+  });
+
+  registerThumbnails(app, mediaDir, thumbDir);
+  registerStandIns(app, db);
+  const site = registerSite(app, { appDir, mediaDir });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0] ?? '';
+    if (path.startsWith('/api/') || path === '/api') {
+      return reply
+        .code(200)
+        .header('Access-Control-Allow-Origin', '*')
+        .send(refuse(request.method === 'POST' ? 'There is no endpoint of that name.' : 'Endpoints take POST requests with form fields.'));
+    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isReserved(path)) return site.sendApp(reply);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (request.url.startsWith('/api/')) {
+      return reply
+        .code(status >= 500 ? 500 : 200)
+        .header('Access-Control-Allow-Origin', '*')
+        .send(refuse(apiMessageFor(status, error.code)));
+    }
+    return reply
+      .code(status)
+      .type('text/plain; charset=utf-8')
+      .send(status >= 500 ? 'Something went wrong on the server.\n' : 'Bad request\n');
+  });
+
+  return app;
+}

@@ -1,0 +1,88 @@
+import type { Db } from '../store/db.js';
+import { utcStamp } from '../store/db.js';
+import { ok, refuse } from '../http/envelope.js';
+import type { Endpoint } from './common.js';
+
+/** Comments per load. */
+export const COMMENT_PAGE_SIZE = 30;
+
+interface CommentRow {
+  id: number;
+  post_id: number;
+  account_id: number;
+  body: string;
+  created_at: string;
+  username: string;
+  facebook_id: string | null;
+}
+
+/** The comment text is sent percent-encoded inside the form field; text that is not valid encoding is kept as sent. */
+export function decodeCommentText(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+export function commentEndpoints(db: Db): Endpoint[] {
+  const postExists = db.prepare<[number], { id: number }>('SELECT id FROM posts WHERE id = ?');
+  const older = db.prepare<{ post: number; before: number; limit: number }, CommentRow>(
+    `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id
+     FROM comments c JOIN accounts a ON a.id = c.account_id
+     WHERE c.post_id = @post AND c.id < @before
+     ORDER BY c.id DESC LIMIT @limit`,
+  );
+  const countFrom = db.prepare<[number, number], { n: number }>(
+    'SELECT COUNT(*) AS n FROM comments WHERE post_id = ? AND id >= ?',
+  );
+  const insert = db.prepare('INSERT INTO comments (post_id, account_id, body, created_at) VALUES (?, ?, ?, ?)');
+  const byId = db.prepare<[number], CommentRow>(
+    `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id
+     FROM comments c JOIN accounts a ON a.id = c.account_id WHERE c.id = ?`,
+  );
+
+  const record = (c: CommentRow) => ({
+    id: String(c.id),
+    post_id: String(c.post_id),
+    user_id: String(c.account_id),
+    username: c.username,
+    facebook_id: c.facebook_id ?? '',
+    Commnets_description: c.body,
+    date_time: c.created_at,
+  });
+
+  return [
+    {
+      name: 'post_comment_desc.php',
+      endsInactive: true,
+      handle({ fields }) {
+        const postId = fields.requiredId('post_id', 'post_id must name a post.');
+        if (!postExists.get(postId)) return refuse('This post could not be found.');
+        const marker = fields.optionalId('last_comment_id', 'last_comment_id must be a comment id.');
+        const rows = older.all({ post: postId, before: marker ?? Number.MAX_SAFE_INTEGER, limit: COMMENT_PAGE_SIZE });
+        // Offset: how many of the post's comments, counted from the newest, the app now holds. It is 0 only
+        // while nothing has been loaded, the one value that makes the app treat a later pull as a first load.
+        const oldest = rows.length ? (rows[rows.length - 1] as CommentRow).id : marker;
+        const offset = oldest === null ? 0 : (countFrom.get(postId, oldest) as { n: number }).n;
+        return ok(rows.map(record), { Offset: String(offset) });
+      },
+    },
+    {
+      name: 'post_comment.php',
+      endsInactive: true,
+      handle({ fields, account, now }) {
+        if (!account || account.facebook_id === null) return refuse('Please sign in with Facebook to comment.');
+        const postId = fields.requiredId('post_id', 'post_id must name a post.');
+        if (!postExists.get(postId)) return refuse('This post could not be found.');
+        fields.optionalId('last_comment_id', 'last_comment_id must be a comment id.');
+        const text = decodeCommentText(fields.text('comment_desc'));
+        if (text.trim() === '') return refuse('Please write a comment first.');
+        const id = Number(insert.run(postId, account.id, text, utcStamp(now)).lastInsertRowid);
+        // Only the new comment: the app takes its next marker from the first record, so returning other
+        // people's newer comments ahead of it would make it ask for them again.
+        return ok([record(byId.get(id) as CommentRow)]);
+      },
+    },
+  ];
+}

@@ -1,0 +1,49 @@
+import type { FastifyRequest } from 'fastify';
+import type { Db } from '../store/db.js';
+import type { Envelope } from '../http/envelope.js';
+import type { Fields } from '../http/fields.js';
+
+export const PAGE_SIZE = 10;
+
+export interface Account {
+  id: number;
+  facebook_id: string | null;
+  username: string;
+  active: number;
+}
+
+export interface Context {
+  fields: Fields;
+  /** The account that `uid` names, or null for a guest (no uid, or one that names nobody). */
+  account: Account | null;
+  /** Full address of a picture in the media folder. */
+  media(path: string): string;
+  now: Date;
+  request: FastifyRequest;
+}
+
+export interface Endpoint {
+  name: string;
+  /** Whether a deactivated account is refused here with isActive "0" (the app signs such a user out). */
+  endsInactive: boolean;
+  handle(ctx: Context): Envelope;
+}
+
+export interface Deps {
+  db: Db;
+}
+
+/** Splits the newline-joined picture paths that list queries return. */
+export function pictureList(joined: string | null, media: (path: string) => string): string[] {
+  return joined ? joined.split('\n').map(media) : [];
+}
+
+/** SQL for the newline-joined pictures of post `p`, in slider order. */
+export const PICTURES_SQL =
+  "(SELECT group_concat(path, char(10)) FROM (SELECT path FROM post_pictures pp WHERE pp.post_id = p.id ORDER BY pp.position))";
+
+/** SQL for the comment count of post `p`. */
+export const COMMENTS_SQL = '(SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id)';
+
+export const FIRST_PICTURE_SQL =
+  '(SELECT path FROM post_pictures pp WHERE pp.post_id = p.id ORDER BY pp.position LIMIT 1)';

@@ -1,0 +1,75 @@
+import type { Db } from '../store/db.js';
+import { ok, refuse } from '../http/envelope.js';
+import { COMMENTS_SQL, FIRST_PICTURE_SQL, PAGE_SIZE, type Endpoint } from './common.js';
+
+interface EventRow {
+  id: number;
+  title: string;
+  summary: string;
+  body: string;
+  starts_at: string;
+  date_label: string;
+  address: string;
+  phone: string;
+  map_url: string;
+  ticket_url: string;
+  organiser: string;
+  picture: string | null;
+  comments: number;
+}
+
+export function eventEndpoints(db: Db): Endpoint[] {
+  const select = `SELECT p.id, p.title, p.summary, p.body, e.*, ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments
+    FROM events e JOIN posts p ON p.id = e.post_id`;
+  // Coming events first, soonest first; past ones after them, latest first.
+  const page = db.prepare<{ now: string; offset: number }, EventRow>(
+    `${select}
+     ORDER BY e.starts_at < @now, CASE WHEN e.starts_at >= @now THEN e.starts_at END, e.starts_at DESC, p.id
+     LIMIT ${PAGE_SIZE} OFFSET @offset`,
+  );
+  const one = db.prepare<[number], EventRow>(`${select} WHERE p.id = ?`);
+
+  return [
+    {
+      name: 'get_varn_event.php',
+      endsInactive: true,
+      handle({ fields, media, now }) {
+        const offset = fields.offset();
+        return ok(
+          page.all({ now: now.toISOString(), offset }).map((r) => ({
+            Post_ID: String(r.id),
+            post_title: r.title,
+            Commnets: String(r.comments),
+            date_time: r.date_label,
+            meta_value: r.summary,
+            Image: r.picture ? media(r.picture) : '',
+            Address: r.address,
+          })),
+        );
+      },
+    },
+    {
+      name: 'event_all_detail.php',
+      endsInactive: true,
+      handle({ fields, media }) {
+        const id = fields.requiredId('post_id', 'post_id must name an event.');
+        const r = one.get(id);
+        if (!r) return refuse('This event could not be found.');
+        return ok({
+          Post_ID: String(r.id),
+          post_title: r.title,
+          Address: r.address,
+          Phone: r.phone,
+          Image: r.picture ? media(r.picture) : '',
+          date_time: r.date_label,
+          starts_at: r.starts_at,
+          Map_url: r.map_url,
+          book_ticket: r.ticket_url,
+          Organiser: r.organiser,
+          meta_value: r.body,
+          Commnets: String(r.comments),
+        });
+      },
+    },
+  ];
+}

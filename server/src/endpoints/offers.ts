@@ -1,0 +1,72 @@
+import type { Db } from '../store/db.js';
+import { ok, refuse } from '../http/envelope.js';
+import { COMMENTS_SQL, PAGE_SIZE, PICTURES_SQL, pictureList, type Endpoint } from './common.js';
+
+interface OfferRow {
+  id: number;
+  title: string;
+  summary: string;
+  body: string;
+  business_name: string;
+  phone: string;
+  expires_on: string;
+  expires_label: string;
+  offer_url: string;
+  pictures: string | null;
+  comments: number;
+}
+
+export function offerEndpoints(db: Db): Endpoint[] {
+  const select = `SELECT p.id, p.title, p.summary, p.body, o.*, ${PICTURES_SQL} AS pictures, ${COMMENTS_SQL} AS comments
+    FROM offers o JOIN posts p ON p.id = o.post_id`;
+  // Running offers first, the soonest to end first; ended ones after them, the latest to end first.
+  const page = db.prepare<{ today: string; offset: number }, OfferRow>(
+    `${select}
+     ORDER BY o.expires_on < @today, CASE WHEN o.expires_on >= @today THEN o.expires_on END, o.expires_on DESC, p.id
+     LIMIT ${PAGE_SIZE} OFFSET @offset`,
+  );
+  const one = db.prepare<[number], OfferRow>(`${select} WHERE p.id = ?`);
+
+  return [
+    {
+      name: 'get_varn_offer.php',
+      endsInactive: true,
+      handle({ fields, media, now }) {
+        const offset = fields.offset();
+        return ok(
+          page.all({ today: now.toISOString().slice(0, 10), offset }).map((r) => ({
+            Post_ID: String(r.id),
+            post_title: r.title,
+            Commnets: String(r.comments),
+            offer_expires: r.expires_label,
+            meta_value: r.summary,
+            Image: pictureList(r.pictures, media)[0] ?? '',
+          })),
+        );
+      },
+    },
+    {
+      name: 'offer_all_detail.php',
+      endsInactive: true,
+      handle({ fields, media }) {
+        const id = fields.requiredId('post_id', 'post_id must name an offer.');
+        const r = one.get(id);
+        if (!r) return refuse('This offer could not be found.');
+        const pictures = pictureList(r.pictures, media);
+        return ok({
+          Post_ID: String(r.id),
+          post_title: r.title,
+          name: r.business_name,
+          postImage: pictures,
+          Image: pictures[0] ?? '',
+          Phone_number: r.phone,
+          offer_expires: r.expires_label,
+          expires_on: r.expires_on,
+          Get_Offer: r.offer_url,
+          meta_value: r.body,
+          Commnets: String(r.comments),
+        });
+      },
+    },
+  ];
+}

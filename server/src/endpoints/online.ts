@@ -1,0 +1,64 @@
+import type { Db } from '../store/db.js';
+import { ok, refuse } from '../http/envelope.js';
+import { PAGE_SIZE, PICTURES_SQL, pictureList, type Endpoint } from './common.js';
+
+interface OnlineRow {
+  id: number;
+  title: string;
+  summary: string;
+  body: string;
+  phone: string;
+  website: string;
+  category_id: number;
+  category_name: string;
+  pictures: string | null;
+}
+
+export function onlineEndpoints(db: Db): Endpoint[] {
+  const categories = db.prepare<[], { id: number; name: string }>(
+    'SELECT id, name FROM online_categories ORDER BY position, id',
+  );
+  const select = `SELECT p.id, p.title, p.summary, p.body, o.phone, o.website, o.category_id, c.name AS category_name,
+      ${PICTURES_SQL} AS pictures
+    FROM online_businesses o JOIN posts p ON p.id = o.post_id JOIN online_categories c ON c.id = o.category_id`;
+  const page = db.prepare<{ category: number | null; offset: number }, OnlineRow>(
+    `${select} WHERE (@category IS NULL OR o.category_id = @category)
+     ORDER BY lower(p.title), p.id LIMIT ${PAGE_SIZE} OFFSET @offset`,
+  );
+  const one = db.prepare<[number], OnlineRow>(`${select} WHERE p.id = ?`);
+
+  const record = (r: OnlineRow, media: (path: string) => string) => ({
+    Post_ID: String(r.id),
+    post_title: r.title,
+    meta_value: r.summary,
+    Description: r.body,
+    postImage: pictureList(r.pictures, media),
+    phone_number: r.phone,
+    website_url: r.website,
+    term_id: String(r.category_id),
+    category: r.category_name,
+  });
+
+  return [
+    {
+      name: 'online_category.php',
+      endsInactive: false,
+      handle: () => ok(categories.all().map((c) => ({ term_id: String(c.id), name: c.name }))),
+    },
+    {
+      name: 'online_list.php',
+      endsInactive: true,
+      handle({ fields, media }) {
+        // With post_id this is the one-item lookup of a search result: the paging and category fields are not read.
+        const postId = fields.optionalId('post_id', 'post_id must name an online business.');
+        if (postId !== null) {
+          const r = one.get(postId);
+          return r ? ok([record(r, media)]) : refuse('This online business could not be found.');
+        }
+        const offset = fields.offset();
+        const category = fields.optionalId('term_id', 'term_id must name an online category.');
+        return ok(page.all({ category, offset }).map((r) => record(r, media)));
+      },
+    },
+  ];
+}

@@ -1,0 +1,86 @@
+import { parseArgs } from 'node:util';
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { buildServer } from './app.js';
+import { DEFAULT_APP_DIR, DEFAULT_DB, DEFAULT_HOST, DEFAULT_PORT } from './config.js';
+import { DEFAULT_LISTING_COUNT } from './store/seed.js';
+
+const USAGE = `Usage: tsx src/main.ts [--host H] [--port N] [--db FILE] [--app-dir DIR] [--listings N] [--quiet]`;
+
+function fail(message: string): never {
+  console.error(message);
+  console.error(USAGE);
+  process.exit(2);
+}
+
+const { values } = (() => {
+  try {
+    return parseArgs({
+      options: {
+        host: { type: 'string' },
+        port: { type: 'string' },
+        db: { type: 'string' },
+        'app-dir': { type: 'string' },
+        listings: { type: 'string' },
+        quiet: { type: 'boolean' },
+        help: { type: 'boolean', short: 'h' },
+      },
+    });
+  } catch (error) {
+    return fail((error as Error).message);
+  }
+})();
+
+if (values.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+const host = values.host ?? DEFAULT_HOST;
+const portText = values.port ?? process.env.PORT ?? String(DEFAULT_PORT);
+if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`Not a port: ${portText}`);
+const listingsText = values.listings ?? String(DEFAULT_LISTING_COUNT);
+if (!/^\d{1,6}$/.test(listingsText) || Number(listingsText) < 1) fail(`--listings must be a whole number of 1 or more.`);
+const dbFile = resolve(values.db ?? process.env.VARNIKEL_DB ?? DEFAULT_DB);
+const appDir = resolve(values['app-dir'] ?? process.env.VARNIKEL_APP_DIR ?? DEFAULT_APP_DIR);
+
+const app = buildServer({ dbFile, appDir, listingCount: Number(listingsText), logger: !values.quiet });
+
+let closing = false;
+const shutdown = (signal: string) => {
+  if (closing) process.exit(1);
+  closing = true;
+  console.log(`\n${signal}: shutting down.`);
+  app.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGTERM', () => shutdown('SIGTERM'));
+process.on('SIGINT', () => shutdown('SIGINT'));
+
+try {
+  await app.listen({ host, port: Number(portText) });
+} catch (error) {
+  console.error(`Could not start on ${host}:${portText}: ${(error as Error).message}`);
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : Number(portText);
+const shownHost = host.includes(':') ? `[${host}]` : host;
+const dbArg = values.db || process.env.VARNIKEL_DB ? ` --db ${dbFile}` : '';
+console.log(`
+Varnikel is running at http://${shownHost}:${port}/
+  database  ${dbFile}
+  app       ${existsSync(join(appDir, 'index.html')) ? appDir : `not built yet (run npm run build), looked in ${appDir}`}
+
+Admin commands, from the project folder, while the server runs:
+  npm run server -- deactivate <id>${dbArg}   end an account; the app signs it out
+  npm run server -- reactivate <id>${dbArg}   let it back in
+  npm run server -- reseed${dbArg}            replace all content with the seed set
+  npm run server -- counts${dbArg}            rows in each table
+`);

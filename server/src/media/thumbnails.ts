@@ -1,0 +1,115 @@
+import sharp from 'sharp';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, realpathSync, renameSync, statSync } from 'node:fs';
+import { basename, extname, join, sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { requestHost } from '../http/origin.js';
+
+export const MAX_THUMB_SIZE = 2000;
+
+const FORMATS: Record<string, { type: string; format: 'jpeg' | 'png' | 'webp' }> = {
+  '.jpg': { type: 'image/jpeg', format: 'jpeg' },
+  '.jpeg': { type: 'image/jpeg', format: 'jpeg' },
+  '.png': { type: 'image/png', format: 'png' },
+  '.webp': { type: 'image/webp', format: 'webp' },
+};
+
+export class ThumbRefusal extends Error {}
+
+/**
+ * Resolves a thumbnail source to a file inside the media folder. Accepted: "/media/…" or the full
+ * address of this host ("http://<host>/media/…"). Anything else — another host, another scheme, a
+ * path that climbs out of the folder — is refused; nothing is ever fetched.
+ */
+export function resolveSource(src: string, ownHost: string | null, mediaDir: string): string {
+  let path: string;
+  if (src.startsWith('/') && !src.startsWith('//')) {
+    path = src.split(/[?#]/)[0] as string;
+  } else {
+    let url: URL;
+    try {
+      url = new URL(src);
+    } catch {
+      throw new ThumbRefusal('src must be a picture address on this server');
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ThumbRefusal('src must be an http address');
+    if (ownHost === null || url.host.toLowerCase() !== ownHost) throw new ThumbRefusal('src must be a picture on this server');
+    path = url.pathname;
+  }
+  if (!path.startsWith('/media/')) throw new ThumbRefusal('src must be a picture under /media/');
+  let relative: string;
+  try {
+    relative = decodeURIComponent(path.slice('/media/'.length));
+  } catch {
+    throw new ThumbRefusal('src is not a valid address');
+  }
+  if (relative.includes('\0') || relative.split(/[\\/]/).some((part) => part === '..' || part.startsWith('.'))) {
+    throw new ThumbRefusal('src must be a picture under /media/');
+  }
+  const root = realpathSync(mediaDir);
+  const candidate = join(root, relative);
+  if (!existsSync(candidate)) throw new ThumbRefusal('no such picture');
+  const real = realpathSync(candidate);
+  if (!real.startsWith(root + sep) || !statSync(real).isFile()) throw new ThumbRefusal('src must be a picture under /media/');
+  if (!FORMATS[extname(real).toLowerCase()]) throw new ThumbRefusal('src must be a jpeg, png or webp picture');
+  return real;
+}
+
+function sizeParam(value: unknown, name: string): number | null {
+  if (value === undefined || value === '') return null;
+  if (typeof value !== 'string' || !/^\d{1,4}$/.test(value)) throw new ThumbRefusal(`${name} must be a whole number of pixels`);
+  const n = Number(value);
+  if (n < 1 || n > MAX_THUMB_SIZE) throw new ThumbRefusal(`${name} must be between 1 and ${MAX_THUMB_SIZE}`);
+  return n;
+}
+
+export function registerThumbnails(app: FastifyInstance, mediaDir: string, cacheDir: string): void {
+  const inFlight = new Map<string, Promise<string>>();
+
+  const render = (source: string, width: number | null, height: number | null): Promise<string> => {
+    const stat = statSync(source);
+    const ext = extname(source).toLowerCase();
+    const key = createHash('sha256').update(`${source}\0${stat.mtimeMs}\0${stat.size}\0${width}\0${height}`).digest('hex');
+    const target = join(cacheDir, `${key}${ext}`);
+    if (existsSync(target)) return Promise.resolve(target);
+    const pending = inFlight.get(key);
+    if (pending) return pending;
+    const job = (async () => {
+      mkdirSync(cacheDir, { recursive: true });
+      const tmp = `${target}.${process.pid}.tmp`;
+      const format = (FORMATS[ext] as (typeof FORMATS)[string]).format;
+      // Like timthumb's default: with both sides given, crop to fill; with one, keep the proportions.
+      await sharp(source)
+        .resize(width ?? undefined, height ?? undefined, { fit: width && height ? 'cover' : 'inside', withoutEnlargement: true })
+        .toFormat(format, { quality: 82 })
+        .toFile(tmp);
+      renameSync(tmp, target);
+      return target;
+    })().finally(() => inFlight.delete(key));
+    inFlight.set(key, job);
+    return job;
+  };
+
+  app.get('/varnApp/timthumb/timthumb.php', async (request, reply) => {
+    const query = request.query as Record<string, unknown>;
+    try {
+      const src = query.src;
+      if (typeof src !== 'string' || src === '') throw new ThumbRefusal('src is required');
+      const width = sizeParam(query.w, 'w');
+      const height = sizeParam(query.h, 'h');
+      const source = resolveSource(src, requestHost(request), mediaDir);
+      const file = await render(source, width ?? (height === null ? 300 : null), height);
+      const type = (FORMATS[extname(file).toLowerCase()] as (typeof FORMATS)[string]).type;
+      return reply
+        .header('Content-Type', type)
+        .header('Cache-Control', 'public, max-age=86400')
+        .header('Access-Control-Allow-Origin', '*')
+        .sendFile(basename(file), cacheDir);
+    } catch (error) {
+      if (error instanceof ThumbRefusal) {
+        return reply.code(400).type('text/plain; charset=utf-8').send(`Thumbnail refused: ${error.message}.\n`);
+      }
+      throw error;
+    }
+  });
+}

@@ -1,0 +1,383 @@
+import type { Db } from './db.js';
+import { utcStamp } from './db.js';
+import { Rng } from './rng.js';
+import { STREETS, TOWNS, jitter, type Street } from './geography.js';
+import { PICTURE_PATHS } from '../media/pictures.js';
+import { decodeEntities, searchableText } from './text.js';
+import {
+  COMMENT_ENDINGS, COMMENT_OPENERS, EVENT_ADJECTIVES, EVENT_KINDS, FIRST_NAMES, LAST_NAMES,
+  LISTING_CATEGORIES, MYVIEW_CATEGORIES, MYVIEW_TITLES, NAME_PARTS, ONLINE_CATEGORIES,
+} from './words.js';
+
+export interface SeedOptions {
+  listingCount?: number;
+  /** The day the content is laid out around (events ahead, offers running). Same day, same data. */
+  seedDate: Date;
+}
+
+export const DEFAULT_LISTING_COUNT = 150;
+export const ONLINE_COUNT = 40;
+export const EVENT_COUNT = 40;
+export const OFFER_COUNT = 30;
+export const MYVIEW_COUNT = 40;
+export const COMMENTER_COUNT = 16;
+/** Facebook ids of the seeded commenters start with this, so a reseed can find them again. */
+export const SEED_FACEBOOK_PREFIX = '9900000000';
+
+const DAY = 86_400_000;
+
+// The posts with many comments: listing 1, 2 and 3 (64, 45 and 31), the first event (38), the first
+// Myview post (33). Paging tests and the README rely on these.
+export const BUSY_POSTS: { kind: 'listing' | 'event' | 'myview'; index: number; comments: number }[] = [
+  { kind: 'listing', index: 0, comments: 64 },
+  { kind: 'listing', index: 1, comments: 45 },
+  { kind: 'listing', index: 2, comments: 31 },
+  { kind: 'event', index: 0, comments: 38 },
+  { kind: 'myview', index: 0, comments: 33 },
+];
+
+const CONTENT_TABLES = [
+  'post_search', 'comments', 'post_pictures', 'listings', 'online_businesses', 'events', 'offers', 'myview_posts',
+  'posts', 'listing_categories', 'online_categories', 'myview_categories',
+];
+
+export function isSeeded(db: Db): boolean {
+  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined;
+}
+
+function startOfUtcDay(date: Date): Date {
+  return new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()));
+}
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+export function dayLabel(date: Date): string {
+  return `${date.getUTCDate()} ${MONTHS[date.getUTCMonth()]} ${date.getUTCFullYear()}`;
+}
+
+function eventLabel(date: Date): string {
+  const hh = String(date.getUTCHours()).padStart(2, '0');
+  const mm = String(date.getUTCMinutes()).padStart(2, '0');
+  return `${WEEKDAYS[date.getUTCDay()]} ${dayLabel(date)}, ${hh}:${mm}`;
+}
+
+function slug(text: string): string {
+  return decodeEntities(text).toLowerCase().normalize('NFD').replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+}
+
+function phoneNumber(rng: Rng): string {
+  // 01632 960xxx is set aside for fiction, so no real line is ever rung.
+  return `01632 960${String(rng.int(0, 999)).padStart(3, '0')}`;
+}
+
+function postcode(rng: Rng, street: Street): string {
+  const letters = 'ABDEFGHJLNPQRSTUWXYZ';
+  return `${street.district} ${rng.int(1, 9)}${rng.pick([...letters])}${rng.pick([...letters])}`;
+}
+
+function mapUrl(lat: number, lng: number): string {
+  return `https://www.google.com/maps/search/?api=1&query=${lat},${lng}`;
+}
+
+/** A video reference in one of the forms the app recognises, or none; the pattern makes every form occur. */
+function videoMarkup(rng: Rng, index: number): string {
+  const id = rng.videoId();
+  switch (index % 8) {
+    case 1:
+      return `[embed]https://www.youtube.com/watch?v=${id}[/embed]`;
+    case 3:
+      return `<p>Take a look around: https://youtu.be/${id}</p>`;
+    case 5:
+      return `[embed]https://youtu.be/${id}[/embed]`;
+    case 6:
+      return `[embed]https://www.youtube.com/embed/${id}[/embed]`;
+    default:
+      return '';
+  }
+}
+
+function openingTimes(rng: Rng): string {
+  const open = rng.pick(['7:30', '8:00', '9:00', '9:30', '10:00']);
+  const close = rng.pick(['16:00', '17:00', '17:30', '18:00', '20:00', '22:00']);
+  const saturday = rng.pick(['9:00–17:00', '10:00–16:00', '8:00–13:00', '10:00–18:00']);
+  const sunday = rng.pick(['Closed', '10:00–16:00', '11:00–15:00']);
+  return (
+    `<ul><li><strong>Monday–Friday:</strong> ${open}–${close}</li>` +
+    `<li><strong>Saturday:</strong> ${saturday}</li><li><strong>Sunday:</strong> ${sunday}</li></ul>`
+  );
+}
+
+interface PostRow {
+  kind: string;
+  title: string;
+  summary: string;
+  body: string;
+  createdAt: string;
+  pictures: string[];
+  extra: string;
+}
+
+/**
+ * Replaces all content with the seed set. Accounts, registrations and device reports stay; the seeded
+ * commenters are created when missing.
+ */
+export function seedContent(db: Db, options: SeedOptions): void {
+  const listingCount = options.listingCount ?? DEFAULT_LISTING_COUNT;
+  const today = startOfUtcDay(options.seedDate);
+  const rng = new Rng(424242);
+  const stamp = (d: Date) => utcStamp(d);
+
+  const insertPost = db.prepare(
+    'INSERT INTO posts (kind, title, summary, body, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const insertPicture = db.prepare('INSERT INTO post_pictures (post_id, position, path) VALUES (?, ?, ?)');
+  const insertSearch = db.prepare('INSERT INTO post_search (rowid, title, body, extra) VALUES (?, ?, ?, ?)');
+
+  const addPost = (row: PostRow): number => {
+    const id = Number(insertPost.run(row.kind, row.title, row.summary, row.body, row.createdAt).lastInsertRowid);
+    row.pictures.forEach((p, i) => insertPicture.run(id, i, p));
+    if (row.kind !== 'offer') {
+      insertSearch.run(id, decodeEntities(row.title), searchableText(row.body), row.extra);
+    }
+    return id;
+  };
+
+  db.transaction(() => {
+    for (const table of CONTENT_TABLES) db.exec(`DELETE FROM ${table}`);
+    db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('posts', 'comments')").run();
+
+    // Commenters: seeded Facebook-style accounts.
+    const insertAccount = db.prepare(
+      `INSERT INTO accounts (facebook_id, username, email, gender, location, platform, created_at, last_login_at)
+       VALUES (?, ?, ?, ?, ?, 'android', ?, ?)
+       ON CONFLICT (facebook_id) DO NOTHING`,
+    );
+    const findAccount = db.prepare('SELECT id FROM accounts WHERE facebook_id = ?');
+    const commenters: number[] = [];
+    for (let i = 0; i < COMMENTER_COUNT; i++) {
+      const first = FIRST_NAMES[i % FIRST_NAMES.length] as string;
+      const last = LAST_NAMES[(i * 7) % LAST_NAMES.length] as string;
+      const fbid = `${SEED_FACEBOOK_PREFIX}${String(i + 1).padStart(5, '0')}`;
+      const town = TOWNS[i % TOWNS.length] as (typeof TOWNS)[number];
+      const joined = stamp(new Date(today.getTime() - (200 + i) * DAY));
+      insertAccount.run(fbid, `${first} ${last}`, `${first}.${last}@mail.example`.toLowerCase(), i % 2 ? 'male' : 'female', `${town.name}, ${town.county}`, joined, joined);
+      commenters.push((findAccount.get(fbid) as { id: number }).id);
+    }
+
+    // Listing categories and listings.
+    const insertListingCategory = db.prepare('INSERT INTO listing_categories (id, name, position) VALUES (?, ?, ?)');
+    LISTING_CATEGORIES.forEach((c, i) => insertListingCategory.run(i + 1, c.name, i));
+    const insertListing = db.prepare(
+      `INSERT INTO listings (post_id, category_id, business_name, address, city, zipcode, phone, website, map_url,
+         opening_times, lat, lng, sort_title)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const usedNames = new Set<string>();
+    const listingIds: number[] = [];
+    const listingInfo: { name: string; street: Street; phone: string; id: number }[] = [];
+    for (let i = 0; i < listingCount; i++) {
+      const categoryIndex = i % LISTING_CATEGORIES.length;
+      const category = LISTING_CATEGORIES[categoryIndex] as (typeof LISTING_CATEGORIES)[number];
+      const town = TOWNS[i % TOWNS.length] as (typeof TOWNS)[number];
+      const streets = STREETS.filter((s) => s.town === town);
+      const street = rng.pick(streets);
+      let name = '';
+      for (let attempt = 0; attempt < 50 && (name === '' || usedNames.has(name)); attempt++) {
+        name = `${rng.pick(NAME_PARTS)} ${rng.pick(category.nouns)}`;
+      }
+      if (usedNames.has(name)) name = `${name} ${town.name}`;
+      if (usedNames.has(name)) name = `${name} ${i + 1}`;
+      usedNames.add(name);
+      const number = rng.int(1, 180);
+      const address = `${number} ${street.name}`;
+      const pos = jitter(rng, street.lat, street.lng, 150);
+      const phone = phoneNumber(rng);
+      const website = i % 9 === 4 ? '' : `https://www.${slug(name)}.example/`;
+      const blurb = rng.pick(category.blurbs);
+      const services = rng.sample(category.services, rng.int(2, 4));
+      const founded = rng.int(1962, 2021);
+      const summary = `${blurb} ${address}, ${town.name}.`;
+      const body =
+        `<p><strong>${name}</strong> has been part of ${town.name} since ${founded}. ${blurb}</p>` +
+        `<p>${rng.pick(category.blurbs)} Find us on ${street.name}, ${i % 2 ? 'a few minutes from the station' : 'in the heart of town'}.</p>` +
+        `<ul>${services.map((s) => `<li>${s}</li>`).join('')}</ul>` +
+        videoMarkup(rng, i);
+      const pictures = rng.sample(PICTURE_PATHS, rng.int(1, 5));
+      const id = addPost({
+        kind: 'listing',
+        title: name,
+        summary,
+        body,
+        createdAt: stamp(new Date(today.getTime() - rng.int(30, 900) * DAY)),
+        pictures,
+        extra: `${decodeEntities(category.name)} ${address} ${town.name} ${town.county}`,
+      });
+      insertListing.run(
+        id, categoryIndex + 1, `${name} ${town.name}`, address, town.name, postcode(rng, street), phone, website,
+        mapUrl(pos.lat, pos.lng), openingTimes(rng), pos.lat, pos.lng, name.toLowerCase(),
+      );
+      listingIds.push(id);
+      listingInfo.push({ name, street, phone, id });
+    }
+
+    // Online categories and businesses.
+    const insertOnlineCategory = db.prepare('INSERT INTO online_categories (id, name, position) VALUES (?, ?, ?)');
+    ONLINE_CATEGORIES.forEach((c, i) => insertOnlineCategory.run(i + 1, c.name, i));
+    const insertOnline = db.prepare(
+      'INSERT INTO online_businesses (post_id, category_id, phone, website) VALUES (?, ?, ?, ?)',
+    );
+    const onlineIds: number[] = [];
+    for (let i = 0; i < ONLINE_COUNT; i++) {
+      const categoryIndex = i % ONLINE_CATEGORIES.length;
+      const category = ONLINE_CATEGORIES[categoryIndex] as (typeof ONLINE_CATEGORIES)[number];
+      let name = '';
+      for (let attempt = 0; attempt < 50 && (name === '' || usedNames.has(name)); attempt++) {
+        name = `${rng.pick(NAME_PARTS)} ${rng.pick(category.nouns)}`;
+      }
+      if (usedNames.has(name)) name = `${name} Online`;
+      usedNames.add(name);
+      const blurb = rng.pick(category.blurbs);
+      const body =
+        `<p><strong>${name}</strong>: ${blurb}</p><p>Order online any time; most parcels arrive within ${rng.int(2, 5)} working days.</p>` +
+        videoMarkup(rng, i + 3);
+      const id = addPost({
+        kind: 'online',
+        title: name,
+        summary: blurb,
+        body,
+        createdAt: stamp(new Date(today.getTime() - rng.int(10, 600) * DAY)),
+        pictures: rng.sample(PICTURE_PATHS, rng.int(1, 4)),
+        extra: decodeEntities(category.name),
+      });
+      insertOnline.run(id, categoryIndex + 1, phoneNumber(rng), i % 7 === 2 ? '' : `https://${slug(name)}.example/shop`);
+      onlineIds.push(id);
+    }
+
+    // Events: a few already past, most in the coming two months.
+    const insertEvent = db.prepare(
+      `INSERT INTO events (post_id, starts_at, date_label, address, phone, map_url, ticket_url, organiser, lat, lng)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const eventIds: number[] = [];
+    for (let i = 0; i < EVENT_COUNT; i++) {
+      const kind = EVENT_KINDS[i % EVENT_KINDS.length] as (typeof EVENT_KINDS)[number];
+      const town = TOWNS[i % TOWNS.length] as (typeof TOWNS)[number];
+      const street = rng.pick(STREETS.filter((s) => s.town === town));
+      const dayOffset = i < 5 ? -(i + 1) * 3 : rng.int(1, 60);
+      const starts = new Date(today.getTime() + dayOffset * DAY + rng.pick([10, 11, 14, 18, 19, 20]) * 3_600_000 + rng.pick([0, 30]) * 60_000);
+      const title = `${rng.pick(EVENT_ADJECTIVES)} ${kind.title}`;
+      const pos = jitter(rng, street.lat, street.lng, 100);
+      const body =
+        `<p>${kind.blurb}</p><p>Held on ${street.name}, ${town.name}. ${i % 3 ? 'Free entry.' : 'Tickets are limited, so book early.'}</p>` +
+        videoMarkup(rng, i + 1);
+      const id = addPost({
+        kind: 'event',
+        title,
+        summary: kind.blurb,
+        body,
+        createdAt: stamp(new Date(today.getTime() - rng.int(5, 60) * DAY)),
+        pictures: [rng.pick(PICTURE_PATHS)],
+        extra: `${street.name} ${town.name} ${kind.organiser}`,
+      });
+      insertEvent.run(
+        id, starts.toISOString(), eventLabel(starts), `${street.name}, ${town.name}`, phoneNumber(rng),
+        mapUrl(pos.lat, pos.lng), i % 4 === 3 ? '' : `https://tickets.example/${slug(title)}-${id}`, kind.organiser,
+        pos.lat, pos.lng,
+      );
+      eventIds.push(id);
+    }
+
+    // Offers from the seeded listings; three have already run out.
+    const insertOffer = db.prepare(
+      `INSERT INTO offers (post_id, business_name, phone, expires_on, expires_label, offer_url)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    const deals = ['10% off', '20% off', '2 for 1 on', 'A free coffee with', 'Half price', '£5 off', 'A free gift with'];
+    const things = ['your first visit', 'weekday lunches', 'all services', 'orders over £30', 'family tickets', 'the spring range'];
+    const offerIds: number[] = [];
+    for (let i = 0; i < OFFER_COUNT; i++) {
+      const listing = listingInfo[(i * 5) % listingInfo.length] as (typeof listingInfo)[number];
+      const expires = new Date(today.getTime() + (i < 3 ? -(i + 2) : rng.int(3, 90)) * DAY);
+      const title = `${rng.pick(deals)} ${rng.pick(things)} at ${listing.name}`;
+      const body =
+        `<p>${title}. Show this offer in store or quote it when you book.</p>` +
+        `<p>One per customer; cannot be combined with other offers. Ends ${dayLabel(expires)}.</p>` +
+        videoMarkup(rng, i + 5);
+      const id = addPost({
+        kind: 'offer',
+        title,
+        summary: `Valid until ${dayLabel(expires)} at ${listing.street.name}, ${listing.street.town.name}.`,
+        body,
+        createdAt: stamp(new Date(today.getTime() - rng.int(1, 30) * DAY)),
+        pictures: rng.sample(PICTURE_PATHS, rng.int(1, 3)),
+        extra: '',
+      });
+      insertOffer.run(
+        id, listing.name, listing.phone, expires.toISOString().slice(0, 10), dayLabel(expires),
+        i % 6 === 4 ? '' : `https://offers.example/${slug(listing.name)}/${id}`,
+      );
+      offerIds.push(id);
+    }
+
+    // Myview categories and posts: even indexes are videos, odd ones pictures.
+    const insertMyviewCategory = db.prepare('INSERT INTO myview_categories (id, name, position) VALUES (?, ?, ?)');
+    MYVIEW_CATEGORIES.forEach((name, i) => insertMyviewCategory.run(i + 1, name, i));
+    const insertMyview = db.prepare(
+      `INSERT INTO myview_posts (post_id, category_id, is_video, video_url, author, posted_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    const myviewIds: number[] = [];
+    for (let i = 0; i < MYVIEW_COUNT; i++) {
+      const isVideo = i % 2 === 0;
+      const town = TOWNS[i % TOWNS.length] as (typeof TOWNS)[number];
+      const title = `${MYVIEW_TITLES[i % MYVIEW_TITLES.length]} in ${town.name}`;
+      const author = `${rng.pick(FIRST_NAMES)} ${rng.pick(LAST_NAMES)}`;
+      // Newest first in the feed: the first post is the most recent.
+      const posted = new Date(today.getTime() - i * 0.9 * DAY - rng.int(1, 600) * 60_000);
+      const body = `<p>${isVideo ? 'A short clip' : 'A picture'} shared by ${author}.</p><p>${rng.pick(['What a day!', 'Worth a visit.', 'Could not resist sharing this.', 'Who else was there?'])}</p>`;
+      const id = addPost({
+        kind: 'myview',
+        title,
+        summary: body.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim(),
+        body,
+        createdAt: stamp(posted),
+        pictures: [rng.pick(PICTURE_PATHS)],
+        extra: `${author} ${town.name} ${decodeEntities(MYVIEW_CATEGORIES[i % MYVIEW_CATEGORIES.length] as string)}`,
+      });
+      insertMyview.run(
+        id, (i % MYVIEW_CATEGORIES.length) + 1, isVideo ? 1 : 0,
+        isVideo ? `https://www.youtube.com/embed/${rng.videoId()}` : '', author, stamp(posted),
+      );
+      myviewIds.push(id);
+    }
+
+    // Comments: the busy posts, then a spread over the rest; inserted oldest first so ids grow with time.
+    const byKind = { listing: listingIds, event: eventIds, myview: myviewIds };
+    const planned: { postId: number; at: number }[] = [];
+    const busy = new Set<number>();
+    for (const b of BUSY_POSTS) {
+      const postId = byKind[b.kind][b.index];
+      if (postId === undefined) continue;
+      busy.add(postId);
+      for (let c = 0; c < b.comments; c++) planned.push({ postId, at: rng.int(1, 120 * 24 * 60) });
+    }
+    const others = [...listingIds, ...eventIds, ...offerIds, ...myviewIds].filter((id) => !busy.has(id));
+    others.forEach((postId, i) => {
+      // Every third post has none, so empty comment lists are common.
+      const count = i % 3 === 0 ? 0 : rng.int(1, 8);
+      for (let c = 0; c < count; c++) planned.push({ postId, at: rng.int(1, 120 * 24 * 60) });
+    });
+    planned.sort((a, b) => b.at - a.at || a.postId - b.postId);
+    const insertComment = db.prepare('INSERT INTO comments (post_id, account_id, body, created_at) VALUES (?, ?, ?, ?)');
+    for (const c of planned) {
+      const text = `${rng.pick(COMMENT_OPENERS)}, ${rng.pick(COMMENT_ENDINGS)}`;
+      insertComment.run(c.postId, rng.pick(commenters), text, stamp(new Date(today.getTime() - c.at * 60_000)));
+    }
+    void onlineIds;
+
+    db.prepare(
+      `INSERT INTO meta (key, value) VALUES ('seeded_at', ?), ('seed_date', ?), ('listing_count', ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    ).run(new Date().toISOString(), today.toISOString().slice(0, 10), String(listingCount));
+  }).immediate();
+}

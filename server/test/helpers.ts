@@ -1,0 +1,129 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../src/app.js';
+import { tableCounts } from '../src/admin.js';
+import { MEDIA_DIR } from './paths.js';
+
+export const HOST = '127.0.0.1:8100';
+export const ORIGIN = `http://${HOST}`;
+/** The clock every test server starts at, unless a test moves it. */
+export const START = '2026-03-02T12:00:00.000Z';
+
+export interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  body: string;
+  // Replies are loosely shaped JSON; tests read them by field name.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  json: any;
+}
+
+export type FormFields = Record<string, string | number | string[]>;
+
+export function form(fields: FormFields): string {
+  const params = new URLSearchParams();
+  for (const [key, value] of Object.entries(fields)) {
+    if (Array.isArray(value)) value.forEach((v) => params.append(key, v));
+    else params.append(key, String(value));
+  }
+  return params.toString();
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  dir: string;
+  dbFile: string;
+  clock: { now(): Date; set(iso: string): void; advance(ms: number): void };
+  post(endpoint: string, fields?: FormFields | string, headers?: Record<string, string>): Promise<Reply>;
+  get(url: string, headers?: Record<string, string>): Promise<Reply>;
+  sql: Database.Database;
+  counts(): Record<string, number>;
+  /** Signs in a new Facebook user and returns its id. */
+  facebookUser(facebookId?: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+let users = 0;
+
+export async function startServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'varnikel-test-'));
+  const dbFile = join(dir, 'test.db');
+  let t = Date.parse(START);
+  const clock = {
+    now: () => new Date(t),
+    set: (iso: string) => {
+      t = Date.parse(iso);
+    },
+    advance: (ms: number) => {
+      t += ms;
+    },
+  };
+  const app = buildServer({
+    dbFile,
+    mediaDir: MEDIA_DIR,
+    thumbDir: join(dir, 'thumbs'),
+    appDir: join(dir, 'no-app'),
+    now: clock.now,
+    ...overrides,
+  });
+  await app.ready();
+  const sql = new Database(dbFile);
+  const toReply = (r: { statusCode: number; headers: Reply['headers']; body: string }): Reply => {
+    let json: unknown;
+    try {
+      json = JSON.parse(r.body);
+    } catch {
+      json = undefined;
+    }
+    return { status: r.statusCode, headers: r.headers, body: r.body, json };
+  };
+  const server: TestServer = {
+    app,
+    dir,
+    dbFile,
+    clock,
+    sql,
+    async post(endpoint, fields = {}, headers = {}) {
+      const r = await app.inject({
+        method: 'POST',
+        url: `/api/${endpoint}`,
+        payload: typeof fields === 'string' ? fields : form(fields),
+        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      });
+      return toReply(r);
+    },
+    async get(url, headers = {}) {
+      return toReply(await app.inject({ method: 'GET', url, headers: { host: HOST, ...headers } }));
+    },
+    counts: () => tableCounts(sql),
+    async facebookUser(facebookId) {
+      users += 1;
+      const r = await server.post('get_facebook_login.php', {
+        uid: '',
+        facebook_id: facebookId ?? `7700${process.pid}${users}`,
+        username: `Test User ${users}`,
+        email: `user${users}@mail.example`,
+        token: '',
+        type: 'android',
+      });
+      if (r.json?.success !== 'true') throw new Error(`sign-in failed: ${r.body}`);
+      return r.json.data.id as string;
+    },
+    async close() {
+      sql.close();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
+
+/** Every value in a record is text, or a list of texts: what a PHP/MySQL server sends. */
+export function allText(record: Record<string, unknown>): boolean {
+  return Object.values(record).every(
+    (v) => typeof v === 'string' || (Array.isArray(v) && v.every((x) => typeof x === 'string')),
+  );
+}
