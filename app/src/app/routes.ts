@@ -32,7 +32,7 @@ interface State {
 /** Every state of the app. The tab screens live in the tab frame, each with its own history. */
 export const STATES: readonly State[] = [
   { name: 'login', url: '/login', template: 'login', lifecycle: 'kept', controller: () => import('./controller/LoginCtrl').then((m) => m.LoginCtrl) },
-  { name: 'tab.listing', url: '/tab/listing', template: 'tab-listing', lifecycle: 'kept' },
+  { name: 'tab.listing', url: '/tab/listing', template: 'tab-listing', lifecycle: 'kept', controller: () => import('./controller/ListingCtrl').then((m) => m.ListingCtrl) },
   { name: 'tab.online', url: '/tab/online', template: 'tab-online', lifecycle: 'kept' },
   { name: 'tab.events', url: '/tab/events', template: 'tab-events', lifecycle: 'kept' },
   { name: 'tab.offers', url: '/tab/offers', template: 'tab-offers', lifecycle: 'kept' },

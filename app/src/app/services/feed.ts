@@ -1,0 +1,62 @@
+import { signal } from '@angular/core';
+import { settings } from '../../settings';
+import { replyList } from './reply';
+
+export const PAGE_SIZE = 10;
+
+/**
+ * The rows of a paged feed. Emptying the list starts a new generation: a reply to a page asked for
+ * before that carries an old ticket and is dropped, so filtered and unfiltered rows never mix.
+ */
+export class FeedRows<T> {
+  readonly rows = signal<T[]>([]);
+  private generation = 0;
+
+  clear(): void {
+    this.rows.set([]);
+    this.generation++;
+  }
+
+  /** Taken when a page request is sent; handed back with its reply. */
+  ticket(): number {
+    return this.generation;
+  }
+
+  isCurrent(ticket: number): boolean {
+    return ticket === this.generation;
+  }
+
+  /** Appends a successful page's `data`; more pages may follow only after a full one. */
+  appendPage(data: unknown): { appended: number; morePages: boolean } {
+    const page = replyList<T>(data);
+    if (page.length) this.rows.update((rows) => [...rows, ...page]);
+    return { appended: page.length, morePages: page.length >= PAGE_SIZE };
+  }
+
+  get isEmpty(): boolean {
+    return this.rows().length === 0;
+  }
+}
+
+/** The thumbnail of a server picture, resized by the website's script. The address goes in as it is. */
+export function thumbnailAddress(image: unknown, width: number): string {
+  return `${settings.websiteAddress}/varnApp/timthumb/timthumb.php?src=${typeof image === 'string' ? image : ''}&w=${width}`;
+}
+
+/**
+ * A category name as a label: read as markup, the text of its first node. Character references
+ * are decoded; a name that starts with a tag has no label.
+ */
+export function HtmlDecode(name: unknown): string {
+  if (typeof name !== 'string' || name === '') return '';
+  const template = document.createElement('template');
+  template.innerHTML = name;
+  const first = template.content.firstChild;
+  return first && first.nodeType === Node.TEXT_NODE ? (first.textContent ?? '') : '';
+}
+
+/** Raises a comment count by one; an empty or odd count becomes 1. */
+export function oneMoreComment(count: unknown): number {
+  const value = Number(count);
+  return Number.isFinite(value) ? value + 1 : 1;
+}

@@ -1,0 +1,48 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { rootDir, screenshotsDir } from './paths';
+
+export { expect };
+
+/** The address of this run's server (set by the global setup). */
+export function baseUrl(): string {
+  const base = process.env['VARNIKEL_BASE_URL'];
+  if (!base) throw new Error('VARNIKEL_BASE_URL is not set: run the journeys through playwright test');
+  return base;
+}
+
+/** Runs an admin command of the reference server against this run's database. */
+export function serverCommand(...args: string[]): string {
+  return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args, '--db', process.env['VARNIKEL_DB']!], {
+    cwd: path.join(rootDir, 'server'),
+    encoding: 'utf8',
+  });
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotsDir, { recursive: true });
+  await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
+}
+
+/** Requests the app sent to the content server, by endpoint name. */
+export class ServerTraffic {
+  readonly requests: { endpoint: string; fields: URLSearchParams }[] = [];
+  constructor(page: Page) {
+    page.on('request', (request) => {
+      const match = /\/api\/([^/?]+)$/.exec(request.url());
+      if (match && request.method() === 'POST') {
+        this.requests.push({ endpoint: match[1], fields: new URLSearchParams(request.postData() ?? '') });
+      }
+    });
+  }
+  to(endpoint: string) {
+    return this.requests.filter((r) => r.endpoint === endpoint);
+  }
+}
+
+export const test = base.extend<{ traffic: ServerTraffic }>({
+  baseURL: async ({}, use) => use(baseUrl()),
+  traffic: async ({ page }, use) => use(new ServerTraffic(page)),
+});

@@ -1,0 +1,73 @@
+import { app } from '../support/app';
+import { expect, screenshot, test } from '../support/fixtures';
+
+test.describe('signing in', () => {
+  test('a first launch shows sign-in; a guest lands on the tabs and starts on sign-in again next time', async ({
+    page,
+    traffic,
+  }) => {
+    await page.goto('/');
+    await expect(app.loginScreen(page)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Continue as Guest' })).toBeVisible();
+    await expect(page.locator('ion-header')).toHaveCount(0);
+    await screenshot(page, 'login');
+
+    await page.getByRole('button', { name: 'Continue as Guest' }).click();
+    await expect(page).toHaveURL(/\/tab\/listing$/);
+    await expect(page.getByTestId('tab-listing')).toHaveClass(/tab-selected/);
+    await expect(app.overlay(page)).toBeHidden();
+    const firstId = (await traffic.to('get_facebook_login.php'))[0];
+    expect(firstId.fields.get('uid')).toBe('');
+    expect(firstId.fields.get('type')).toBe('android');
+
+    await page.reload();
+    await expect(app.loginScreen(page)).toBeVisible();
+    // The guest's server id is kept and sent again.
+    await page.getByRole('button', { name: 'Continue as Guest' }).click();
+    await expect(page).toHaveURL(/\/tab\/listing$/);
+    const [first, second] = traffic.to('get_facebook_login.php');
+    const reply = await page.evaluate(() => localStorage.getItem('CapacitorStorage.loginUserid'));
+    expect(second.fields.get('uid')).not.toBe('');
+    expect(second.fields.get('uid')).toBe(reply);
+    expect(first.fields.get('uid')).toBe('');
+  });
+
+  test('the Facebook path through the local bridge lands on the tabs, and a relaunch goes straight there', async ({
+    page,
+    traffic,
+  }) => {
+    await app.signInWithFacebook(page, { name: 'Mira Jansen', email: 'mira@example.com' });
+    const sent = traffic.to('get_facebook_login.php');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].fields.get('username')).toBe('Mira Jansen');
+    expect(sent[0].fields.get('email')).toBe('mira@example.com');
+    expect(sent[0].fields.get('facebook_id')).not.toBe('');
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.starter_facebook_user'));
+    expect(stored).toContain('Mira Jansen');
+    expect(stored).not.toMatch(/accessToken|signedRequest/);
+    await screenshot(page, 'tabs-listing');
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/tab\/listing$/);
+    await expect(page.getByTestId('tab-listing')).toBeVisible();
+    expect(traffic.to('get_facebook_login.php')).toHaveLength(1);
+  });
+
+  test('an account deactivated on the server is refused at sign-in with the server message', async ({ page, traffic }) => {
+    await app.enterAsGuest(page);
+    const id = traffic.to('get_facebook_login.php')[0];
+    expect(id).toBeDefined();
+    const uid = await page.evaluate(() => localStorage.getItem('CapacitorStorage.loginUserid'));
+    const { serverCommand } = await import('../support/fixtures');
+    serverCommand('deactivate', uid!);
+    await page.reload();
+    await page.getByRole('button', { name: 'Continue as Guest' }).click();
+    const popup = app.popup(page, 'Login Error');
+    await expect(popup).toBeVisible();
+    await expect(popup).toContainText(/deactivated/i);
+    await screenshot(page, 'login-refused');
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await expect(app.loginScreen(page)).toBeVisible();
+    await expect(app.overlay(page)).toBeHidden();
+  });
+});
