@@ -1,9 +1,75 @@
+import type { Injector } from '@angular/core';
+import { ActionSheetButtonStyle } from '@capacitor/action-sheet';
+
 export interface ActionSheetButton {
   text: string;
   role?: 'cancel' | 'destructive';
+  /** An ionicons name (e.g. "logo-facebook") shown before the text where the sheet can show icons. */
+  icon?: string;
 }
 
 /** A list of choices sliding up from the bottom. Resolves the index of the chosen button, or null. */
 export abstract class ActionSheet {
   abstract show(title: string, buttons: readonly ActionSheetButton[]): Promise<number | null>;
+}
+
+/** The parts of Capacitor Action Sheet used on the phone. */
+export interface ActionSheetBackend {
+  showActions(options: {
+    title?: string;
+    options: { title: string; style?: ActionSheetButtonStyle }[];
+  }): Promise<{ index: number }>;
+}
+
+/** A chosen index, or null for a dismissal, a cancel button or an index the sheet never had. */
+export function chosenIndex(buttons: readonly ActionSheetButton[], index: unknown): number | null {
+  if (typeof index !== 'number' || !Number.isInteger(index) || index < 0 || index >= buttons.length) return null;
+  return buttons[index].role === 'cancel' ? null : index;
+}
+
+/** The phone's own action sheet. */
+export class NativeActionSheet extends ActionSheet {
+  constructor(private readonly backend: ActionSheetBackend) {
+    super();
+  }
+
+  async show(title: string, buttons: readonly ActionSheetButton[]): Promise<number | null> {
+    const options = buttons.map((b) => ({
+      title: b.text,
+      style:
+        b.role === 'cancel'
+          ? ActionSheetButtonStyle.Cancel
+          : b.role === 'destructive'
+            ? ActionSheetButtonStyle.Destructive
+            : ActionSheetButtonStyle.Default,
+    }));
+    try {
+      const { index } = await this.backend.showActions({ title, options });
+      return chosenIndex(buttons, index);
+    } catch (error) {
+      console.error('action sheet: not shown', error);
+      return null;
+    }
+  }
+}
+
+export type ActionSheetPresenter = (title: string, buttons: readonly ActionSheetButton[]) => Promise<number | null>;
+
+/** In a browser: Ionic's action sheet. */
+export class IonicActionSheet extends ActionSheet {
+  constructor(private readonly present: ActionSheetPresenter) {
+    super();
+  }
+  async show(title: string, buttons: readonly ActionSheetButton[]): Promise<number | null> {
+    try {
+      return chosenIndex(buttons, await this.present(title, buttons));
+    } catch (error) {
+      console.error('action sheet: not shown', error);
+      return null;
+    }
+  }
+}
+
+export function ionicActionSheetPresenter(injector: Injector): ActionSheetPresenter {
+  return (title, buttons) => import('./overlays-ionic').then((m) => m.presentIonicActionSheet(injector, title, buttons));
 }

@@ -1,3 +1,6 @@
+import type { DeviceKind } from './device';
+import { browserAddress, dialAddress, iosStoreAddress } from './links';
+
 export interface RatingPreferences {
   language: string;
   appName: string;
@@ -13,4 +16,99 @@ export abstract class ExternalApps {
   abstract call(phoneNumber: string): boolean;
   abstract setRatingPreferences(preferences: RatingPreferences): void;
   abstract openStorePage(): Promise<void>;
+}
+
+/** How addresses leave the app on this platform. */
+export interface ExternalOpeners {
+  /** An http:/https: address, in the system browser. */
+  browser(address: string): void;
+  /** A tel:, market: or itms-apps: address, handed to the system to pick the app. */
+  system(address: string): void;
+}
+
+const STORE_SCHEMES = /^(market|itms-apps|https?):/i;
+
+export class DeviceExternalApps extends ExternalApps {
+  private preferences: RatingPreferences;
+  private readonly observers: ((address: string) => void)[] = [];
+
+  constructor(
+    private readonly kind: () => DeviceKind,
+    private readonly openers: ExternalOpeners,
+    defaults: RatingPreferences,
+  ) {
+    super();
+    this.preferences = { ...defaults };
+  }
+
+  openInBrowser(address: string): boolean {
+    const url = browserAddress(address);
+    if (url === null) return false;
+    this.hand(url, () => this.openers.browser(url));
+    return true;
+  }
+
+  call(phoneNumber: string): boolean {
+    const tel = dialAddress(phoneNumber);
+    if (tel === null) return false;
+    this.hand(tel, () => this.openers.system(tel));
+    return true;
+  }
+
+  setRatingPreferences(preferences: RatingPreferences): void {
+    this.preferences = { ...preferences };
+  }
+
+  async openStorePage(): Promise<void> {
+    const kind = this.kind();
+    const address =
+      kind === 'ios'
+        ? iosStoreAddress(this.preferences.iosStoreId)
+        : kind === 'android'
+          ? this.preferences.androidStoreAddress
+          : null;
+    if (!address || !STORE_SCHEMES.test(address)) {
+      console.warn('rating: no store page for this device');
+      return;
+    }
+    this.hand(address, () => this.openers.system(address));
+  }
+
+  /** Test hooks watch what leaves the app. */
+  observe(observer: (address: string) => void): void {
+    this.observers.push(observer);
+  }
+
+  private hand(address: string, open: () => void): void {
+    for (const o of this.observers) o(address);
+    try {
+      open();
+    } catch (error) {
+      console.error('could not leave the app for', address, error);
+    }
+  }
+}
+
+/** Follows a link the way a tap does, so the WebView or browser hands the scheme to the system. */
+export function followLink(address: string, doc: Document = document): void {
+  const link = doc.createElement('a');
+  link.href = address;
+  link.rel = 'noopener noreferrer';
+  link.style.display = 'none';
+  doc.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+export const browserOpeners: ExternalOpeners = {
+  browser: (address) => void window.open(address, '_blank', 'noopener'),
+  system: (address) => followLink(address),
+};
+
+export function nativeOpeners(browser: { open(options: { url: string }): Promise<void> }): ExternalOpeners {
+  return {
+    browser: (url) => void browser.open({ url }).catch((error: unknown) => console.error('browser: not opened', error)),
+    // Capacitor's WebView hands every non-app address to the system (dialler, store app).
+    system: (address) => followLink(address),
+  };
 }

@@ -1,3 +1,6 @@
+import { browserAddress } from './links';
+import type { Toast } from './toast';
+
 export interface ShareSheetContent {
   message: string;
   subject: string;
@@ -9,4 +12,92 @@ export abstract class Sharing {
   abstract shareSheet(content: ShareSheetContent): Promise<void>;
   abstract shareViaFacebook(message: string, image: string | null, link: string): Promise<void>;
   abstract shareViaTwitter(message: string, image: string | null, link: string): Promise<void>;
+}
+
+export type ShareChannel = 'sheet' | 'facebook' | 'twitter';
+
+export interface RecordedShare {
+  channel: ShareChannel;
+  message: string;
+  subject?: string;
+  image?: string | null;
+  link: string;
+}
+
+/**
+ * Stands in for a share the platform cannot make here: records it and confirms with a toast, as a
+ * real share would succeed. Test hooks read the records and can make the next share fail.
+ */
+export class LocalShares {
+  readonly records: RecordedShare[] = [];
+  private readonly failures: { channel: ShareChannel | 'any'; reason: unknown }[] = [];
+
+  constructor(private readonly toast: Toast) {}
+
+  share(record: RecordedShare): Promise<void> {
+    const index = this.failures.findIndex((f) => f.channel === 'any' || f.channel === record.channel);
+    if (index >= 0) return Promise.reject(this.failures.splice(index, 1)[0].reason);
+    this.records.push({ ...record });
+    this.toast.show('Shared');
+    return Promise.resolve();
+  }
+
+  /** The next share on this channel fails with this reason (undefined: a failure without one). */
+  failNext(channel: ShareChannel | 'any', reason?: unknown): void {
+    this.failures.push({ channel, reason });
+  }
+}
+
+/** The parts of Capacitor Share used on the phone. */
+export interface ShareBackend {
+  share(options: { title?: string; text?: string; url?: string; dialogTitle?: string }): Promise<unknown>;
+}
+
+/** A link the share can carry as an address; anything else travels inside the text. */
+function withLink(text: string, link: string): { text: string; url?: string } {
+  if (browserAddress(link)) return { text, url: link };
+  return { text: link ? `${text} ${link}`.trim() : text };
+}
+
+/**
+ * On the phone every share goes through its share sheet: the user picks Facebook or Twitter there
+ * (no official plugin targets one app).
+ */
+export class NativeSharing extends Sharing {
+  constructor(private readonly backend: ShareBackend) {
+    super();
+  }
+  async shareSheet(content: ShareSheetContent): Promise<void> {
+    await this.backend.share({ title: content.subject, dialogTitle: content.subject, ...withLink(content.message, content.link) });
+  }
+  async shareViaFacebook(message: string, _image: string | null, link: string): Promise<void> {
+    await this.backend.share({ dialogTitle: 'Facebook', ...withLink(message, link) });
+  }
+  async shareViaTwitter(message: string, _image: string | null, link: string): Promise<void> {
+    await this.backend.share({ dialogTitle: 'Twitter', ...withLink(message, link) });
+  }
+}
+
+type WebShare = (data: { title?: string; text?: string; url?: string }) => Promise<void>;
+
+/** In a browser: the Web Share sheet where the browser has one; the stand-in for the rest. */
+export class BrowserSharing extends Sharing {
+  constructor(
+    private readonly local: LocalShares,
+    private readonly webShare: WebShare | null = typeof navigator !== 'undefined' && typeof navigator.share === 'function'
+      ? (data) => navigator.share(data)
+      : null,
+  ) {
+    super();
+  }
+  shareSheet(content: ShareSheetContent): Promise<void> {
+    if (this.webShare) return this.webShare({ title: content.subject, ...withLink(content.message, content.link) });
+    return this.local.share({ channel: 'sheet', message: content.message, subject: content.subject, link: content.link });
+  }
+  shareViaFacebook(message: string, image: string | null, link: string): Promise<void> {
+    return this.local.share({ channel: 'facebook', message, image, link });
+  }
+  shareViaTwitter(message: string, image: string | null, link: string): Promise<void> {
+    return this.local.share({ channel: 'twitter', message, image, link });
+  }
 }

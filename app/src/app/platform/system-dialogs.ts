@@ -3,3 +3,32 @@ export abstract class SystemDialogs {
   abstract alert(text: string): Promise<void>;
   abstract confirm(text: string): Promise<boolean>;
 }
+
+/** The parts of Capacitor Dialog used (its web version is the browser's alert and confirm). */
+export interface DialogBackend {
+  alert(options: { message: string; title?: string }): Promise<void>;
+  confirm(options: { message: string; title?: string }): Promise<{ value: boolean }>;
+}
+
+export class CapacitorSystemDialogs extends SystemDialogs {
+  constructor(private readonly backend: DialogBackend) {
+    super();
+  }
+
+  async alert(text: string): Promise<void> {
+    try {
+      await this.backend.alert({ message: String(text ?? '') });
+    } catch (error) {
+      console.error('system alert: not shown', error);
+    }
+  }
+
+  async confirm(text: string): Promise<boolean> {
+    try {
+      return (await this.backend.confirm({ message: String(text ?? '') })).value === true;
+    } catch (error) {
+      console.error('system confirm: not shown', error);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,116 @@
+/** The local Facebook sign-in sheet, loaded when the local bridge is first asked to sign in. */
+import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular';
+
+import type { LocalSignIn } from './facebook';
+
+@Component({
+  selector: 'app-facebook-sign-in-sheet',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `
+    <form class="sheet" data-testid="facebook-sheet" (submit)="$event.preventDefault(); continue(nameBox.value, emailBox.value)">
+      <h2>Log in with Facebook</h2>
+      <p class="note">Local test profile: no Facebook account is used.</p>
+      @if (permissions.length) {
+        <p class="note">Varnikel asks for: {{ permissions.join(', ') }}</p>
+      }
+      <label>
+        Name
+        <input #nameBox data-testid="facebook-name" name="name" autocomplete="name" [value]="name" required />
+      </label>
+      <label>
+        E-mail
+        <input #emailBox data-testid="facebook-email" name="email" type="email" autocomplete="email" [value]="email" required />
+      </label>
+      <div class="actions">
+        <button type="button" class="cancel" data-testid="facebook-cancel" (click)="cancel()">Cancel</button>
+        <button type="submit" class="continue" data-testid="facebook-continue">Continue</button>
+      </div>
+    </form>
+  `,
+  styles: `
+    .sheet {
+      display: flex;
+      flex-direction: column;
+      gap: 12px;
+      padding: 20px;
+      font-family: var(--ion-font-family, system-ui, sans-serif);
+      color: var(--ion-text-color, #000);
+    }
+    h2 {
+      margin: 0;
+      font-size: 20px;
+      color: #1877f2;
+    }
+    .note {
+      margin: 0;
+      font-size: 13px;
+      color: #666;
+    }
+    label {
+      display: flex;
+      flex-direction: column;
+      gap: 4px;
+      font-size: 14px;
+    }
+    input {
+      padding: 10px;
+      border: 1px solid #ccc;
+      border-radius: 6px;
+      font-size: 16px;
+    }
+    .actions {
+      display: flex;
+      justify-content: flex-end;
+      gap: 12px;
+      margin-top: 8px;
+    }
+    button {
+      min-width: 96px;
+      padding: 10px 16px;
+      border: 0;
+      border-radius: 6px;
+      font-size: 16px;
+    }
+    .continue {
+      background: #1877f2;
+      color: #fff;
+    }
+    .cancel {
+      background: #e4e6eb;
+      color: #050505;
+    }
+  `,
+})
+export class FacebookSignInSheet {
+  private readonly modal = inject(ModalController);
+  /** Set by the modal from its component properties. */
+  name = '';
+  email = '';
+  permissions: readonly string[] = [];
+
+  continue(name: string, email: string): void {
+    void this.modal.dismiss({ name, email } satisfies LocalSignIn, 'confirm');
+  }
+
+  cancel(): void {
+    void this.modal.dismiss(null, 'cancel');
+  }
+}
+
+export async function presentSignInSheet(
+  injector: Injector,
+  prefill: LocalSignIn,
+  permissions: readonly string[],
+): Promise<LocalSignIn | null> {
+  const modal = await injector.get(ModalController).create({
+    component: FacebookSignInSheet,
+    componentProps: { name: prefill.name, email: prefill.email, permissions: [...permissions] },
+    breakpoints: [0, 0.7],
+    initialBreakpoint: 0.7,
+    htmlAttributes: { 'data-testid': 'facebook-sheet-modal' },
+  });
+  await modal.present();
+  const { data, role } = await modal.onDidDismiss<LocalSignIn | null>();
+  return role === 'confirm' && data ? data : null;
+}

@@ -1,0 +1,40 @@
+/** Loaded with the first browser toast or action sheet, so those components stay out of start-up. */
+import { Injector } from '@angular/core';
+import { ActionSheetController, ToastController } from '@ionic/angular';
+
+import type { ActionSheetButton } from './action-sheet';
+
+/** Overlays render markup (see ionicConfig), and a toast's text is never markup. */
+function escapeMarkup(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+export async function presentIonicToast(injector: Injector, text: string): Promise<void> {
+  const toast = await injector.get(ToastController).create({
+    message: escapeMarkup(text),
+    duration: 2000,
+    position: 'bottom',
+    htmlAttributes: { 'data-testid': 'toast' },
+  });
+  await toast.present();
+}
+
+/** An ionicons name becomes the address of its picture among the app's assets. */
+function iconAddress(icon: string | undefined): string | undefined {
+  if (!icon) return undefined;
+  return /^[a-z0-9-]+$/.test(icon) ? `svg/${icon}.svg` : icon;
+}
+
+export async function presentIonicActionSheet(
+  injector: Injector,
+  title: string,
+  buttons: readonly ActionSheetButton[],
+): Promise<number | null> {
+  const sheet = await injector.get(ActionSheetController).create({
+    header: title,
+    buttons: buttons.map((b, index) => ({ text: b.text, role: b.role, icon: iconAddress(b.icon), data: index })),
+  });
+  await sheet.present();
+  const { data } = await sheet.onDidDismiss<number>();
+  return typeof data === 'number' ? data : null;
+}

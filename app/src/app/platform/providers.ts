@@ -1,0 +1,135 @@
+import { EnvironmentProviders, Injector, Provider, inject, provideAppInitializer } from '@angular/core';
+import { ActionSheet as CapacitorActionSheet } from '@capacitor/action-sheet';
+import { Browser } from '@capacitor/browser';
+import { Capacitor } from '@capacitor/core';
+import { Dialog } from '@capacitor/dialog';
+import { Geolocation as CapacitorGeolocation } from '@capacitor/geolocation';
+import { Keyboard as CapacitorKeyboard } from '@capacitor/keyboard';
+import { Network } from '@capacitor/network';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
+import { SplashScreen as CapacitorSplashScreen } from '@capacitor/splash-screen';
+import { StatusBar as CapacitorStatusBar } from '@capacitor/status-bar';
+import { Toast as CapacitorToast } from '@capacitor/toast';
+import { Platform, isPlatform } from '@ionic/angular';
+
+import { settings, testHooksEnabled } from '../../settings';
+import { ActionSheet, IonicActionSheet, NativeActionSheet, ionicActionSheetPresenter } from './action-sheet';
+import { Device, IonicDevice } from './device';
+import { DeviceExternalApps, ExternalApps, RatingPreferences, browserOpeners, nativeOpeners } from './external';
+import { FacebookBridge, FacebookSdkBridge, LocalFacebookBridge, ionicSignInSheet, loadFacebookSdk } from './facebook';
+import { LoadingOverlay, OverlayState } from './loading-overlay';
+import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network';
+import { AlertPopups, Popups, ionicAlertOpener } from './popups';
+import { DeviceGeolocation, Geolocation } from './position';
+import { LocalPush, NativePush, PushPlatform } from './push';
+import { BrowserSharing, LocalShares, NativeSharing, Sharing } from './share';
+import {
+  BrowserKeyboard,
+  BrowserSplashScreen,
+  BrowserStatusBar,
+  Keyboard,
+  NativeKeyboard,
+  NativeSplashScreen,
+  NativeStatusBar,
+  SplashScreen,
+  StatusBar,
+} from './shell';
+import { KeyValueStorage, PreferencesStorage } from './storage';
+import { CapacitorSystemDialogs, SystemDialogs } from './system-dialogs';
+import { installTestHooks, pushPlatformOverride } from './test-hooks';
+import { IonicToast, NativeToast, Toast, ionicToastPresenter } from './toast';
+
+/** The rating page before start-up sets the preferences. */
+export const defaultRatingPreferences: RatingPreferences = {
+  language: 'en',
+  appName: 'Varnikel',
+  iosStoreId: settings.iosAppId,
+  androidStoreAddress: `market://details?id=${settings.androidPackageId}`,
+};
+
+/**
+ * Every platform interface bound to its implementation, chosen once here: the Capacitor plugins
+ * inside the Android/iOS shell, web APIs and Ionic overlays in a browser, and local stand-ins for
+ * services that are not configured (Facebook without an app id, push and social shares off the
+ * phone). Storage and, on the phone, the network status are read before the first screen.
+ */
+export function providePlatform(): (Provider | EnvironmentProviders)[] {
+  const native = Capacitor.isNativePlatform();
+  const facebookConfigured = settings.facebookAppId.trim() !== '';
+  const injector = () => inject(Injector);
+
+  return [
+    { provide: PreferencesStorage, useFactory: () => new PreferencesStorage(Preferences) },
+    { provide: KeyValueStorage, useExisting: PreferencesStorage },
+    {
+      provide: NetworkStatus,
+      useFactory: () => (native ? new CapacitorNetworkStatus(Network) : new BrowserNetworkStatus()),
+    },
+    { provide: Popups, useFactory: () => new AlertPopups(ionicAlertOpener(injector())) },
+    { provide: SystemDialogs, useFactory: () => new CapacitorSystemDialogs(Dialog) },
+    { provide: LoadingOverlay, useExisting: OverlayState },
+    {
+      provide: Toast,
+      useFactory: () => (native ? new NativeToast(CapacitorToast) : new IonicToast(ionicToastPresenter(injector()))),
+    },
+    {
+      provide: ActionSheet,
+      useFactory: () =>
+        native
+          ? new NativeActionSheet(CapacitorActionSheet)
+          : new IonicActionSheet(ionicActionSheetPresenter(injector())),
+    },
+    {
+      provide: Device,
+      useFactory: () => {
+        const platform = inject(Platform);
+        return new IonicDevice(() => platform.ready(), (name) => isPlatform(name), native);
+      },
+    },
+    { provide: Keyboard, useFactory: () => (native ? new NativeKeyboard(CapacitorKeyboard) : new BrowserKeyboard()) },
+    { provide: StatusBar, useFactory: () => (native ? new NativeStatusBar(CapacitorStatusBar) : new BrowserStatusBar()) },
+    {
+      provide: SplashScreen,
+      useFactory: () => (native ? new NativeSplashScreen(CapacitorSplashScreen) : new BrowserSplashScreen()),
+    },
+    {
+      provide: PushPlatform,
+      useFactory: () => (native && pushPlatformOverride() === null ? new NativePush(PushNotifications) : new LocalPush()),
+    },
+    { provide: Geolocation, useFactory: () => new DeviceGeolocation(CapacitorGeolocation, native) },
+    {
+      provide: ExternalApps,
+      useFactory: () => {
+        const device = inject(Device);
+        return new DeviceExternalApps(
+          () => device.kind,
+          native ? nativeOpeners(Browser) : browserOpeners,
+          defaultRatingPreferences,
+        );
+      },
+    },
+    { provide: LocalShares, useFactory: () => new LocalShares(inject(Toast)) },
+    {
+      provide: Sharing,
+      useFactory: () => (native ? new NativeSharing(Share) : new BrowserSharing(inject(LocalShares))),
+    },
+    {
+      provide: FacebookBridge,
+      useFactory: () => {
+        if (facebookConfigured) return new FacebookSdkBridge(() => loadFacebookSdk(settings.facebookAppId));
+        const toast = inject(Toast);
+        return new LocalFacebookBridge(ionicSignInSheet(injector()), (text) => toast.show(text));
+      },
+    },
+    provideAppInitializer(() => {
+      const network = inject(NetworkStatus);
+      return Promise.all([
+        inject(PreferencesStorage).load(),
+        network instanceof CapacitorNetworkStatus ? network.start() : undefined,
+      ]).then(() => undefined);
+    }),
+    testHooksEnabled ? provideAppInitializer(() => void installTestHooks(inject(Injector))) : [],
+  ];
+}
