@@ -6,7 +6,6 @@ import { dirname, join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
 import { BODY_LIMIT, DEFAULT_APP_DIR } from './config.js';
 import { openDatabase, type Db } from './store/db.js';
-import { distanceKm } from './store/geography.js';
 import { DEFAULT_LISTING_COUNT, isSeeded, seedContent } from './store/seed.js';
 import { ensurePictures } from './media/pictures.js';
 import { registerThumbnails } from './media/thumbnails.js';
@@ -86,9 +85,6 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   mkdirSync(mediaDir, { recursive: true });
 
   const db = openDatabase(dbFile);
-  db.function('distance_km', { deterministic: true }, (a: unknown, b: unknown, c: unknown, d: unknown) =>
-    distanceKm(Number(a), Number(b), Number(c), Number(d)),
-  );
   if (!isSeeded(db)) seedContent(db, { listingCount: options.listingCount ?? DEFAULT_LISTING_COUNT, seedDate: now() });
 
   const app = Fastify({

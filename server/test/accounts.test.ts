@@ -36,7 +36,7 @@ describe('get_facebook_login.php', () => {
     ['is zero', '0'],
     ['is negative', '-3'],
   ])('treats a uid that %s as a new guest', async (_what, uid) => {
-    const before = s.counts().accounts;
+    const before = s.counts().accounts!;
     const reply = await signIn(guest(uid));
     expect(reply.success).toBe('true');
     expect(Number(reply.data.id)).toBeGreaterThan(0);

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './schema.js';
+import { distanceKm } from './geography.js';
 
 export type Db = Database.Database;
 
@@ -13,6 +14,9 @@ export function openDatabase(file: string): Db {
   db.pragma('foreign_keys = ON');
   // The admin commands write while the server runs; wait for the other writer instead of failing.
   db.pragma('busy_timeout = 5000');
+  db.function('distance_km', { deterministic: true }, (a: unknown, b: unknown, c: unknown, d: unknown) =>
+    distanceKm(Number(a), Number(b), Number(c), Number(d)),
+  );
   migrate(db);
   return db;
 }

@@ -1,0 +1,230 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ORIGIN, allText, startServer, type TestServer } from './helpers.js';
+import { LISTING_RADIUS_KM } from '../src/endpoints/listings.js';
+import { TOWNS, distanceKm } from '../src/store/geography.js';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startServer();
+});
+afterAll(() => s.close());
+
+/** The rows of a list reply: `Listing` for the Myview feed, `data` for the rest. */
+const rowsOf = (json: { data: unknown; Listing?: unknown }, field: 'data' | 'Listing') =>
+  (field === 'Listing' ? json.Listing : json.data) as Record<string, unknown>[];
+
+interface Feed {
+  endpoint: string;
+  rows: 'data' | 'Listing';
+  total: number;
+  fields: string[];
+  id: string;
+  picture: string;
+}
+
+const feeds: Feed[] = [
+  {
+    endpoint: 'all_varn_list.php', rows: 'data', total: 150, id: 'Post_ID', picture: 'Image',
+    fields: ['Post_ID', 'post_title', 'Commnets', 'city', 'Zipcode', 'meta_value', 'Image'],
+  },
+  {
+    endpoint: 'online_list.php', rows: 'data', total: 40, id: 'Post_ID', picture: 'postImage',
+    fields: ['Post_ID', 'post_title', 'meta_value', 'postImage', 'phone_number', 'website_url', 'Description'],
+  },
+  {
+    endpoint: 'get_varn_event.php', rows: 'data', total: 40, id: 'Post_ID', picture: 'Image',
+    fields: ['Post_ID', 'post_title', 'Commnets', 'date_time', 'meta_value', 'Image'],
+  },
+  {
+    endpoint: 'get_varn_offer.php', rows: 'data', total: 30, id: 'Post_ID', picture: 'Image',
+    fields: ['Post_ID', 'post_title', 'Commnets', 'offer_expires', 'meta_value', 'Image'],
+  },
+  {
+    endpoint: 'get_myview_listing.php', rows: 'Listing', total: 40, id: 'ID', picture: 'URL',
+    fields: ['ID', 'URL', 'post_title', 'Description'],
+  },
+];
+
+describe.each(feeds)('$endpoint', (feed) => {
+  const page = async (off: number | string, extra: Record<string, string> = {}) => {
+    const r = await s.post(feed.endpoint, { off, uid: '', ...extra });
+    expect(r.status).toBe(200);
+    expect(r.json.success).toBe('true');
+    return rowsOf(r.json, feed.rows);
+  };
+
+  it('answers rows with the fields the app reads, all as text, pictures as addresses on this host', async () => {
+    const rows = await page(0);
+    expect(rows).toHaveLength(10);
+    for (const row of rows) {
+      for (const f of feed.fields) expect(row).toHaveProperty(f);
+      expect(allText(row)).toBe(true);
+      expect(row[feed.id]).toMatch(/^\d+$/);
+      const picture = row[feed.picture];
+      const first = Array.isArray(picture) ? picture[0] : picture;
+      expect(first).toMatch(new RegExp(`^${ORIGIN}/media/seed/picture-\\d+\\.jpg$`));
+    }
+  });
+
+  it('pages by 10 through every row exactly once, then answers an empty page', async () => {
+    const seen = new Set<string>();
+    let off = 0;
+    for (;;) {
+      const rows = await page(off);
+      rows.forEach((r) => seen.add(r[feed.id] as string));
+      if (rows.length < 10) {
+        expect(rows.length).toBe(feed.total % 10);
+        break;
+      }
+      off += 10;
+    }
+    expect(seen.size).toBe(feed.total);
+    // When the total is a multiple of 10 the last full page is followed by an empty one.
+    expect(await page(Math.ceil(feed.total / 10) * 10)).toEqual([]);
+    expect(await page(100000)).toEqual([]);
+  });
+
+  it('reads an empty off as the first page and refuses one that is not a whole number', async () => {
+    expect(await page('')).toEqual(await page(0));
+    for (const off of ['-10', '1.5', 'ten', '10; DROP TABLE posts']) {
+      const r = await s.post(feed.endpoint, { off, uid: '' });
+      expect(r.json).toMatchObject({ success: 'false', isActive: '1' });
+      expect(r.json.message).toMatch(/off/);
+    }
+  });
+});
+
+describe('category lists', () => {
+  it.each([
+    ['listing_category_name.php', 'ID', 'Name', 10],
+    ['online_category.php', 'term_id', 'name', 5],
+    ['myview_category_name.php', 'ID', 'name', 4],
+  ])('%s answers %s and %s as text, names keeping their character references', async (endpoint, idField, nameField, count) => {
+    const r = await s.post(endpoint, { uid: '' });
+    expect(r.json.success).toBe('true');
+    expect(r.json.data).toHaveLength(count);
+    for (const c of r.json.data) {
+      expect(Object.keys(c).sort()).toEqual([idField, nameField].sort());
+      expect(allText(c)).toBe(true);
+    }
+    expect(r.json.data.some((c: Record<string, string>) => c[nameField]!.includes(' &amp; '))).toBe(true);
+  });
+});
+
+describe('category filters', () => {
+  it.each([
+    ['all_varn_list.php', 'term_id', 'listing_category_name.php', 'ID', 'data', 'SELECT COUNT(*) AS n FROM listings WHERE category_id = ?'],
+    ['online_list.php', 'term_id', 'online_category.php', 'term_id', 'data', 'SELECT COUNT(*) AS n FROM online_businesses WHERE category_id = ?'],
+    ['get_myview_listing.php', 'category_id', 'myview_category_name.php', 'ID', 'Listing', 'SELECT COUNT(*) AS n FROM myview_posts WHERE category_id = ?'],
+  ] as const)('%s with %s gives only that category, every one of them', async (endpoint, field, catEndpoint, catId, rows, countSql) => {
+    const categories = (await s.post(catEndpoint, {})).json.data;
+    const id = categories[1][catId];
+    const expected = (s.sql.prepare(countSql).get(Number(id)) as { n: number }).n;
+    const ids = new Set<string>();
+    for (let off = 0; off < 200; off += 10) {
+      const r = await s.post(endpoint, { off, uid: '', [field]: id });
+      const page = rowsOf(r.json, rows);
+      page.forEach((row) => ids.add((row.Post_ID ?? row.ID) as string));
+      if (page.length < 10) break;
+    }
+    expect(ids.size).toBe(expected);
+    const table = endpoint === 'all_varn_list.php' ? 'listings' : endpoint === 'online_list.php' ? 'online_businesses' : 'myview_posts';
+    const cats = s.sql.prepare(`SELECT DISTINCT category_id AS c FROM ${table} WHERE post_id IN (${[...ids].join(',')})`).all();
+    expect(cats).toEqual([{ c: Number(id) }]);
+  });
+
+  it('answers a category that does not exist with an empty page and one that is not an id with a refusal', async () => {
+    expect((await s.post('all_varn_list.php', { off: 0, term_id: '999' })).json).toMatchObject({ success: 'true', data: [] });
+    expect((await s.post('all_varn_list.php', { off: 0, term_id: '2 OR 1=1' })).json.success).toBe('false');
+  });
+});
+
+describe('all_varn_list.php location filter', () => {
+  const near = async (lat: number | string, lng: number | string, extra: Record<string, string | number> = {}) => {
+    const rows: Record<string, string>[] = [];
+    for (let off = 0; off < 500; off += 10) {
+      const r = await s.post('all_varn_list.php', { off, uid: '', term_id: '', lat, long: lng, ...extra });
+      expect(r.json.success).toBe('true');
+      rows.push(...r.json.data);
+      if (r.json.data.length < 10) break;
+    }
+    return rows;
+  };
+  const position = (postId: string) =>
+    s.sql.prepare('SELECT lat, lng FROM listings WHERE post_id = ?').get(Number(postId)) as { lat: number; lng: number };
+
+  it('gives the listings of the nearest town only, nearest first, all within the radius', async () => {
+    const town = TOWNS[0]!;
+    const rows = await near(town.lat, town.lng);
+    expect(rows.length).toBe(50);
+    expect(new Set(rows.map((r) => r.city))).toEqual(new Set([town.name]));
+    const distances = rows.map((r) => {
+      const p = position(r.Post_ID!);
+      return distanceKm(town.lat, town.lng, p.lat, p.lng);
+    });
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(Math.max(...distances)).toBeLessThanOrEqual(LISTING_RADIUS_KM);
+  });
+
+  it('finds nothing far from every town, and combines with a category', async () => {
+    expect(await near(40.0, -3.7)).toEqual([]);
+    const town = TOWNS[1]!;
+    const rows = await near(String(town.lat), String(town.lng), { term_id: 3 });
+    expect(rows.length).toBeGreaterThan(0);
+    expect(new Set(rows.map((r) => r.term_id))).toEqual(new Set(['3']));
+  });
+
+  it('includes a listing just inside the radius and leaves out one just outside', async () => {
+    const lonely = position('1');
+    // One degree of latitude is about 111.2 km.
+    const inside = await near(lonely.lat + (LISTING_RADIUS_KM - 0.5) / 111.2, lonely.lng);
+    const outside = await near(lonely.lat + (LISTING_RADIUS_KM + 0.5) / 111.2, lonely.lng);
+    expect(inside.map((r) => r.Post_ID)).toContain('1');
+    expect(outside.map((r) => r.Post_ID)).not.toContain('1');
+  });
+
+  it.each([
+    [{ lat: '51.2', long: '' }, /together/],
+    [{ lat: '91', long: '0' }, /range/],
+    [{ lat: 'north', long: '0' }, /number/],
+    [{ lat: '1e2', long: '0' }, /number/],
+  ])('refuses %j', async (fields, message) => {
+    const r = await s.post('all_varn_list.php', { off: 0, ...fields });
+    expect(r.json.success).toBe('false');
+    expect(r.json.message).toMatch(message);
+  });
+});
+
+describe('order of events and offers follows the clock', () => {
+  it('puts coming events first, soonest first, and past ones after', async () => {
+    const events: { id: string; starts: string }[] = [];
+    for (let off = 0; off < 40; off += 10) {
+      for (const e of (await s.post('get_varn_event.php', { off })).json.data) {
+        const row = s.sql.prepare('SELECT starts_at FROM events WHERE post_id = ?').get(Number(e.Post_ID)) as { starts_at: string };
+        events.push({ id: e.Post_ID, starts: row.starts_at });
+      }
+    }
+    const now = s.clock.now().toISOString();
+    const coming = events.filter((e) => e.starts >= now);
+    const past = events.filter((e) => e.starts < now);
+    expect(past.length).toBe(5);
+    expect(events.slice(0, coming.length)).toEqual(coming);
+    expect(coming.map((e) => e.starts)).toEqual(coming.map((e) => e.starts).sort());
+    expect(past.map((e) => e.starts)).toEqual(past.map((e) => e.starts).sort().reverse());
+
+    // A year on, every event is past: the latest comes first.
+    s.clock.advance(366 * 86_400_000);
+    const later = (await s.post('get_varn_event.php', { off: 0 })).json.data;
+    const latest = s.sql.prepare('SELECT post_id FROM events ORDER BY starts_at DESC LIMIT 1').get() as { post_id: number };
+    expect(later[0].Post_ID).toBe(String(latest.post_id));
+    s.clock.advance(-366 * 86_400_000);
+  });
+
+  it('puts running offers first, the soonest to end first', async () => {
+    const first = (await s.post('get_varn_offer.php', { off: 0 })).json.data[0];
+    const soonest = s.sql
+      .prepare("SELECT post_id FROM offers WHERE expires_on >= ? ORDER BY expires_on, post_id LIMIT 1")
+      .get(s.clock.now().toISOString().slice(0, 10)) as { post_id: number };
+    expect(first.Post_ID).toBe(String(soonest.post_id));
+  });
+});
