@@ -16,6 +16,7 @@ export interface Reply {
   status: number;
   headers: Record<string, string | string[] | number | undefined>;
   body: string;
+  raw: Buffer;
   // Replies are loosely shaped JSON; tests read them by field name.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   json: any;
@@ -71,14 +72,14 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
   });
   await app.ready();
   const sql = new Database(dbFile);
-  const toReply = (r: { statusCode: number; headers: Reply['headers']; body: string }): Reply => {
+  const toReply = (r: { statusCode: number; headers: Reply['headers']; body: string; rawPayload: Buffer }): Reply => {
     let json: unknown;
     try {
       json = JSON.parse(r.body);
     } catch {
       json = undefined;
     }
-    return { status: r.statusCode, headers: r.headers, body: r.body, json };
+    return { status: r.statusCode, headers: r.headers, body: r.body, raw: r.rawPayload, json };
   };
   const server: TestServer = {
     app,

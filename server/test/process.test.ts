@@ -1,0 +1,116 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { afterAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.js';
+import { runCli } from '../src/commands.js';
+import { SERVER_ROOT } from '../src/config.js';
+import { MEDIA_DIR } from './paths.js';
+import { form } from './helpers.js';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'varnikel-proc-'));
+  dirs.push(dir);
+  return dir;
+};
+afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+describe('log lines', () => {
+  it('are one JSON line each, with no input line breaks, no query strings and no field values', async () => {
+    const lines: string[] = [];
+    const stream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(...String(chunk).split('\n').filter(Boolean));
+        done();
+      },
+    });
+    const dir = tempDir();
+    const app = buildServer({ dbFile: join(dir, 'log.db'), mediaDir: MEDIA_DIR, logger: true, logStream: stream });
+    await app.ready();
+    const secret = 'SECRET-TOKEN-123';
+    await app.inject({
+      method: 'POST',
+      url: '/api/get_facebook_login.php',
+      payload: form({ uid: '', facebook_id: 'fb\nforged line', username: 'Eve\r\n{"level":60}', token: secret }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    await app.inject({ method: 'GET', url: `/v2/venues/search?ll=51.27,0.52&client_secret=${secret}` });
+    await app.inject({ method: 'GET', url: '/tab%0Alisting%0D%0A{"forged":1}' });
+    await app.inject({ method: 'GET', url: '/api/\u2028x' });
+    await app.close();
+    expect(lines.length).toBeGreaterThan(4);
+    for (const line of lines) {
+      expect(() => JSON.parse(line)).not.toThrow();
+      expect(line).not.toContain(secret);
+      expect(line).not.toContain('forged line');
+      expect(line).not.toContain('Eve');
+    }
+  });
+});
+
+describe('admin commands', () => {
+  it('work on the database of a running server, and its next request sees the change', async () => {
+    const dir = tempDir();
+    const dbFile = join(dir, 'live.db');
+    const app = buildServer({ dbFile, mediaDir: MEDIA_DIR });
+    await app.ready();
+    const post = async (endpoint: string, fields: Record<string, string>) =>
+      JSON.parse((await app.inject({ method: 'POST', url: `/api/${endpoint}`, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).body);
+    const id = (await post('get_facebook_login.php', { uid: '', facebook_id: '' })).data.id as string;
+
+    const out: string[] = [];
+    expect(runCli(['deactivate', id, '--db', dbFile], (l) => out.push(l))).toBe(0);
+    expect((await post('get_varn_offer.php', { uid: id, off: '0' })).isActive).toBe('0');
+    expect(runCli(['reactivate', id, '--db', dbFile], (l) => out.push(l))).toBe(0);
+    expect((await post('get_varn_offer.php', { uid: id, off: '0' })).isActive).toBe('1');
+    expect(runCli(['deactivate', '424242', '--db', dbFile], (l) => out.push(l))).toBe(1);
+    expect(out).toEqual([`Account ${id} is now deactivated.`, `Account ${id} is now active.`, 'There is no account 424242.']);
+
+    out.length = 0;
+    expect(runCli(['counts', '--db', dbFile], (l) => out.push(l))).toBe(0);
+    expect(out.find((l) => l.startsWith('listings '))).toMatch(/ 150$/);
+    await post('post_comment.php', { uid: id, post_id: '1', comment_desc: 'x' });
+    expect(runCli(['reseed', '--db', dbFile, '--listings', '12'], () => {})).toBe(0);
+    expect((await post('all_varn_list.php', { off: '10' })).data).toHaveLength(2);
+    expect((await post('get_facebook_login.php', { uid: id, facebook_id: '' })).data.id).toBe(id);
+    await app.close();
+  });
+
+  it.each([[[]], [['frobnicate']], [['deactivate']], [['reseed', '--listings', 'many']]])('refuse %j with usage', (args) => {
+    const dir = tempDir();
+    expect(runCli([...args, '--db', join(dir, 'x.db')], () => {})).toBe(2);
+  });
+});
+
+describe('main', () => {
+  it('starts on the port given, prints its address, serves, and stops cleanly on SIGTERM', async () => {
+    const dir = tempDir();
+    const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_ROOT, 'src', 'main.ts'), '--port', '0', '--db', join(dir, 'm.db'), '--quiet'], {
+      cwd: SERVER_ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, VARNIKEL_APP_DIR: join(dir, 'none') },
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += String(d)));
+    child.stderr.on('data', (d) => (output += String(d)));
+    const address = await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no address in: ${output}`)), 15_000);
+      child.stdout.on('data', () => {
+        const m = /Varnikel is running at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
+        if (m) {
+          clearTimeout(timer);
+          resolve(m[1]!);
+        }
+      });
+    });
+    expect(output).toContain('npm run server -- deactivate <id>');
+    const reply = await fetch(`${address}api/listing_category_name.php`, { method: 'POST', body: new URLSearchParams({ uid: '' }) });
+    expect(((await reply.json()) as { success: string }).success).toBe('true');
+    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+    child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+  });
+});
