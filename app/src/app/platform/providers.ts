@@ -14,7 +14,7 @@ import { StatusBar as CapacitorStatusBar } from '@capacitor/status-bar';
 import { Toast as CapacitorToast } from '@capacitor/toast';
 import { Platform, isPlatform } from '@ionic/angular';
 
-import { settings, testHooksEnabled } from '../../settings';
+import { settings } from '../../settings';
 import { ActionSheet, IonicActionSheet, NativeActionSheet, ionicActionSheetPresenter } from './action-sheet';
 import { Device, IonicDevice } from './device';
 import { DeviceExternalApps, ExternalApps, RatingPreferences, browserOpeners, nativeOpeners } from './external';
@@ -40,6 +40,9 @@ import { KeyValueStorage, PreferencesStorage } from './storage';
 import { CapacitorSystemDialogs, SystemDialogs } from './system-dialogs';
 import { installTestHooks, pushPlatformOverride } from './test-hooks';
 import { IonicToast, NativeToast, Toast, ionicToastPresenter } from './toast';
+
+/** The build's test-hook switch, read in place so production drops the hooks (see settings.ts). */
+declare const VARNIKEL_TEST_HOOKS: boolean;
 
 /** The rating page before start-up sets the preferences. */
 export const defaultRatingPreferences: RatingPreferences = {
@@ -130,6 +133,6 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
         network instanceof CapacitorNetworkStatus ? network.start() : undefined,
       ]).then(() => undefined);
     }),
-    testHooksEnabled ? provideAppInitializer(() => void installTestHooks(inject(Injector))) : [],
+    VARNIKEL_TEST_HOOKS ? provideAppInitializer(() => void installTestHooks(inject(Injector))) : [],
   ];
 }

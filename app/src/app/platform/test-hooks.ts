@@ -1,13 +1,12 @@
 /**
  * Hooks for browser journeys, present only in builds with test hooks (never in production, where
- * `testHooksEnabled` is the constant false and all of this is dropped).
+ * the build constant VARNIKEL_TEST_HOOKS is false and all of this is dropped).
  *
  * A journey may set, before the app loads:  window.varnikelTestConfig = { pushAs: 'ios' | 'android' }
  * and then drives the app through window.varnikelTest (see VarnikelTestHooks).
  */
 import { Injector } from '@angular/core';
 
-import { testHooksEnabled } from '../../settings';
 import { ExternalApps, DeviceExternalApps } from './external';
 import { FacebookBridge, FacebookMethod, FacebookShareContent, LocalFacebookBridge } from './facebook';
 import { AndroidPushEvent, IosNotification, LocalPush, PushPlatform } from './push';
@@ -43,6 +42,12 @@ export interface VarnikelTestHooks {
   readonly opened: readonly string[];
 }
 
+/**
+ * The build's own constant (see settings.ts), used directly: the bundler folds it only where it is
+ * read in place, which is what drops the hooks from production.
+ */
+declare const VARNIKEL_TEST_HOOKS: boolean;
+
 declare global {
   interface Window {
     varnikelTest?: VarnikelTestHooks;
@@ -52,7 +57,7 @@ declare global {
 
 /** The kind of push a journey asked the app to register as, or null (always null in production). */
 export function pushPlatformOverride(): 'ios' | 'android' | null {
-  if (!testHooksEnabled) return null;
+  if (!VARNIKEL_TEST_HOOKS) return null;
   const asked = (globalThis as { varnikelTestConfig?: { pushAs?: unknown } }).varnikelTestConfig?.pushAs;
   return asked === 'ios' || asked === 'android' ? asked : null;
 }
@@ -63,7 +68,7 @@ function localOnly<T>(value: unknown, type: abstract new (...args: never[]) => T
 }
 
 export function installTestHooks(injector: Injector, win: Window = window): VarnikelTestHooks | null {
-  if (!testHooksEnabled) return null;
+  if (!VARNIKEL_TEST_HOOKS) return null;
   const push = injector.get(PushPlatform);
   const facebook = injector.get(FacebookBridge);
   const shares = injector.get(LocalShares);

@@ -1,0 +1,108 @@
+import { DeviceKind } from './device';
+import { DeviceExternalApps, ExternalOpeners, followLink } from './external';
+
+function setUp(kind: DeviceKind = 'android') {
+  const browser: string[] = [];
+  const system: string[] = [];
+  const openers: ExternalOpeners = { browser: (a) => browser.push(a), system: (a) => system.push(a) };
+  let current = kind;
+  const apps = new DeviceExternalApps(() => current, openers, {
+    language: 'en',
+    appName: 'Varnikel',
+    iosStoreId: '111',
+    androidStoreAddress: 'market://details?id=com.example.default',
+  });
+  return { apps, browser, system, setKind: (k: DeviceKind) => (current = k) };
+}
+
+describe('DeviceExternalApps', () => {
+  it.each([
+    ['https://example.com/contact/', true, ['https://example.com/contact/']],
+    ['http://maps.example.com/?q=a b', true, ['http://maps.example.com/?q=a%20b']],
+    ['javascript:alert(document.cookie)', false, []],
+    ['file:///data/data/app/secret', false, []],
+    ['www.example.com', false, []],
+    ['', false, []],
+  ])('openInBrowser(%j) answers %s and opens %j', (address, answer, opened) => {
+    const { apps, browser, system } = setUp();
+    expect(apps.openInBrowser(address)).toBe(answer);
+    expect(browser).toEqual(opened);
+    expect(system).toEqual([]);
+  });
+
+  it.each([
+    ['+1 (555) 010-9999', true, ['tel:+15550109999']],
+    ['030 / 123 456', true, ['tel:030123456']],
+    ['javascript:alert(1)', true, ['tel:1']],
+    ['n/a', false, []],
+    ['', false, []],
+  ])('call(%j) answers %s and dials %j', (number, answer, dialled) => {
+    const { apps, browser, system } = setUp();
+    expect(apps.call(number)).toBe(answer);
+    expect(system).toEqual(dialled);
+    expect(browser).toEqual([]);
+  });
+
+  it.each([
+    ['ios', ['itms-apps://itunes.apple.com/app/id222']],
+    ['android', ['market://details?id=com.varnikel.app']],
+    ['other', []],
+  ] as const)('opens the %s store page from the rating preferences', async (kind, opened) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { apps, system } = setUp(kind);
+    apps.setRatingPreferences({
+      language: 'en',
+      appName: 'Varnikel',
+      iosStoreId: '222',
+      androidStoreAddress: 'market://details?id=com.varnikel.app',
+    });
+    await apps.openStorePage();
+    expect(system).toEqual(opened);
+    vi.restoreAllMocks();
+  });
+
+  it('uses the defaults before preferences are set, and refuses a store address of another scheme', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { apps, system } = setUp('android');
+    await apps.openStorePage();
+    apps.setRatingPreferences({ language: 'en', appName: 'V', iosStoreId: '1', androidStoreAddress: 'javascript:alert(1)' });
+    await apps.openStorePage();
+    expect(system).toEqual(['market://details?id=com.example.default']);
+    vi.restoreAllMocks();
+  });
+
+  it('tells observers every address that leaves the app, and survives an opener that throws', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const seen: string[] = [];
+    const apps = new DeviceExternalApps(
+      () => 'ios',
+      {
+        browser: () => {
+          throw new Error('blocked');
+        },
+        system: () => undefined,
+      },
+      { language: 'en', appName: 'V', iosStoreId: '1', androidStoreAddress: '' },
+    );
+    apps.observe((a) => seen.push(a));
+    expect(apps.openInBrowser('https://example.com/')).toBe(true);
+    apps.call('123');
+    expect(seen).toEqual(['https://example.com/', 'tel:123']);
+    vi.restoreAllMocks();
+  });
+});
+
+describe('followLink', () => {
+  it('follows the address like a tapped link and leaves nothing behind', () => {
+    const clicked: string[] = [];
+    const listener = (event: Event) => {
+      clicked.push((event.target as HTMLAnchorElement).href);
+      event.preventDefault();
+    };
+    document.addEventListener('click', listener);
+    followLink('tel:+123');
+    document.removeEventListener('click', listener);
+    expect(clicked).toEqual(['tel:+123']);
+    expect(document.querySelectorAll('a[href^="tel:"]')).toHaveLength(0);
+  });
+});

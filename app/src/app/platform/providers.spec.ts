@@ -1,0 +1,106 @@
+import { ApplicationInitStatus as ApplicationInitStatusToken } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
+
+import { Device } from './device';
+import { FacebookBridge, LocalFacebookBridge } from './facebook';
+import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network';
+import { providePlatform } from './providers';
+import { LOCAL_IOS_PUSH_TOKEN, LocalPush, NativePush, PushPlatform } from './push';
+import { BrowserSharing, NativeSharing, Sharing } from './share';
+import { BrowserKeyboard, Keyboard, NativeKeyboard } from './shell';
+import { KeyValueStorage } from './storage';
+import { IonicToast, NativeToast, Toast } from './toast';
+import { pushPlatformOverride } from './test-hooks';
+
+describe('providePlatform', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    delete window.varnikelTestConfig;
+    delete window.varnikelTest;
+    localStorage.clear();
+  });
+
+  function boot() {
+    TestBed.configureTestingModule({ providers: [providePlatform()] });
+    return <T>(token: abstract new (...args: never[]) => T) => TestBed.inject(token as never) as T;
+  }
+
+  it('in a browser picks web implementations and the local stand-ins', () => {
+    const get = boot();
+    expect(get(NetworkStatus)).toBeInstanceOf(BrowserNetworkStatus);
+    expect(get(Toast)).toBeInstanceOf(IonicToast);
+    expect(get(Keyboard)).toBeInstanceOf(BrowserKeyboard);
+    expect(get(Keyboard).present).toBe(false);
+    expect(get(PushPlatform)).toBeInstanceOf(LocalPush);
+    expect(get(Sharing)).toBeInstanceOf(BrowserSharing);
+    expect(get(FacebookBridge)).toBeInstanceOf(LocalFacebookBridge);
+    expect(get(Device).isNative).toBe(false);
+  });
+
+  it('on the phone picks the Capacitor plugins, and local push only when a journey asks for it', () => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    const get = boot();
+    expect(get(NetworkStatus)).toBeInstanceOf(CapacitorNetworkStatus);
+    expect(get(Toast)).toBeInstanceOf(NativeToast);
+    expect(get(Keyboard)).toBeInstanceOf(NativeKeyboard);
+    expect(get(Sharing)).toBeInstanceOf(NativeSharing);
+    expect(get(PushPlatform)).toBeInstanceOf(NativePush);
+
+    TestBed.resetTestingModule();
+    window.varnikelTestConfig = { pushAs: 'android' };
+    expect(boot()(PushPlatform)).toBeInstanceOf(LocalPush);
+  });
+
+  it('has the stored values in memory before anything reads them', async () => {
+    localStorage.setItem('CapacitorStorage.starter_facebook_user', '');
+    localStorage.setItem('CapacitorStorage.loginUserid', '17');
+    const get = boot();
+    await TestBed.inject(ApplicationInitStatusToken).donePromise;
+    expect(get(KeyValueStorage).get('starter_facebook_user')).toBe('');
+    expect(get(KeyValueStorage).get('loginUserid')).toBe('17');
+  });
+});
+
+describe('test hooks', () => {
+  afterEach(() => {
+    delete window.varnikelTestConfig;
+    delete window.varnikelTest;
+  });
+
+  it.each([
+    [{ pushAs: 'ios' }, 'ios'],
+    [{ pushAs: 'android' }, 'android'],
+    [{ pushAs: 'windows' }, null],
+    [{}, null],
+    [undefined, null],
+  ])('read the push kind a journey asked for from %j', (config, expected) => {
+    window.varnikelTestConfig = config as never;
+    expect(pushPlatformOverride()).toBe(expected);
+  });
+
+  it('deliver pushes to the registered app and expose what the stand-ins recorded', async () => {
+    TestBed.configureTestingModule({ providers: [providePlatform()] });
+    await TestBed.inject(ApplicationInitStatusToken).donePromise;
+    const hooks = window.varnikelTest!;
+    expect(hooks).toBeDefined();
+
+    const received: unknown[] = [];
+    const token = await TestBed.inject(PushPlatform).registerIos({ badge: true, sound: true, alert: true }, (n) => received.push(n));
+    expect(token).toBe(LOCAL_IOS_PUSH_TOKEN);
+    hooks.push.deliverIos({ alert: 'Hello', sound: 'beep' });
+    expect(received).toEqual([{ alert: 'Hello', sound: 'beep' }]);
+
+    hooks.failNextShare('twitter', 'no app');
+    await expect(TestBed.inject(Sharing).shareViaTwitter('m', null, 'l')).rejects.toBe('no app');
+    vi.spyOn(TestBed.inject(Toast), 'show').mockImplementation(() => undefined);
+    await TestBed.inject(Sharing).shareViaFacebook('m', null, 'l');
+    expect(hooks.shares).toEqual([{ channel: 'facebook', message: 'm', image: null, link: 'l' }]);
+
+    await TestBed.inject(FacebookBridge).showDialog({ method: 'share', href: 'example.com' });
+    expect(hooks.facebook.dialogs).toEqual([{ method: 'share', href: 'example.com' }]);
+    hooks.facebook.failNext('getLoginStatus', 'down');
+    await expect(TestBed.inject(FacebookBridge).getLoginStatus()).rejects.toThrow('down');
+    vi.restoreAllMocks();
+  });
+});
