@@ -34,6 +34,8 @@ export default tseslint.config(
   },
   {
     files: ['**/*.mjs', 'server/**/*.ts', 'e2e/**/*.ts', 'app/scripts/**'],
+    // Playwright fixtures take their dependencies as an (often empty) destructured object.
+    rules: { 'no-empty-pattern': 'off' },
     languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', URL: 'readonly' } },
   },
 );

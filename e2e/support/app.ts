@@ -2,6 +2,9 @@ import { expect, type Page } from '@playwright/test';
 
 /** Steps through the app that several journeys share. */
 export const app = {
+  /** A new launch: the app opens at its start address, which has no state of its own. */
+  relaunch: (page: Page) => page.goto('/'),
+
   loginScreen: (page: Page) => page.getByRole('button', { name: 'Login with Facebook' }),
 
   async enterAsGuest(page: Page): Promise<void> {
@@ -14,11 +17,11 @@ export const app = {
   async signInWithFacebook(page: Page, profile: { name?: string; email?: string } = {}): Promise<void> {
     await page.goto('/');
     await page.getByRole('button', { name: 'Login with Facebook' }).click();
-    const sheet = page.getByTestId('local-facebook-sheet');
+    const sheet = page.getByTestId('facebook-sheet');
     await expect(sheet).toBeVisible();
-    if (profile.name) await sheet.getByLabel('Name').fill(profile.name);
-    if (profile.email) await sheet.getByLabel('E-mail').fill(profile.email);
-    await sheet.getByRole('button', { name: 'Continue' }).click();
+    if (profile.name) await sheet.getByTestId('facebook-name').fill(profile.name);
+    if (profile.email) await sheet.getByTestId('facebook-email').fill(profile.email);
+    await sheet.getByTestId('facebook-continue').click();
     await expect(page).toHaveURL(/\/tab\/listing$/);
   },
 

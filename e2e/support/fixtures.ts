@@ -23,7 +23,7 @@ export function serverCommand(...args: string[]): string {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotsDir, { recursive: true });
-  await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`) });
+  await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`), animations: 'disabled' });
 }
 
 /** Requests the app sent to the content server, by endpoint name. */

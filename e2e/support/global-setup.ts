@@ -46,7 +46,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     execFileSync('node', ['scripts/settings.mjs'], { cwd: appDir, stdio: 'inherit', env: buildEnv });
     execFileSync('npx', ['ng', 'build', '--configuration', 'e2e', '--output-path', appOut, '--progress=false'], {
       cwd: appDir,
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'ignore', 'inherit'],
       env: buildEnv,
     });
   } finally {

@@ -25,7 +25,7 @@ test.describe('the side menu and the ways out', () => {
       (outlet as unknown as { canGoBack?: () => boolean }).canGoBack?.() ?? false,
     );
     expect(canGoBack).toBe(false);
-    await page.reload();
+    await app.relaunch(page);
     await expect(app.loginScreen(page)).toBeVisible();
   });
 

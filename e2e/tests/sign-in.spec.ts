@@ -16,11 +16,13 @@ test.describe('signing in', () => {
     await expect(page).toHaveURL(/\/tab\/listing$/);
     await expect(page.getByTestId('tab-listing')).toHaveClass(/tab-selected/);
     await expect(app.overlay(page)).toBeHidden();
+    // On Android the tab bar starts just below the 44px navigation bar.
+    expect(Math.round((await page.locator('ion-tab-bar').boundingBox())!.y)).toBe(44);
     const firstId = (await traffic.to('get_facebook_login.php'))[0];
     expect(firstId.fields.get('uid')).toBe('');
     expect(firstId.fields.get('type')).toBe('android');
 
-    await page.reload();
+    await app.relaunch(page);
     await expect(app.loginScreen(page)).toBeVisible();
     // The guest's server id is kept and sent again.
     await page.getByRole('button', { name: 'Continue as Guest' }).click();
@@ -45,9 +47,11 @@ test.describe('signing in', () => {
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.starter_facebook_user'));
     expect(stored).toContain('Mira Jansen');
     expect(stored).not.toMatch(/accessToken|signedRequest/);
+    await expect(app.listingRows(page).first()).toBeVisible();
+    await expect(app.overlay(page)).toBeHidden();
     await screenshot(page, 'tabs-listing');
 
-    await page.reload();
+    await app.relaunch(page);
     await expect(page).toHaveURL(/\/tab\/listing$/);
     await expect(page.getByTestId('tab-listing')).toBeVisible();
     expect(traffic.to('get_facebook_login.php')).toHaveLength(1);
@@ -60,7 +64,7 @@ test.describe('signing in', () => {
     const uid = await page.evaluate(() => localStorage.getItem('CapacitorStorage.loginUserid'));
     const { serverCommand } = await import('../support/fixtures');
     serverCommand('deactivate', uid!);
-    await page.reload();
+    await app.relaunch(page);
     await page.getByRole('button', { name: 'Continue as Guest' }).click();
     const popup = app.popup(page, 'Login Error');
     await expect(popup).toBeVisible();

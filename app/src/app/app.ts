@@ -1,6 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { IonApp, IonMenu, IonRouterOutlet } from '@ionic/angular';
 import { SideMenuCtrl } from './controller/menuCtrl';
+import { LoadingOverlayView } from './platform/loading-overlay';
 import { Startup } from './startup';
 
 /** The page: the side menu, the screen area, and the one loading overlay above both. */
@@ -12,9 +13,10 @@ import { Startup } from './startup';
         <app-side-menu></app-side-menu>
       </ion-menu>
       <ion-router-outlet id="main"></ion-router-outlet>
+      <app-loading-overlay></app-loading-overlay>
     </ion-app>
   `,
-  imports: [IonApp, IonMenu, IonRouterOutlet, SideMenuCtrl],
+  imports: [IonApp, IonMenu, IonRouterOutlet, SideMenuCtrl, LoadingOverlayView],
 })
 export class App {
   constructor() {

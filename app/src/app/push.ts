@@ -1,9 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { settings, testHooksEnabled } from '../settings';
+import { settings } from '../settings';
 import { Device } from './platform/device';
 import { Popups } from './platform/popups';
 import { AndroidPushEvent, IosNotification, PushPlatform } from './platform/push';
 import { SystemDialogs } from './platform/system-dialogs';
+import { pushPlatformOverride } from './platform/test-hooks';
 import { AppState } from './services/app-state';
 import { centredParagraph } from './services/texts';
 
@@ -71,9 +72,3 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Journeys may ask a browser build to register as a phone, so that notifications can be delivered. */
-function pushPlatformOverride(): 'ios' | 'android' | null {
-  if (!testHooksEnabled) return null;
-  const asked = (globalThis as { varnikelTestConfig?: { pushAs?: unknown } }).varnikelTestConfig?.pushAs;
-  return asked === 'ios' || asked === 'android' ? asked : null;
-}

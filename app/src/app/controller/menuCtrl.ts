@@ -80,6 +80,8 @@ export class menuCtrl {
 /** The side menu: the same controller as the tab frame, with the menu's own template. */
 @Component({
   selector: 'app-side-menu',
+  // ion-menu lays out a page: the host must fill it for the menu's content to show.
+  host: { class: 'ion-page' },
   templateUrl: '../templates/menu.html',
   styleUrl: '../templates/menu.scss',
   imports: [IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonIcon, FormsModule],
