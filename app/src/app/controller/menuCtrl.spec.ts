@@ -1,0 +1,58 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular';
+import { FakeDevice, FakeExternalApps, FakeSharing, providePlatformFakes } from '../platform/testing';
+import { AppState } from '../services/app-state';
+import { FakeNavigation, provideServiceFakes } from '../services/testing';
+import { SHARE_APP_MESSAGE, SideMenuCtrl, menuCtrl } from './menuCtrl';
+
+describe('menuCtrl', () => {
+  const menu = { toggle: vi.fn(), close: vi.fn() };
+
+  function create<T>(type: new () => T, kind: 'ios' | 'android' = 'android'): T {
+    TestBed.configureTestingModule({
+      providers: [
+        providePlatformFakes({ device: new FakeDevice(kind) }),
+        provideServiceFakes(),
+        { provide: MenuController, useValue: menu },
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new type());
+  }
+
+  it.each([
+    ['ios' as const, '64px', '260px'],
+    ['android' as const, '44px', '240px'],
+  ])('on %s sets the layout values and empties the search text', (kind, top, body) => {
+    TestBed.resetTestingModule();
+    create(menuCtrl, kind);
+    const state = TestBed.inject(AppState);
+    expect(state.isTop()).toBe(top);
+    expect(state.isDestail()).toBe(body);
+    expect(state.data()).toEqual({ search: '' });
+  });
+
+  it('a search of spaces does nothing and leaves the menu open', () => {
+    const side = create(SideMenuCtrl);
+    side.setSearchText('   ');
+    side.showsearchresult();
+    expect(TestBed.inject(FakeNavigation).calls).toEqual([]);
+    expect(TestBed.inject(AppState).isLoadSearch()).toBe(false);
+  });
+
+  it('opens a feed as the first screen of the history, without animation', () => {
+    const side = create(SideMenuCtrl);
+    side.openFeed('tab.events');
+    expect(TestBed.inject(FakeNavigation).calls).toEqual(['root:tab.events']);
+  });
+
+  it('shares the app with its message, subject and the website link; opens the contact page', () => {
+    const side = create(SideMenuCtrl);
+    side.shareApp();
+    side.contactUs();
+    const sheet = TestBed.inject(FakeSharing).sheets[0];
+    expect(sheet.subject).toBe('Varnikel');
+    expect(sheet.message).toBe(SHARE_APP_MESSAGE);
+    expect(sheet.message).toMatch(/^I'm using Varnikel Application - Media\/News\/Publishing Android: \S+ , iOS: \S+ Try it!$/);
+    expect(TestBed.inject(FakeExternalApps).opened.at(-1)).toMatch(/\/contact\/$/);
+  });
+});

@@ -1,0 +1,62 @@
+import { TestBed } from '@angular/core/testing';
+import {
+  FakeDevice,
+  FakeExternalApps,
+  FakeKeyboard,
+  FakeNetwork,
+  FakePopups,
+  FakeSplashScreen,
+  FakeStatusBar,
+  FakeStorage,
+  providePlatformFakes,
+} from './platform/testing';
+import { Keys } from './services/persisted';
+import { flush, provideServiceFakes } from './services/testing';
+import { Startup } from './startup';
+
+describe('Startup', () => {
+  function setUp(stored: string | null, kind: 'ios' | 'android' = 'android') {
+    TestBed.configureTestingModule({ providers: [providePlatformFakes({ device: new FakeDevice(kind) }), provideServiceFakes()] });
+    if (stored !== null) TestBed.inject(FakeStorage).set(Keys.user, stored);
+    return TestBed.inject(Startup);
+  }
+
+  it.each([
+    ['nothing stored', null, '/login'],
+    ['a user record', '{"fbid":"1","uid":"2"}', '/tab/listing'],
+    ['empty text', '', '/tab/listing'],
+    ['an empty record', '{}', '/tab/listing'],
+    ['text that does not parse', '{oops', '/tab/listing'],
+  ])('with %s the first screen is %s', (_name, stored, route) => {
+    expect(setUp(stored).fallbackRoute()).toBe(route);
+  });
+
+  it('keeps the fallback chosen at launch for the whole run', () => {
+    const startup = setUp(null);
+    expect(startup.fallbackRoute()).toBe('/login');
+    TestBed.inject(FakeStorage).set(Keys.user, '{"fbid":"1"}');
+    expect(startup.fallbackRoute()).toBe('/login');
+  });
+
+  it('once ready: rating preferences, accessory bar shown, default status bar, splash down on Android', async () => {
+    const startup = setUp(null);
+    startup.start();
+    await flush();
+    expect(TestBed.inject(FakeExternalApps).ratingPreferences).toMatchObject({ language: 'en', appName: 'Varnikel' });
+    expect(TestBed.inject(FakeExternalApps).ratingPreferences?.androidStoreAddress).toMatch(/^market:\/\/details\?id=/);
+    expect(TestBed.inject(FakeKeyboard).accessoryBarVisible).toBe(true);
+    expect(TestBed.inject(FakeStatusBar).defaultStyleCalls).toBe(1);
+    expect(TestBed.inject(FakeSplashScreen).hideCalls).toBe(1);
+    expect(TestBed.inject(FakePopups).alerts).toHaveLength(0);
+  });
+
+  it('on iOS leaves the splash screen alone; without a connection shows "Network Error" once', async () => {
+    const startup = setUp(null, 'ios');
+    TestBed.inject(FakeNetwork).set('none');
+    startup.start();
+    startup.start();
+    await flush();
+    expect(TestBed.inject(FakeSplashScreen).hideCalls).toBe(0);
+    expect(TestBed.inject(FakePopups).alerts.map((a) => a.title)).toEqual(['Network Error']);
+  });
+});
