@@ -1,6 +1,8 @@
 import type { Injector } from '@angular/core';
 import { ActionSheetButtonStyle } from '@capacitor/action-sheet';
 
+import { prefetched } from './popups';
+
 export interface ActionSheetButton {
   text: string;
   role?: 'cancel' | 'destructive';
@@ -71,5 +73,6 @@ export class IonicActionSheet extends ActionSheet {
 }
 
 export function ionicActionSheetPresenter(injector: Injector): ActionSheetPresenter {
-  return (title, buttons) => import('./overlays-ionic').then((m) => m.presentIonicActionSheet(injector, title, buttons));
+  const module = prefetched(() => import('./overlays-ionic'));
+  return (title, buttons) => module().then((m) => m.presentIonicActionSheet(injector, title, buttons));
 }

@@ -1,5 +1,7 @@
 import type { Injector } from '@angular/core';
 
+import { prefetched } from './popups';
+
 /** Facebook's authorisation as the bridge returns it. Never stored whole: it carries credentials. */
 export interface FacebookAuthResponse {
   accessToken?: string;
@@ -267,6 +269,6 @@ export class FacebookSdkBridge extends FacebookBridge {
 
 /** Opens the local sign-in sheet, loading it on first use. */
 export function ionicSignInSheet(injector: Injector): SignInSheet {
-  return (prefill, permissions) =>
-    import('./facebook-sheet').then((m) => m.presentSignInSheet(injector, prefill, permissions));
+  const module = prefetched(() => import('./facebook-sheet'));
+  return (prefill, permissions) => module().then((m) => m.presentSignInSheet(injector, prefill, permissions));
 }

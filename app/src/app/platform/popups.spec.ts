@@ -1,7 +1,7 @@
 import { Injector } from '@angular/core';
 import { AlertController, Config, IonicSafeString } from '@ionic/angular';
 
-import { AlertOpener, AlertPopups, AlertRequest, AlertSurface } from './popups';
+import { AlertOpener, AlertPopups, AlertRequest, AlertSurface, prefetched } from './popups';
 import { openIonicAlert, sanitizePopupContent } from './popups-ionic';
 
 describe('sanitizePopupContent', () => {
@@ -222,5 +222,17 @@ describe('AlertPopups', () => {
     await popups.alert('A', 'x').closed;
     await expect(popups.confirm('B', 'y')).resolves.toBe(false);
     vi.restoreAllMocks();
+  });
+});
+
+describe('prefetched', () => {
+  it('starts loading at once, shares one load, and tries again after a failed one', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('module');
+    const get = prefetched(load);
+    expect(load).toHaveBeenCalledTimes(1);
+    await expect(get()).rejects.toThrow('offline');
+    await expect(get()).resolves.toBe('module');
+    await expect(get()).resolves.toBe('module');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -116,7 +116,25 @@ export class AlertPopups extends Popups {
   }
 }
 
-/** Opens Ionic alerts, loading the alert component and the sanitiser on first use. */
+/**
+ * Loads a module now, in the background, and hands the same load to every later use; a failed load
+ * is tried again at the next use. The popup and toast code must be at hand when the network is not.
+ */
+export function prefetched<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  const get = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  get().catch(() => undefined);
+  return get;
+}
+
+/** Opens Ionic alerts; the alert component and the sanitiser load in the background at start. */
 export function ionicAlertOpener(injector: Injector): AlertOpener {
-  return (request) => import('./popups-ionic').then((m) => m.openIonicAlert(injector, request));
+  const module = prefetched(() => import('./popups-ionic'));
+  return (request) => module().then((m) => m.openIonicAlert(injector, request));
 }

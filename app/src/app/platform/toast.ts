@@ -1,5 +1,7 @@
 import type { Injector } from '@angular/core';
 
+import { prefetched } from './popups';
+
 /** A short one-line message at the bottom of the screen. */
 export abstract class Toast {
   abstract show(text: string): void;
@@ -35,6 +37,8 @@ export class IonicToast extends Toast {
   }
 }
 
+/** Ionic toasts; their code loads in the background at start, to be there when the network is not. */
 export function ionicToastPresenter(injector: Injector): ToastPresenter {
-  return (text) => import('./overlays-ionic').then((m) => m.presentIonicToast(injector, text));
+  const module = prefetched(() => import('./overlays-ionic'));
+  return (text) => module().then((m) => m.presentIonicToast(injector, text));
 }
