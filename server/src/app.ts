@@ -120,8 +120,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, parseForm(body as string)));
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     if (CORS_PREFIXES.some((p) => request.url.startsWith(p))) reply.header('Access-Control-Allow-Origin', '*');
+    done();
   });
   for (const prefix of ['/api/*', '/stand-ins/*', '/v2/*']) {
     app.options(prefix, async (_request, reply) =>
@@ -136,7 +137,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const endpoints = new Map(allEndpoints(db).map((e) => [e.name, e]));
   const accountById = db.prepare<[number], Account>('SELECT id, facebook_id, username, active FROM accounts WHERE id = ?');
-  const fallbackOrigin = () => `http://${app.server.address() && typeof app.server.address() === 'object' ? `127.0.0.1:${(app.server.address() as { port: number }).port}` : '127.0.0.1'}`;
+  const fallbackOrigin = () => {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1';
+  };
 
   app.post<{ Params: { name: string } }>('/api/:name', async (request): Promise<Envelope> => {
     const endpoint = endpoints.get(request.params.name);
@@ -149,11 +153,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const uid = parseId(fields.text('uid').trim());
     const account = uid === null ? null : (accountById.get(uid) ?? null);
     if (endpoint.endsInactive && account && account.active === 0) return inactive();
-    const origin = requestOrigin(request, fallbackOrigin(), options.publicOrigin);
+    let origin: string | undefined;
     const ctx: Context = {
       fields,
       account,
-      media: (path) => `${origin}/media/${encodeURI(path)}`,
+      media: (path) => `${(origin ??= requestOrigin(request, fallbackOrigin, options.publicOrigin))}/media/${encodeURI(path)}`,
       now: now(),
       request,
     };

@@ -23,9 +23,12 @@ export function eventEndpoints(db: Db): Endpoint[] {
     FROM events e JOIN posts p ON p.id = e.post_id`;
   // Coming events first, soonest first; past ones after them, latest first.
   const page = db.prepare<{ now: string; offset: number }, EventRow>(
-    `${select}
-     ORDER BY e.starts_at < @now, CASE WHEN e.starts_at >= @now THEN e.starts_at END, e.starts_at DESC, p.id
-     LIMIT ${PAGE_SIZE} OFFSET @offset`,
+    `WITH page AS (
+       SELECT post_id, starts_at < @now AS past, CASE WHEN starts_at >= @now THEN starts_at END AS coming, starts_at
+       FROM events ORDER BY past, coming, starts_at DESC, post_id LIMIT ${PAGE_SIZE} OFFSET @offset)
+     SELECT p.id, p.title, p.summary, e.date_label, e.address, ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments
+     FROM page JOIN events e ON e.post_id = page.post_id JOIN posts p ON p.id = page.post_id
+     ORDER BY page.past, page.coming, page.starts_at DESC, page.post_id`,
   );
   const one = db.prepare<[number], EventRow>(`${select} WHERE p.id = ?`);
 

@@ -1,5 +1,5 @@
 import type { Db } from '../store/db.js';
-import { boundingBox } from '../store/geography.js';
+import { boundingBox, distanceKm } from '../store/geography.js';
 import { ok, refuse } from '../http/envelope.js';
 import { FieldError } from '../http/fields.js';
 import { COMMENTS_SQL, FIRST_PICTURE_SQL, PAGE_SIZE, PICTURES_SQL, pictureList, type Endpoint } from './common.js';
@@ -25,25 +25,48 @@ export function listingEndpoints(db: Db): Endpoint[] {
     'SELECT id, name FROM listing_categories ORDER BY position, id',
   );
 
+  // The page of ids is chosen first, so the per-row extras (first picture, comment count) are worked out
+  // for the ten rows shown only, not for every row the ordering has to look at.
   const columns = `p.id, p.title, p.summary, l.address, l.city, l.zipcode, l.category_id,
     ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments`;
   const plainPage = db.prepare<{ category: number | null; offset: number }, ListingRow>(
-    `SELECT ${columns} FROM listings l JOIN posts p ON p.id = l.post_id
-     WHERE (@category IS NULL OR l.category_id = @category)
-     ORDER BY l.sort_title, l.post_id LIMIT ${PAGE_SIZE} OFFSET @offset`,
+    `WITH page AS (
+       SELECT post_id, sort_title FROM listings
+       WHERE (@category IS NULL OR category_id = @category)
+       ORDER BY sort_title, post_id LIMIT ${PAGE_SIZE} OFFSET @offset)
+     SELECT ${columns} FROM page JOIN listings l ON l.post_id = page.post_id JOIN posts p ON p.id = page.post_id
+     ORDER BY page.sort_title, page.post_id`,
   );
-  const nearPage = db.prepare<
-    { category: number | null; offset: number; lat: number; lng: number; minLat: number; maxLat: number; minLng: number; maxLng: number; radius: number },
-    ListingRow
-  >(
-    `SELECT * FROM (
-       SELECT ${columns}, distance_km(@lat, @lng, l.lat, l.lng) AS distance
-       FROM listings l JOIN posts p ON p.id = l.post_id
-       WHERE l.lat BETWEEN @minLat AND @maxLat AND l.lng BETWEEN @minLng AND @maxLng
-         AND (@category IS NULL OR l.category_id = @category))
-     WHERE distance <= @radius
-     ORDER BY distance, id LIMIT ${PAGE_SIZE} OFFSET @offset`,
+  // Positions change only with a reseed, so they are kept in memory and the distances worked out here;
+  // the page's rows are then read by id.
+  const positions = db.prepare<[], { post_id: number; category_id: number; lat: number; lng: number }>(
+    'SELECT post_id, category_id, lat, lng FROM listings',
   );
+  const seedStamp = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded_at'");
+  let cached: { stamp: string; rows: { post_id: number; category_id: number; lat: number; lng: number }[] } | null = null;
+  const byIds = db.prepare<[string], ListingRow>(
+    `SELECT ${columns} FROM json_each(?) ids JOIN listings l ON l.post_id = ids.value JOIN posts p ON p.id = ids.value`,
+  );
+  const nearPage = (lat: number, lng: number, category: number | null, offset: number): ListingRow[] => {
+    const stamp = seedStamp.get()?.value ?? '';
+    if (cached?.stamp !== stamp) cached = { stamp, rows: positions.all() };
+    const box = boundingBox(lat, lng, LISTING_RADIUS_KM);
+    const near: { id: number; distance: number }[] = [];
+    for (const r of cached.rows) {
+      if (r.lat < box.minLat || r.lat > box.maxLat || r.lng < box.minLng || r.lng > box.maxLng) continue;
+      if (category !== null && r.category_id !== category) continue;
+      const distance = distanceKm(lat, lng, r.lat, r.lng);
+      if (distance <= LISTING_RADIUS_KM) near.push({ id: r.post_id, distance });
+    }
+    near.sort((a, b) => a.distance - b.distance || a.id - b.id);
+    const page = near.slice(offset, offset + PAGE_SIZE);
+    if (page.length === 0) return [];
+    const rows = new Map(byIds.all(JSON.stringify(page.map((p) => p.id))).map((r) => [r.id, r]));
+    return page.flatMap((p) => {
+      const row = rows.get(p.id);
+      return row ? [{ ...row, distance: p.distance }] : [];
+    });
+  };
   const detail = db.prepare<[number], ListingRow & {
     body: string; business_name: string; phone: string; website: string; map_url: string; opening_times: string;
     lat: number; lng: number; pictures: string | null; category_name: string;
@@ -71,7 +94,7 @@ export function listingEndpoints(db: Db): Endpoint[] {
         if ((lat === null) !== (lng === null)) throw new FieldError('lat and long must be sent together.');
         const rows =
           lat !== null && lng !== null
-            ? nearPage.all({ category, offset, lat, lng, radius: LISTING_RADIUS_KM, ...boundingBox(lat, lng, LISTING_RADIUS_KM) })
+            ? nearPage(lat, lng, category, offset)
             : plainPage.all({ category, offset });
         return ok(
           rows.map((r) => {

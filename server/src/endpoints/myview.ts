@@ -23,8 +23,13 @@ export function myviewEndpoints(db: Db): Endpoint[] {
   const select = `SELECT p.id, p.title, p.summary, p.body, m.*, ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments
     FROM myview_posts m JOIN posts p ON p.id = m.post_id`;
   const page = db.prepare<{ category: number | null; offset: number }, MyviewRow>(
-    `${select} WHERE (@category IS NULL OR m.category_id = @category)
-     ORDER BY m.posted_at DESC, p.id DESC LIMIT ${PAGE_SIZE} OFFSET @offset`,
+    `WITH page AS (
+       SELECT post_id, posted_at FROM myview_posts WHERE (@category IS NULL OR category_id = @category)
+       ORDER BY posted_at DESC, post_id DESC LIMIT ${PAGE_SIZE} OFFSET @offset)
+     SELECT p.id, p.title, p.summary, m.category_id, m.is_video, m.author, m.posted_at,
+       ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments
+     FROM page JOIN myview_posts m ON m.post_id = page.post_id JOIN posts p ON p.id = page.post_id
+     ORDER BY page.posted_at DESC, page.post_id DESC`,
   );
   const one = db.prepare<[number], MyviewRow>(`${select} WHERE p.id = ?`);
 

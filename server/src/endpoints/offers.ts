@@ -1,6 +1,6 @@
 import type { Db } from '../store/db.js';
 import { ok, refuse } from '../http/envelope.js';
-import { COMMENTS_SQL, PAGE_SIZE, PICTURES_SQL, pictureList, type Endpoint } from './common.js';
+import { COMMENTS_SQL, FIRST_PICTURE_SQL, PAGE_SIZE, PICTURES_SQL, pictureList, type Endpoint } from './common.js';
 
 interface OfferRow {
   id: number;
@@ -13,6 +13,7 @@ interface OfferRow {
   expires_label: string;
   offer_url: string;
   pictures: string | null;
+  picture?: string | null;
   comments: number;
 }
 
@@ -21,9 +22,12 @@ export function offerEndpoints(db: Db): Endpoint[] {
     FROM offers o JOIN posts p ON p.id = o.post_id`;
   // Running offers first, the soonest to end first; ended ones after them, the latest to end first.
   const page = db.prepare<{ today: string; offset: number }, OfferRow>(
-    `${select}
-     ORDER BY o.expires_on < @today, CASE WHEN o.expires_on >= @today THEN o.expires_on END, o.expires_on DESC, p.id
-     LIMIT ${PAGE_SIZE} OFFSET @offset`,
+    `WITH page AS (
+       SELECT post_id, expires_on < @today AS ended, CASE WHEN expires_on >= @today THEN expires_on END AS running, expires_on
+       FROM offers ORDER BY ended, running, expires_on DESC, post_id LIMIT ${PAGE_SIZE} OFFSET @offset)
+     SELECT p.id, p.title, p.summary, o.expires_label, ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments
+     FROM page JOIN offers o ON o.post_id = page.post_id JOIN posts p ON p.id = page.post_id
+     ORDER BY page.ended, page.running, page.expires_on DESC, page.post_id`,
   );
   const one = db.prepare<[number], OfferRow>(`${select} WHERE p.id = ?`);
 
@@ -40,7 +44,7 @@ export function offerEndpoints(db: Db): Endpoint[] {
             Commnets: String(r.comments),
             offer_expires: r.expires_label,
             meta_value: r.summary,
-            Image: pictureList(r.pictures, media)[0] ?? '',
+            Image: r.picture ? media(r.picture) : '',
           })),
         );
       },

@@ -21,9 +21,14 @@ export function onlineEndpoints(db: Db): Endpoint[] {
   const select = `SELECT p.id, p.title, p.summary, p.body, o.phone, o.website, o.category_id, c.name AS category_name,
       ${PICTURES_SQL} AS pictures
     FROM online_businesses o JOIN posts p ON p.id = o.post_id JOIN online_categories c ON c.id = o.category_id`;
+  // Ids first, then the pictures of the ten rows shown.
   const page = db.prepare<{ category: number | null; offset: number }, OnlineRow>(
-    `${select} WHERE (@category IS NULL OR o.category_id = @category)
-     ORDER BY lower(p.title), p.id LIMIT ${PAGE_SIZE} OFFSET @offset`,
+    `WITH page AS (
+       SELECT o.post_id, lower(p.title) AS sort_title
+       FROM online_businesses o JOIN posts p ON p.id = o.post_id
+       WHERE (@category IS NULL OR o.category_id = @category)
+       ORDER BY sort_title, o.post_id LIMIT ${PAGE_SIZE} OFFSET @offset)
+     ${select} JOIN page ON page.post_id = p.id ORDER BY page.sort_title, page.post_id`,
   );
   const one = db.prepare<[number], OnlineRow>(`${select} WHERE p.id = ?`);
 

@@ -28,15 +28,42 @@ interface ResultRow {
   picture: string | null;
 }
 
+/** Pages of results kept in memory; the oldest goes first when full. */
+export const SEARCH_CACHE_SIZE = 500;
+
 export function searchEndpoints(db: Db): Endpoint[] {
-  // Titles weigh most, then descriptions, then the place and category words.
+  // Titles weigh most, then descriptions, then the place and category words. Ranking is the costly part,
+  // so the ten ids are found first and only they get their picture.
   const page = db.prepare<{ match: string; offset: number }, ResultRow>(
-    `SELECT p.id, p.kind, p.title, p.summary, ${FIRST_PICTURE_SQL} AS picture
-     FROM post_search s JOIN posts p ON p.id = s.rowid
-     WHERE post_search MATCH @match
-     ORDER BY bm25(post_search, 10.0, 3.0, 1.0), p.id
-     LIMIT ${PAGE_SIZE} OFFSET @offset`,
+    `WITH hits AS (
+       SELECT rowid AS id, bm25(post_search, 10.0, 3.0, 1.0) AS score FROM post_search
+       WHERE post_search MATCH @match ORDER BY score, rowid LIMIT ${PAGE_SIZE} OFFSET @offset)
+     SELECT p.id, p.kind, p.title, p.summary, ${FIRST_PICTURE_SQL} AS picture
+     FROM hits JOIN posts p ON p.id = hits.id ORDER BY hits.score, hits.id`,
   );
+  // Searched texts change only when the content is reseeded (possibly by the admin command in another
+  // process), so pages are cached under the seed's stamp.
+  const seedStamp = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded_at'");
+  const cache = new Map<string, ResultRow[]>();
+  let cachedStamp = '';
+
+  const lookup = (match: string, offset: number): ResultRow[] => {
+    const stamp = seedStamp.get()?.value ?? '';
+    if (stamp !== cachedStamp) {
+      cache.clear();
+      cachedStamp = stamp;
+    }
+    const key = `${offset}\0${match}`;
+    let rows = cache.get(key);
+    if (rows) {
+      cache.delete(key);
+    } else {
+      rows = page.all({ match, offset });
+      if (cache.size >= SEARCH_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(key, rows);
+    return rows;
+  };
 
   return [
     {
@@ -46,7 +73,7 @@ export function searchEndpoints(db: Db): Endpoint[] {
         const offset = fields.offset();
         const match = matchQuery(fields.text('serach'));
         if (match === null) return refuse('Please type something to search for.');
-        const rows = page.all({ match, offset });
+        const rows = lookup(match, offset);
         // No match is a refusal, not an empty page: the app shows its "No Records Found" view only then.
         if (rows.length === 0) return refuse(offset === 0 ? 'No records found.' : 'No more records.');
         return ok(

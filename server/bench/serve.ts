@@ -1,0 +1,25 @@
+// Started by bench/load.ts in its own process, so the load generator does not share the servers' thread.
+import Fastify from 'fastify';
+import formbody from '@fastify/formbody';
+import { join } from 'node:path';
+import { buildServer } from '../src/app.js';
+
+const dir = process.argv[2];
+if (!dir) throw new Error('usage: serve.ts <work dir>');
+
+const app = buildServer({ dbFile: join(dir, 'bench.db'), listingCount: 500, logger: false });
+await app.listen({ host: '127.0.0.1', port: 0 });
+
+// The yardstick: the same framework and form parsing, answering a fixed body.
+const bare = Fastify({ logger: false });
+await bare.register(formbody);
+const FIXED = { success: 'true', data: [{ Post_ID: '1', post_title: 'Fixed' }], isActive: '1', message: '' };
+bare.post('/bare', async () => FIXED);
+await bare.listen({ host: '127.0.0.1', port: 0 });
+
+const port = (a: ReturnType<typeof app.server.address>) => (typeof a === 'object' && a ? a.port : 0);
+process.stdout.write(`${JSON.stringify({ app: port(app.server.address()), bare: port(bare.server.address()) })}\n`);
+
+const stop = () => Promise.all([app.close(), bare.close()]).then(() => process.exit(0));
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
