@@ -73,8 +73,24 @@ describe('admin commands', () => {
     expect(runCli(['counts', '--db', dbFile], (l) => out.push(l))).toBe(0);
     expect(out.find((l) => l.startsWith('listings '))).toMatch(/ 150$/);
     await post('post_comment.php', { uid: id, post_id: '1', comment_desc: 'x' });
+    // Warm the in-memory search and position caches, then reseed from "another process".
+    const near = { off: '0', lat: '51.272', long: '0.519' };
+    expect((await post('all_varn_list.php', near)).data).toHaveLength(10);
+    const before = (await post('search_post.php', { serach: 'Ashbury', off: '10' })).success;
+    expect(before).toBe('true');
     expect(runCli(['reseed', '--db', dbFile, '--listings', '12'], () => {})).toBe(0);
     expect((await post('all_varn_list.php', { off: '10' })).data).toHaveLength(2);
+    expect((await post('all_varn_list.php', near)).data).toHaveLength(4);
+    const listingHits = async () => {
+      const ids: number[] = [];
+      for (let off = 0; off < 300; off += 10) {
+        const r = await post('search_post.php', { serach: 'Ashbury', off: String(off) });
+        if (r.success !== 'true') break;
+        ids.push(...r.data.filter((d: { main_category: string }) => d.main_category === 'listing').map((d: { Post_ID: string }) => Number(d.Post_ID)));
+      }
+      return ids;
+    };
+    expect((await listingHits()).every((pid) => pid <= 12)).toBe(true);
     expect((await post('get_facebook_login.php', { uid: id, facebook_id: '' })).data.id).toBe(id);
     await app.close();
   });

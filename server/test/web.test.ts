@@ -106,6 +106,7 @@ describe('/varnApp/timthumb/timthumb.php', () => {
     ['a full address on this host, as the app forms it', `${ORIGIN}/media/seed/picture-02.jpg`, 100],
     ['a path', '/media/seed/picture-02.jpg', 300],
     ['an escaped address', encodeURIComponent(`${ORIGIN}/media/seed/picture-03.jpg`), 80],
+    ['this host under another loopback name', 'http://localhost:8100/media/seed/picture-03.jpg', 60],
   ])('resizes %s', async (_what, src, width) => {
     const r = await thumb(src, String(width));
     expect(r.status).toBe(200);
@@ -135,6 +136,9 @@ describe('/varnApp/timthumb/timthumb.php', () => {
   it.each([
     ['another host', 'http://example.com/media/seed/picture-01.jpg'],
     ['this path on another port', 'http://127.0.0.1:9999/media/seed/picture-01.jpg'],
+    ['this path on the default port', 'http://127.0.0.1/media/seed/picture-01.jpg'],
+    ['a name that only starts like this host', 'http://127.0.0.1.example.com:8100/media/seed/picture-01.jpg'],
+    ['credentials before this host', 'http://user@evil.example:8100/media/seed/picture-01.jpg'],
     ['a file address', 'file:///etc/passwd'],
     ['a scheme-relative address', '//example.com/media/seed/picture-01.jpg'],
     ['a path outside the media folder', '/media/../secret.txt'],

@@ -1,4 +1,5 @@
 import type { Db } from '../store/db.js';
+import { SEED_GENERATION_SQL } from '../store/seed.js';
 import { boundingBox, distanceKm } from '../store/geography.js';
 import { ok, refuse } from '../http/envelope.js';
 import { FieldError } from '../http/fields.js';
@@ -42,7 +43,7 @@ export function listingEndpoints(db: Db): Endpoint[] {
   const positions = db.prepare<[], { post_id: number; category_id: number; lat: number; lng: number }>(
     'SELECT post_id, category_id, lat, lng FROM listings',
   );
-  const seedStamp = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded_at'");
+  const seedStamp = db.prepare<[], { value: string }>(SEED_GENERATION_SQL);
   let cached: { stamp: string; rows: { post_id: number; category_id: number; lat: number; lng: number }[] } | null = null;
   const byIds = db.prepare<[string], ListingRow>(
     `SELECT ${columns} FROM json_each(?) ids JOIN listings l ON l.post_id = ids.value JOIN posts p ON p.id = ids.value`,

@@ -1,4 +1,5 @@
 import type { Db } from '../store/db.js';
+import { SEED_GENERATION_SQL } from '../store/seed.js';
 import { ok, refuse } from '../http/envelope.js';
 import { FIRST_PICTURE_SQL, PAGE_SIZE, type Endpoint } from './common.js';
 
@@ -43,7 +44,7 @@ export function searchEndpoints(db: Db): Endpoint[] {
   );
   // Searched texts change only when the content is reseeded (possibly by the admin command in another
   // process), so pages are cached under the seed's stamp.
-  const seedStamp = db.prepare<[], { value: string }>("SELECT value FROM meta WHERE key = 'seeded_at'");
+  const seedStamp = db.prepare<[], { value: string }>(SEED_GENERATION_SQL);
   const cache = new Map<string, ResultRow[]>();
   let cachedStamp = '';
 

@@ -16,6 +16,24 @@ const FORMATS: Record<string, { type: string; format: 'jpeg' | 'png' | 'webp' }>
 
 export class ThumbRefusal extends Error {}
 
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Whether an address's host:port is this server as the caller reached it. The loopback names count as
+ * one, so an app set up with "localhost" still gets thumbnails of pictures addressed as 127.0.0.1.
+ */
+export function isOwnHost(host: string, ownHost: string | null): boolean {
+  if (ownHost === null) return false;
+  const split = (h: string) => {
+    const m = /^(\[[^\]]*\]|[^:]*)(?::(\d+))?$/.exec(h.toLowerCase());
+    return m ? { name: m[1] as string, port: m[2] ?? '80' } : { name: h, port: '' };
+  };
+  const a = split(host);
+  const b = split(ownHost);
+  if (a.port !== b.port) return false;
+  return a.name === b.name || (LOOPBACK.has(a.name) && LOOPBACK.has(b.name));
+}
+
 /**
  * Resolves a thumbnail source to a file inside the media folder. Accepted: "/media/…" or the full
  * address of this host ("http://<host>/media/…"). Anything else — another host, another scheme, a
@@ -33,7 +51,7 @@ export function resolveSource(src: string, ownHost: string | null, mediaDir: str
       throw new ThumbRefusal('src must be a picture address on this server');
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new ThumbRefusal('src must be an http address');
-    if (ownHost === null || url.host.toLowerCase() !== ownHost) throw new ThumbRefusal('src must be a picture on this server');
+    if (!isOwnHost(url.host, ownHost)) throw new ThumbRefusal('src must be a picture on this server');
     path = url.pathname;
   }
   if (!path.startsWith('/media/')) throw new ThumbRefusal('src must be a picture under /media/');

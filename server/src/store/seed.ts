@@ -41,6 +41,9 @@ const CONTENT_TABLES = [
   'posts', 'listing_categories', 'online_categories', 'myview_categories',
 ];
 
+/** Read by caches of seeded content: it changes whenever the content is replaced. */
+export const SEED_GENERATION_SQL = "SELECT value FROM meta WHERE key = 'seed_generation'";
+
 export function isSeeded(db: Db): boolean {
   return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined;
 }
@@ -375,9 +378,11 @@ export function seedContent(db: Db, options: SeedOptions): void {
     }
     void onlineIds;
 
+    // The generation tells caches in any process that the content was replaced.
+    const generation = Number((db.prepare("SELECT value FROM meta WHERE key = 'seed_generation'").get() as { value: string } | undefined)?.value ?? 0) + 1;
     db.prepare(
-      `INSERT INTO meta (key, value) VALUES ('seeded_at', ?), ('seed_date', ?), ('listing_count', ?)
+      `INSERT INTO meta (key, value) VALUES ('seeded_at', ?), ('seed_date', ?), ('listing_count', ?), ('seed_generation', ?)
        ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-    ).run(new Date().toISOString(), today.toISOString().slice(0, 10), String(listingCount));
+    ).run(new Date().toISOString(), today.toISOString().slice(0, 10), String(listingCount), String(generation));
   }).immediate();
 }
