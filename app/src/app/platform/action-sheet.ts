@@ -1,4 +1,3 @@
-import type { Injector } from '@angular/core';
 import { ActionSheetButtonStyle } from '@capacitor/action-sheet';
 
 import { prefetched } from './popups';
@@ -72,7 +71,7 @@ export class IonicActionSheet extends ActionSheet {
   }
 }
 
-export function ionicActionSheetPresenter(injector: Injector): ActionSheetPresenter {
+export function ionicActionSheetPresenter(): ActionSheetPresenter {
   const module = prefetched(() => import('./overlays-ionic'));
-  return (title, buttons) => module().then((m) => m.presentIonicActionSheet(injector, title, buttons));
+  return (title, buttons) => module().then((m) => m.presentIonicActionSheet(title, buttons));
 }

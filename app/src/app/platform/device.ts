@@ -15,11 +15,7 @@ export class IonicDevice extends Device {
   readonly isNative: boolean;
   private readonly readiness: Promise<void>;
 
-  constructor(
-    platformReady: () => Promise<unknown>,
-    is: (name: 'ios' | 'android') => boolean,
-    isNative: boolean,
-  ) {
+  constructor(platformReady: () => Promise<unknown>, is: (name: 'ios' | 'android') => boolean, isNative: boolean) {
     super();
     this.kind = is('ios') ? 'ios' : is('android') ? 'android' : 'other';
     this.isNative = isNative;

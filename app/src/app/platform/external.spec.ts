@@ -65,7 +65,12 @@ describe('DeviceExternalApps', () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { apps, system } = setUp('android');
     await apps.openStorePage();
-    apps.setRatingPreferences({ language: 'en', appName: 'V', iosStoreId: '1', androidStoreAddress: 'javascript:alert(1)' });
+    apps.setRatingPreferences({
+      language: 'en',
+      appName: 'V',
+      iosStoreId: '1',
+      androidStoreAddress: 'javascript:alert(1)',
+    });
     await apps.openStorePage();
     expect(system).toEqual(['market://details?id=com.example.default']);
     vi.restoreAllMocks();

@@ -8,7 +8,11 @@ import type { LocalSignIn } from './facebook';
   selector: 'app-facebook-sign-in-sheet',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    <form class="sheet" data-testid="facebook-sheet" (submit)="$event.preventDefault(); continue(nameBox.value, emailBox.value)">
+    <form
+      class="sheet"
+      data-testid="facebook-sheet"
+      (submit)="$event.preventDefault(); continue(nameBox.value, emailBox.value)"
+    >
       <h2>Log in with Facebook</h2>
       <p class="note">Local test profile: no Facebook account is used.</p>
       @if (permissions.length) {
@@ -20,7 +24,15 @@ import type { LocalSignIn } from './facebook';
       </label>
       <label>
         E-mail
-        <input #emailBox data-testid="facebook-email" name="email" type="email" autocomplete="email" [value]="email" required />
+        <input
+          #emailBox
+          data-testid="facebook-email"
+          name="email"
+          type="email"
+          autocomplete="email"
+          [value]="email"
+          required
+        />
       </label>
       <div class="actions">
         <button type="button" class="cancel" data-testid="facebook-cancel" (click)="cancel()">Cancel</button>

@@ -1,7 +1,14 @@
-import { LOCAL_FACEBOOK_PREFILL, LocalFacebookBridge, LocalSignIn, localFacebookId, FacebookSdkBridge } from './facebook';
+import {
+  LOCAL_FACEBOOK_PREFILL,
+  LocalFacebookBridge,
+  LocalSignIn,
+  localFacebookId,
+  FacebookSdkBridge,
+} from './facebook';
 import { pending } from './testing';
 
-const PROFILE_QUERY = '/me?fields=id,name,email,first_name,last_name,about,gender,bio,birthday,location,hometown,likes&access_token=';
+const PROFILE_QUERY =
+  '/me?fields=id,name,email,first_name,last_name,about,gender,bio,birthday,location,hometown,likes&access_token=';
 
 /** A sign-in sheet the test answers: Continue with what it was given, edited, or Cancel. */
 function scriptedSheet() {
@@ -26,7 +33,11 @@ describe('LocalFacebookBridge', () => {
     return { bridge, shown, confirmations };
   }
 
-  async function signIn(bridge: LocalFacebookBridge, shown: ReturnType<typeof scriptedSheet>['shown'], entered?: LocalSignIn) {
+  async function signIn(
+    bridge: LocalFacebookBridge,
+    shown: ReturnType<typeof scriptedSheet>['shown'],
+    entered?: LocalSignIn,
+  ) {
     const login = bridge.login(['email', 'public_profile', 'user_location', 'user_hometown']);
     await flush();
     shown[shown.length - 1].answer(entered ?? shown[shown.length - 1].prefill);
@@ -104,7 +115,13 @@ describe('LocalFacebookBridge', () => {
 
   it('records and confirms each share dialog', async () => {
     const { bridge, confirmations } = setUp();
-    const content = { method: 'share' as const, href: 'example.com', caption: 'Café', description: 'Main St', picture: 'https://example.com/p.jpg' };
+    const content = {
+      method: 'share' as const,
+      href: 'example.com',
+      caption: 'Café',
+      description: 'Main St',
+      picture: 'https://example.com/p.jpg',
+    };
     await expect(bridge.showDialog(content)).resolves.toBeTruthy();
     expect(bridge.dialogs).toEqual([content]);
     expect(confirmations).toEqual(['Shared']);

@@ -118,7 +118,8 @@ export class LocalFacebookBridge extends FacebookBridge {
   api(path: string): Promise<Record<string, unknown>> {
     return this.answer('api', async () => {
       const session = this.session;
-      if (!session) throw graphError('An active access token must be used to query information about the current user.', 2500);
+      if (!session)
+        throw graphError('An active access token must be used to query information about the current user.', 2500);
       const url = new URL(String(path), 'https://graph.invalid');
       if (url.pathname !== '/me' && url.pathname !== `/${session.auth.userID}`) {
         throw graphError(`Unsupported get request: ${url.pathname}`, 100);
@@ -240,7 +241,8 @@ export class FacebookSdkBridge extends FacebookBridge {
     const fb = await this.sdk();
     return new Promise((resolve, reject) =>
       fb.login(
-        (r) => (r?.authResponse ? resolve({ authResponse: r.authResponse }) : reject(new Error(r?.status ?? 'login failed'))),
+        (r) =>
+          r?.authResponse ? resolve({ authResponse: r.authResponse }) : reject(new Error(r?.status ?? 'login failed')),
         { scope: permissions.join(',') },
       ),
     );

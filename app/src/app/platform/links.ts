@@ -15,7 +15,8 @@ export function browserAddress(address: unknown): string | null {
  * it leads. Null when no digit remains, so nothing odd ever reaches a tel: link.
  */
 export function dialAddress(phoneNumber: unknown): string | null {
-  const text = typeof phoneNumber === 'number' ? String(phoneNumber) : typeof phoneNumber === 'string' ? phoneNumber : '';
+  const text =
+    typeof phoneNumber === 'number' ? String(phoneNumber) : typeof phoneNumber === 'string' ? phoneNumber : '';
   const kept = text.replace(/[^0-9+]/g, '');
   const digits = kept.replace(/\+/g, '');
   if (digits === '') return null;

@@ -1,6 +1,8 @@
 /** Loaded with the first browser toast or action sheet, so those components stay out of start-up. */
-import { Injector } from '@angular/core';
-import { ActionSheetController, ToastController } from '@ionic/angular';
+// Ionic's core controllers, not the Angular wrappers: those would pull every overlay into start-up.
+import { actionSheetController, toastController } from '@ionic/core/components';
+import { defineCustomElement as defineActionSheet } from '@ionic/core/components/ion-action-sheet.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 
 import type { ActionSheetButton } from './action-sheet';
 
@@ -9,8 +11,9 @@ function escapeMarkup(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-export async function presentIonicToast(injector: Injector, text: string): Promise<void> {
-  const toast = await injector.get(ToastController).create({
+export async function presentIonicToast(text: string): Promise<void> {
+  defineToast();
+  const toast = await toastController.create({
     message: escapeMarkup(text),
     duration: 2000,
     position: 'bottom',
@@ -26,11 +29,11 @@ function iconAddress(icon: string | undefined): string | undefined {
 }
 
 export async function presentIonicActionSheet(
-  injector: Injector,
   title: string,
   buttons: readonly ActionSheetButton[],
 ): Promise<number | null> {
-  const sheet = await injector.get(ActionSheetController).create({
+  defineActionSheet();
+  const sheet = await actionSheetController.create({
     header: title,
     buttons: buttons.map((b, index) => ({ text: b.text, role: b.role, icon: iconAddress(b.icon), data: index })),
   });

@@ -1,6 +1,9 @@
 /** Loaded with the first popup, so that the alert component and the sanitiser stay out of start-up. */
 import { Injector } from '@angular/core';
-import { AlertController, Config, IonicSafeString } from '@ionic/angular';
+import { Config } from '@ionic/angular';
+// Ionic's core controller, not the Angular wrapper: the wrapper would pull every overlay into start-up.
+import { IonicSafeString, alertController } from '@ionic/core/components';
+import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import DOMPurify from 'dompurify';
 
 import { AlertRequest, AlertSurface } from './popups';
@@ -24,7 +27,23 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
 export function sanitizePopupContent(markup: string): string {
   return purifier.sanitize(String(markup ?? ''), {
     USE_PROFILES: { html: true },
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'object', 'embed', 'img', 'video', 'audio', 'svg', 'math'],
+    FORBID_TAGS: [
+      'style',
+      'form',
+      'input',
+      'button',
+      'textarea',
+      'select',
+      'option',
+      'iframe',
+      'object',
+      'embed',
+      'img',
+      'video',
+      'audio',
+      'svg',
+      'math',
+    ],
     FORBID_ATTR: ['srcset', 'action', 'formaction'],
   });
 }
@@ -39,7 +58,8 @@ function plainText(markup: string): string {
 export async function openIonicAlert(injector: Injector, request: AlertRequest): Promise<AlertSurface> {
   const clean = sanitizePopupContent(request.content);
   const markupEnabled = injector.get(Config).getBoolean('innerHTMLTemplatesEnabled', false);
-  return injector.get(AlertController).create({
+  defineAlert();
+  return alertController.create({
     header: request.header,
     message: markupEnabled ? new IonicSafeString(clean) : plainText(clean),
     buttons: request.buttons.map((b) => ({ text: b.text, role: b.role })),

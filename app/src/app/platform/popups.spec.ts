@@ -1,12 +1,16 @@
 import { Injector } from '@angular/core';
-import { AlertController, Config, IonicSafeString } from '@ionic/angular';
+import { Config } from '@ionic/angular';
+import { IonicSafeString, alertController } from '@ionic/core/components';
 
 import { AlertOpener, AlertPopups, AlertRequest, AlertSurface, prefetched } from './popups';
 import { openIonicAlert, sanitizePopupContent } from './popups-ionic';
 
 describe('sanitizePopupContent', () => {
   it.each([
-    ['<div style="text-align:center"><h3>Whoops!</h3><p>No Internet.</p></div>', '<div style="text-align:center"><h3>Whoops!</h3><p>No Internet.</p></div>'],
+    [
+      '<div style="text-align:center"><h3>Whoops!</h3><p>No Internet.</p></div>',
+      '<div style="text-align:center"><h3>Whoops!</h3><p>No Internet.</p></div>',
+    ],
     ['<p style="text-align: center;">Hi</p>', '<p style="text-align: center;">Hi</p>'],
     ['plain text', 'plain text'],
     ['Tom & Jerry <b>bold</b>', 'Tom &amp; Jerry <b>bold</b>'],
@@ -30,7 +34,9 @@ describe('sanitizePopupContent', () => {
     '<math><mi xlink:href="javascript:alert(1)">Hi</mi></math>',
   ])('leaves nothing active in %j', (input) => {
     const clean = sanitizePopupContent(input);
-    expect(clean).not.toMatch(/<script|<iframe|<svg|<form|<style|<img|<math|\son\w+=|javascript:|data:|position|url\(/i);
+    expect(clean).not.toMatch(
+      /<script|<iframe|<svg|<form|<style|<img|<math|\son\w+=|javascript:|data:|position|url\(/i,
+    );
     const holder = document.createElement('div');
     holder.innerHTML = clean;
     expect(holder.querySelectorAll('[style]:not([style*="text-align"])')).toHaveLength(0);
@@ -40,7 +46,11 @@ describe('sanitizePopupContent', () => {
     const holder = document.createElement('div');
     holder.innerHTML = sanitizePopupContent('<a href="https://example.com/">site</a>');
     const link = holder.querySelector('a')!;
-    expect([link.getAttribute('href'), link.target, link.rel]).toEqual(['https://example.com/', '_blank', 'noopener noreferrer']);
+    expect([link.getAttribute('href'), link.target, link.rel]).toEqual([
+      'https://example.com/',
+      '_blank',
+      'noopener noreferrer',
+    ]);
   });
 
   it.each([null, undefined, 42])('accepts the non-text %j', (input) => {
@@ -49,13 +59,12 @@ describe('sanitizePopupContent', () => {
 });
 
 describe('openIonicAlert', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   function injectorWith(markupEnabled: boolean) {
-    const create = vi.fn().mockResolvedValue({});
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue({} as HTMLIonAlertElement);
     const injector = Injector.create({
-      providers: [
-        { provide: AlertController, useValue: { create } },
-        { provide: Config, useValue: { getBoolean: () => markupEnabled } },
-      ],
+      providers: [{ provide: Config, useValue: { getBoolean: () => markupEnabled } }],
     });
     return { injector, create };
   }
@@ -68,7 +77,7 @@ describe('openIonicAlert', () => {
   it('hands Ionic the cleaned markup as trusted content', async () => {
     const { injector, create } = injectorWith(true);
     await openIonicAlert(injector, request);
-    const options = create.mock.calls[0][0];
+    const options = create.mock.calls[0][0] as { header: string; message: IonicSafeString; backdropDismiss: boolean };
     expect(options.header).toBe('Login Error');
     expect(options.message).toBeInstanceOf(IonicSafeString);
     expect(options.message.value).toBe('<p>Account <b>closed</b></p>');
@@ -144,7 +153,11 @@ describe('AlertPopups', () => {
 
   it('shows an alert with one OK button, settling closed when the user taps it', async () => {
     const handle = popups.alert('Notification', '<p>Hi</p>');
-    expect(staged.requests[0]).toEqual({ header: 'Notification', content: '<p>Hi</p>', buttons: [{ text: 'OK', role: 'confirm' }] });
+    expect(staged.requests[0]).toEqual({
+      header: 'Notification',
+      content: '<p>Hi</p>',
+      buttons: [{ text: 'OK', role: 'confirm' }],
+    });
     staged.create();
     await settle();
     staged.finishPresenting();

@@ -5,7 +5,9 @@ import { DeviceGeolocation, GeolocationBackend } from './position';
 describe('DeviceGeolocation', () => {
   afterEach(() => vi.useRealTimers());
 
-  function backend(overrides: Partial<GeolocationBackend> = {}): GeolocationBackend & { getCurrentPosition: ReturnType<typeof vi.fn> } {
+  function backend(
+    overrides: Partial<GeolocationBackend> = {},
+  ): GeolocationBackend & { getCurrentPosition: ReturnType<typeof vi.fn> } {
     return {
       getCurrentPosition: vi.fn().mockResolvedValue({ coords: { latitude: 48.1, longitude: 11.5 } }),
       checkPermissions: vi.fn().mockResolvedValue({ location: 'granted' }),

@@ -86,7 +86,9 @@ describe('test hooks', () => {
     expect(hooks).toBeDefined();
 
     const received: unknown[] = [];
-    const token = await TestBed.inject(PushPlatform).registerIos({ badge: true, sound: true, alert: true }, (n) => received.push(n));
+    const token = await TestBed.inject(PushPlatform).registerIos({ badge: true, sound: true, alert: true }, (n) =>
+      received.push(n),
+    );
     expect(token).toBe(LOCAL_IOS_PUSH_TOKEN);
     hooks.push.deliverIos({ alert: 'Hello', sound: 'beep' });
     expect(received).toEqual([{ alert: 'Hello', sound: 'beep' }]);

@@ -75,31 +75,37 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: LoadingOverlay, useExisting: OverlayState },
     {
       provide: Toast,
-      useFactory: () => (native ? new NativeToast(CapacitorToast) : new IonicToast(ionicToastPresenter(injector()))),
+      useFactory: () => (native ? new NativeToast(CapacitorToast) : new IonicToast(ionicToastPresenter())),
     },
     {
       provide: ActionSheet,
       useFactory: () =>
-        native
-          ? new NativeActionSheet(CapacitorActionSheet)
-          : new IonicActionSheet(ionicActionSheetPresenter(injector())),
+        native ? new NativeActionSheet(CapacitorActionSheet) : new IonicActionSheet(ionicActionSheetPresenter()),
     },
     {
       provide: Device,
       useFactory: () => {
         const platform = inject(Platform);
-        return new IonicDevice(() => platform.ready(), (name) => isPlatform(name), native);
+        return new IonicDevice(
+          () => platform.ready(),
+          (name) => isPlatform(name),
+          native,
+        );
       },
     },
     { provide: Keyboard, useFactory: () => (native ? new NativeKeyboard(CapacitorKeyboard) : new BrowserKeyboard()) },
-    { provide: StatusBar, useFactory: () => (native ? new NativeStatusBar(CapacitorStatusBar) : new BrowserStatusBar()) },
+    {
+      provide: StatusBar,
+      useFactory: () => (native ? new NativeStatusBar(CapacitorStatusBar) : new BrowserStatusBar()),
+    },
     {
       provide: SplashScreen,
       useFactory: () => (native ? new NativeSplashScreen(CapacitorSplashScreen) : new BrowserSplashScreen()),
     },
     {
       provide: PushPlatform,
-      useFactory: () => (native && pushPlatformOverride() === null ? new NativePush(PushNotifications) : new LocalPush()),
+      useFactory: () =>
+        native && pushPlatformOverride() === null ? new NativePush(PushNotifications) : new LocalPush(),
     },
     { provide: Geolocation, useFactory: () => new DeviceGeolocation(CapacitorGeolocation, native) },
     {

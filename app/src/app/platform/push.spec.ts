@@ -14,7 +14,11 @@ import {
 describe('toIosNotification', () => {
   it.each<[string, ReceivedNotification, IosNotification]>([
     ['body and sound', { body: 'Hello', data: { sound: 'beep.caf' } }, { alert: 'Hello', sound: 'beep.caf' }],
-    ['the aps record', { data: { aps: { alert: 'Hi', sound: 'default', badge: 3 } } }, { alert: 'Hi', sound: 'default', badge: 3 }],
+    [
+      'the aps record',
+      { data: { aps: { alert: 'Hi', sound: 'default', badge: 3 } } },
+      { alert: 'Hi', sound: 'default', badge: 3 },
+    ],
     ['an aps alert record', { data: { aps: { alert: { title: 'T', body: 'B' } } } }, { alert: 'B' }],
     ['only a badge', { badge: 2, data: {} }, { badge: 2 }],
     ['only a title', { title: 'Title', data: null }, { alert: 'Title' }],
@@ -75,7 +79,10 @@ describe('NativePush', () => {
 
   it('on iOS rejects with the registration error, or a refused permission', async () => {
     const plugin = pluginBackend();
-    const token = new NativePush(plugin.backend).registerIos({ badge: true, sound: true, alert: true }, () => undefined);
+    const token = new NativePush(plugin.backend).registerIos(
+      { badge: true, sound: true, alert: true },
+      () => undefined,
+    );
     await flush();
     plugin.fire('registrationError', { error: 'no aps-environment' });
     await expect(token).rejects.toBe('no aps-environment');

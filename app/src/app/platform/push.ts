@@ -65,7 +65,8 @@ export function toIosNotification(received: ReceivedNotification): IosNotificati
     text(data['alert']) ??
     text(received.title);
   const sound = text(data['sound']) ?? text(aps['sound']);
-  const badge = received.badge ?? (aps['badge'] as number | string | undefined) ?? (data['badge'] as number | string | undefined);
+  const badge =
+    received.badge ?? (aps['badge'] as number | string | undefined) ?? (data['badge'] as number | string | undefined);
   const notification: IosNotification = {};
   if (alert !== undefined) notification.alert = alert;
   if (sound !== undefined) notification.sound = sound;
@@ -145,14 +146,13 @@ export class NativePush extends PushPlatform {
     return token;
   }
 
-  async registerAndroid(
-    _options: { senderID: string },
-    onEvent: (event: AndroidPushEvent) => void,
-  ): Promise<void> {
+  async registerAndroid(_options: { senderID: string }, onEvent: (event: AndroidPushEvent) => void): Promise<void> {
     // The sender id lives in the app's google-services.json, read by the plugin at build time.
     await this.reset();
     this.listen(this.backend.addListener('registration', (t) => onEvent({ event: 'registered', regid: t.value })));
-    this.listen(this.backend.addListener('registrationError', (e) => onEvent({ event: 'error', msg: String(e?.error ?? e) })));
+    this.listen(
+      this.backend.addListener('registrationError', (e) => onEvent({ event: 'error', msg: String(e?.error ?? e) })),
+    );
     this.listen(this.backend.addListener('pushNotificationReceived', (n) => onEvent(toAndroidMessage(n))));
     const permission = await this.backend.requestPermissions();
     if (permission.receive !== 'granted') throw new Error(`permission ${permission.receive}`);

@@ -23,7 +23,11 @@ describe('sharing in a browser', () => {
   it('uses the Web Share sheet where the browser has one, the stand-in otherwise', async () => {
     const webShare = vi.fn().mockResolvedValue(undefined);
     await setUp(webShare).sharing.shareSheet(content);
-    expect(webShare).toHaveBeenCalledWith({ title: 'Varnikel', text: "I'm using Varnikel", url: 'https://varnikel.example/' });
+    expect(webShare).toHaveBeenCalledWith({
+      title: 'Varnikel',
+      text: "I'm using Varnikel",
+      url: 'https://varnikel.example/',
+    });
 
     const { local, sharing } = setUp();
     await sharing.shareSheet(content);

@@ -68,7 +68,11 @@ export class NativeSharing extends Sharing {
     super();
   }
   async shareSheet(content: ShareSheetContent): Promise<void> {
-    await this.backend.share({ title: content.subject, dialogTitle: content.subject, ...withLink(content.message, content.link) });
+    await this.backend.share({
+      title: content.subject,
+      dialogTitle: content.subject,
+      ...withLink(content.message, content.link),
+    });
   }
   async shareViaFacebook(message: string, _image: string | null, link: string): Promise<void> {
     await this.backend.share({ dialogTitle: 'Facebook', ...withLink(message, link) });
@@ -84,7 +88,8 @@ type WebShare = (data: { title?: string; text?: string; url?: string }) => Promi
 export class BrowserSharing extends Sharing {
   constructor(
     private readonly local: LocalShares,
-    private readonly webShare: WebShare | null = typeof navigator !== 'undefined' && typeof navigator.share === 'function'
+    private readonly webShare: WebShare | null = typeof navigator !== 'undefined' &&
+    typeof navigator.share === 'function'
       ? (data) => navigator.share(data)
       : null,
   ) {
@@ -92,7 +97,12 @@ export class BrowserSharing extends Sharing {
   }
   shareSheet(content: ShareSheetContent): Promise<void> {
     if (this.webShare) return this.webShare({ title: content.subject, ...withLink(content.message, content.link) });
-    return this.local.share({ channel: 'sheet', message: content.message, subject: content.subject, link: content.link });
+    return this.local.share({
+      channel: 'sheet',
+      message: content.message,
+      subject: content.subject,
+      link: content.link,
+    });
   }
   shareViaFacebook(message: string, image: string | null, link: string): Promise<void> {
     return this.local.share({ channel: 'facebook', message, image, link });

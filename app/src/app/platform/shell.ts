@@ -21,7 +21,10 @@ export abstract class SplashScreen {
 /** The parts of Capacitor Keyboard used on the phone. */
 export interface KeyboardBackend {
   setAccessoryBarVisible(options: { isVisible: boolean }): Promise<void>;
-  addListener(eventName: 'keyboardDidShow', listener: (info: { keyboardHeight: number }) => void): Promise<{ remove(): Promise<void> }>;
+  addListener(
+    eventName: 'keyboardDidShow',
+    listener: (info: { keyboardHeight: number }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
   addListener(eventName: 'keyboardDidHide', listener: () => void): Promise<{ remove(): Promise<void> }>;
 }
 

@@ -104,7 +104,7 @@ describe('PreferencesStorage', () => {
     expect(backend.data.get('b')).toBe('2');
   });
 
-  it('finds across launches what the Preferences plugin stored, under the plugin\'s own key names', async () => {
+  it("finds across launches what the Preferences plugin stored, under the plugin's own key names", async () => {
     localStorage.clear();
     const first = new PreferencesStorage(Preferences);
     await first.load();

@@ -95,7 +95,8 @@ export function installTestHooks(injector: Injector, win: Window = window): Varn
       get logins() {
         return facebook instanceof LocalFacebookBridge ? facebook.loginPermissions : [];
       },
-      failNext: (method, message) => localOnly(facebook, LocalFacebookBridge, 'Facebook').script(method, 'fail', message),
+      failNext: (method, message) =>
+        localOnly(facebook, LocalFacebookBridge, 'Facebook').script(method, 'fail', message),
       stallNext: (method) => localOnly(facebook, LocalFacebookBridge, 'Facebook').script(method, 'never'),
     },
     opened,

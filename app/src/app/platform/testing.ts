@@ -12,12 +12,7 @@ import { Provider } from '@angular/core';
 import { ActionSheet, ActionSheetButton } from './action-sheet';
 import { Device, DeviceKind } from './device';
 import { ExternalApps, RatingPreferences } from './external';
-import {
-  FacebookAuthResponse,
-  FacebookBridge,
-  FacebookLoginStatus,
-  FacebookShareContent,
-} from './facebook';
+import { FacebookAuthResponse, FacebookBridge, FacebookLoginStatus, FacebookShareContent } from './facebook';
 import { browserAddress, dialAddress } from './links';
 import { LoadingOverlay } from './loading-overlay';
 import { ConnectionType, NetworkStatus } from './network';

@@ -1,5 +1,3 @@
-import type { Injector } from '@angular/core';
-
 import { prefetched } from './popups';
 
 /** A short one-line message at the bottom of the screen. */
@@ -38,7 +36,7 @@ export class IonicToast extends Toast {
 }
 
 /** Ionic toasts; their code loads in the background at start, to be there when the network is not. */
-export function ionicToastPresenter(injector: Injector): ToastPresenter {
+export function ionicToastPresenter(): ToastPresenter {
   const module = prefetched(() => import('./overlays-ionic'));
-  return (text) => module().then((m) => m.presentIonicToast(injector, text));
+  return (text) => module().then((m) => m.presentIonicToast(text));
 }
