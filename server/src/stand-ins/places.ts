@@ -68,7 +68,7 @@ export const PLACES: readonly Place[] = [...TOWNS.map(townPlace), ...STREETS.map
 export const STREET_KM = 3;
 export const TOWN_KM = 30;
 
-/** Reverse geocoding: the nearest street, its town, the county and the country, most specific first. */
+/** Reverse geocoding: the nearest street, its town and its county, most specific first. */
 export function reverseGeocode(lat: number, lng: number): Place[] {
   const nearestTown = [...TOWNS].sort((a, b) => distanceKm(lat, lng, a.lat, a.lng) - distanceKm(lat, lng, b.lat, b.lng))[0] as Town;
   if (distanceKm(lat, lng, nearestTown.lat, nearestTown.lng) > TOWN_KM) return [];
