@@ -71,4 +71,3 @@ export class Push {
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
-

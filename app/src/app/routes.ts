@@ -31,15 +31,33 @@ interface State {
 
 /** Every state of the app. The tab screens live in the tab frame, each with its own history. */
 export const STATES: readonly State[] = [
-  { name: 'login', url: '/login', template: 'login', lifecycle: 'kept', controller: () => import('./controller/LoginCtrl').then((m) => m.LoginCtrl) },
-  { name: 'tab.listing', url: '/tab/listing', template: 'tab-listing', lifecycle: 'kept', controller: () => import('./controller/ListingCtrl').then((m) => m.ListingCtrl) },
+  {
+    name: 'login',
+    url: '/login',
+    template: 'login',
+    lifecycle: 'kept',
+    controller: () => import('./controller/LoginCtrl').then((m) => m.LoginCtrl),
+  },
+  {
+    name: 'tab.listing',
+    url: '/tab/listing',
+    template: 'tab-listing',
+    lifecycle: 'kept',
+    controller: () => import('./controller/ListingCtrl').then((m) => m.ListingCtrl),
+  },
   { name: 'tab.online', url: '/tab/online', template: 'tab-online', lifecycle: 'kept' },
   { name: 'tab.events', url: '/tab/events', template: 'tab-events', lifecycle: 'kept' },
   { name: 'tab.offers', url: '/tab/offers', template: 'tab-offers', lifecycle: 'kept' },
   { name: 'tab.myview', url: '/tab/myview', template: 'tab-myview', lifecycle: 'kept' },
   { name: 'search', url: '/search', template: 'search', lifecycle: 'kept' },
   { name: 'searchLocation', url: '/searchLocation', template: 'search-location', lifecycle: 'kept' },
-  { name: 'details', url: '/details', template: 'details', lifecycle: 'rebuilt' },
+  {
+    name: 'details',
+    url: '/details',
+    template: 'details',
+    lifecycle: 'rebuilt',
+    controller: () => import('./controller/DetailsCtrl').then((m) => m.DetailsCtrl),
+  },
   { name: 'eventdetails', url: '/eventdetails', template: 'event-details', lifecycle: 'rebuilt' },
   { name: 'offerdetails', url: '/offerdetails', template: 'offer-details', lifecycle: 'rebuilt' },
   { name: 'myviewdetails', url: '/myviewdetails', template: 'myview-details', lifecycle: 'rebuilt' },

@@ -16,7 +16,9 @@ import { Startup } from './startup';
 
 describe('Startup', () => {
   function setUp(stored: string | null, kind: 'ios' | 'android' = 'android') {
-    TestBed.configureTestingModule({ providers: [providePlatformFakes({ device: new FakeDevice(kind) }), provideServiceFakes()] });
+    TestBed.configureTestingModule({
+      providers: [providePlatformFakes({ device: new FakeDevice(kind) }), provideServiceFakes()],
+    });
     if (stored !== null) TestBed.inject(FakeStorage).set(Keys.user, stored);
     return TestBed.inject(Startup);
   }

@@ -211,17 +211,26 @@ describe('ListingCtrl', () => {
   it.each([
     [408, true],
     [500, false],
-  ])('a failed page (status %i) shows the no-connection view; the time-out popup only for 408', async (status, popup) => {
-    const screen = await started();
-    server.last('all_varn_list.php').fail({ status });
-    await flush();
-    expect(screen.noInterNetConn()).toBe(true);
-    expect(popups.alerts.some((a) => a.title === 'Error')).toBe(popup);
-  });
+  ])(
+    'a failed page (status %i) shows the no-connection view; the time-out popup only for 408',
+    async (status, popup) => {
+      const screen = await started();
+      server.last('all_varn_list.php').fail({ status });
+      await flush();
+      expect(screen.noInterNetConn()).toBe(true);
+      expect(popups.alerts.some((a) => a.title === 'Error')).toBe(popup);
+    },
+  );
 
   it('raises the count of the first row with the same id and type on a comment event', async () => {
     const screen = await started();
-    await replyPage({ success: 'true', data: [{ Post_ID: '7', Commnets: '4' }, { Post_ID: 7, Commnets: '' }] });
+    await replyPage({
+      success: 'true',
+      data: [
+        { Post_ID: '7', Commnets: '4' },
+        { Post_ID: 7, Commnets: '' },
+      ],
+    });
     const events = TestBed.inject(AppEvents);
     events.emit('comment', { postID: '7' });
     events.emit('comment', { postID: 7 });

@@ -7,7 +7,6 @@ import { LoadingOverlay } from '../platform/loading-overlay';
 import { NetworkStatus } from '../platform/network';
 import { Popups } from '../platform/popups';
 import { KeyValueStorage } from '../platform/storage';
-import { stateBuilt } from '../routes';
 import { AppEvents } from '../services/app-events';
 import { AppState } from '../services/app-state';
 import { DeviceReport } from '../services/device-report';
@@ -226,8 +225,6 @@ export class ListingCtrl {
   }
 
   showDetails(postId: unknown): void {
-    // The details screen arrives with its own change; until then a row opens nothing.
-    if (!stateBuilt('details')) return;
     this.appState.isCache.set(false);
     this.user.postID = postId as string;
     this.navigation.go('details');

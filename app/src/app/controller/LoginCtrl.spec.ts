@@ -124,13 +124,22 @@ describe('LoginCtrl', () => {
       const request = await signIn();
       expect(facebook.callsOf('login')).toHaveLength(0);
       expect(overlay.calls.filter((c) => c.startsWith('show'))).toEqual([]);
-      expect(request.fields).toMatchObject({ facebook_id: '100200300', username: 'Test User', location: 'Springfield' });
+      expect(request.fields).toMatchObject({
+        facebook_id: '100200300',
+        username: 'Test User',
+        location: 'Springfield',
+      });
       expect(navigation.calls.at(-1)).toBe('root:tab.listing');
     });
 
     it('asks for the four permissions and stores the record without any credential', async () => {
       await signIn();
-      expect(facebook.callsOf('login')[0].permissions).toEqual(['email', 'public_profile', 'user_location', 'user_hometown']);
+      expect(facebook.callsOf('login')[0].permissions).toEqual([
+        'email',
+        'public_profile',
+        'user_location',
+        'user_hometown',
+      ]);
       expect(facebook.callsOf('api')[0].path).toBe(
         '/me?fields=id,name,email,first_name,last_name,about,gender,bio,birthday,location,hometown,likes&access_token=fake-access-token',
       );

@@ -52,7 +52,9 @@ describe('menuCtrl', () => {
     const sheet = TestBed.inject(FakeSharing).sheets[0];
     expect(sheet.subject).toBe('Varnikel');
     expect(sheet.message).toBe(SHARE_APP_MESSAGE);
-    expect(sheet.message).toMatch(/^I'm using Varnikel Application - Media\/News\/Publishing Android: \S+ , iOS: \S+ Try it!$/);
+    expect(sheet.message).toMatch(
+      /^I'm using Varnikel Application - Media\/News\/Publishing Android: \S+ , iOS: \S+ Try it!$/,
+    );
     expect(TestBed.inject(FakeExternalApps).opened.at(-1)).toMatch(/\/contact\/$/);
   });
 });

@@ -48,7 +48,19 @@ export const TABS = [
   selector: 'app-tabs',
   templateUrl: '../templates/tabs.html',
   styleUrl: '../templates/tabs.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonTabs, IonTabBar, IonTabButton, IonLabel, NgTemplateOutlet],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonTabs,
+    IonTabBar,
+    IonTabButton,
+    IonLabel,
+    NgTemplateOutlet,
+  ],
 })
 export class menuCtrl {
   protected readonly appState = inject(AppState);

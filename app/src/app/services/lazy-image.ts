@@ -1,4 +1,14 @@
-import { Component, DestroyRef, ElementRef, Injectable, afterNextRender, effect, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injectable,
+  afterNextRender,
+  effect,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 
 const CACHE_NAME = 'varnikel-images';
 
@@ -33,8 +43,19 @@ export class ImageCache {
   selector: 'app-lazy-image',
   template: `<img [src]="shown()" width="80" height="80" alt="" (error)="failed()" />`,
   styles: `
-    :host { display: block; width: 80px; height: 80px; flex: none; }
-    img { width: 80px; height: 80px; object-fit: cover; display: block; border-radius: 4px; }
+    :host {
+      display: block;
+      width: 80px;
+      height: 80px;
+      flex: none;
+    }
+    img {
+      width: 80px;
+      height: 80px;
+      object-fit: cover;
+      display: block;
+      border-radius: 4px;
+    }
   `,
 })
 export class LazyImage {

@@ -60,13 +60,11 @@ export class ServerCall {
       this.popups.alert(NETWORK_ERROR_TITLE, NETWORK_ERROR_CONTENT);
       return result;
     }
-    void this.post(this.address + endpoint, formBody(fields)).then(
-      (outcome) => {
-        if (outcome === 'ignored') return;
-        if (!outcome.ok) this.overlay.hide();
-        result.settle(outcome);
-      },
-    );
+    void this.post(this.address + endpoint, formBody(fields)).then((outcome) => {
+      if (outcome === 'ignored') return;
+      if (!outcome.ok) this.overlay.hide();
+      result.settle(outcome);
+    });
     return result;
   }
 
@@ -86,7 +84,10 @@ export class ServerCall {
       if (response.status === 200) return { ok: true, text };
       // Another success status settles nothing: the caller's watchdog ends the wait.
       if (response.ok) return 'ignored';
-      return { ok: false, failure: { status: response.status, error: response.statusText || `HTTP ${response.status}` } };
+      return {
+        ok: false,
+        failure: { status: response.status, error: response.statusText || `HTTP ${response.status}` },
+      };
     } catch (error) {
       if (timedOut) return { ok: false, failure: { status: 408, error: 'Request timed out' } };
       return { ok: false, failure: { status: 0, error: error instanceof Error ? error.message : String(error) } };

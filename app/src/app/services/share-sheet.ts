@@ -1,0 +1,122 @@
+import { Injectable, inject } from '@angular/core';
+import { ActionSheet } from '../platform/action-sheet';
+import { Device } from '../platform/device';
+import { FacebookBridge } from '../platform/facebook';
+import { LoadingOverlay } from '../platform/loading-overlay';
+import { Popups } from '../platform/popups';
+import { Sharing } from '../platform/share';
+import { Toast } from '../platform/toast';
+import { LOADING, WATCHDOG_TOAST } from './texts';
+import { WATCHDOG_MS } from './watchdog';
+
+/** What a detail screen shares of the record it shows; an absent field is null. */
+export interface ShareContent {
+  name: string | null;
+  image: string | null;
+  link: string | null;
+  description: string | null;
+}
+
+export type ShareChannel = 'facebook' | 'twitter';
+
+export const SHARE_FAILURE = 'Sorry Something Was Wrong Please Try Again..';
+const FAILURE_TITLES: Record<ShareChannel, string> = {
+  facebook: 'Facebook Share Error',
+  twitter: 'Twitter Share Error',
+};
+
+/** A text field of a record, or null when the record lacks it. */
+export function shareField(value: unknown): string | null {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
+}
+
+/** The sharing options of the detail screens: Facebook and Twitter. */
+@Injectable({ providedIn: 'root' })
+export class ShareSheet {
+  private readonly actionSheet = inject(ActionSheet);
+  private readonly overlay = inject(LoadingOverlay);
+  private readonly device = inject(Device);
+  private readonly facebook = inject(FacebookBridge);
+  private readonly sharing = inject(Sharing);
+  private readonly popups = inject(Popups);
+  private readonly toast = inject(Toast);
+
+  /** `content` is read when a button is chosen: null while no record is shown. */
+  showActionsheet(content: () => ShareContent | null): void {
+    void this.actionSheet
+      .show('SHARING OPTIONS', [
+        { text: 'Facebook', icon: 'logo-facebook' },
+        { text: 'Twitter', icon: 'logo-twitter' },
+        { text: 'Cancel', role: 'cancel' },
+      ])
+      .then((index) => {
+        if (index === 0) this.share('facebook', content());
+        else if (index === 1) this.share('twitter', content());
+      });
+  }
+
+  share(channel: ShareChannel, content: ShareContent | null): void {
+    this.overlay.show(LOADING);
+    if (!content) {
+      this.overlay.hide();
+      return;
+    }
+    if (channel === 'facebook' && this.device.kind === 'android') return this.facebookSignIn(content);
+    const native =
+      channel === 'facebook'
+        ? this.sharing.shareViaFacebook(content.name ?? '', content.image, content.link ?? '')
+        : this.sharing.shareViaTwitter(content.name ?? '', content.image, content.link ?? '');
+    native.then(
+      () => this.overlay.hide(),
+      (reason: unknown) => {
+        // A failure that gives a reason was the user's own doing (cancelled): no popup for it.
+        if (!reason) this.popups.alert(FAILURE_TITLES[channel], SHARE_FAILURE);
+        this.overlay.hide();
+      },
+    );
+  }
+
+  /** Android: through the Facebook bridge. A bridge that never answers must not keep the overlay up. */
+  private facebookSignIn(content: ShareContent): void {
+    let answered = false;
+    setTimeout(() => {
+      if (answered) return;
+      answered = true;
+      this.toast.show(WATCHDOG_TOAST);
+      this.overlay.hide();
+    }, WATCHDOG_MS);
+    const settle = (step: () => void) => () => {
+      if (answered) return;
+      answered = true;
+      step();
+    };
+    this.facebook.getLoginStatus().then(
+      (status) => {
+        if (answered) return;
+        if (status?.status === 'connected') return settle(() => this.fbLoginSuccess(content))();
+        this.facebook.login(['email', 'public_profile']).then(
+          settle(() => this.fbLoginSuccess(content)),
+          settle(() => this.fbLoginError()),
+        );
+      },
+      settle(() => this.fbLoginError()),
+    );
+  }
+
+  private fbLoginSuccess(content: ShareContent): void {
+    this.facebook
+      .showDialog({
+        method: 'share',
+        href: content.link ?? '',
+        caption: content.name ?? undefined,
+        description: content.description ?? undefined,
+        picture: content.image ?? undefined,
+      })
+      .catch(() => undefined);
+    this.overlay.hide();
+  }
+
+  private fbLoginError(): void {
+    this.overlay.hide();
+  }
+}

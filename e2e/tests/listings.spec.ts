@@ -1,0 +1,68 @@
+import { app } from '../support/app';
+import { expect, screenshot, test } from '../support/fixtures';
+
+test.describe('the Listings feed and a business', () => {
+  test('a guest filters by a category, scrolls to a second page and opens a business', async ({ page, traffic }) => {
+    await app.enterAsGuest(page);
+    await expect(app.listingRows(page).first()).toBeVisible();
+    await expect(app.overlay(page)).toBeHidden();
+    // Only the rows on screen are in the page.
+    expect(await app.listingRows(page).count()).toBeLessThan(15);
+
+    const category = page.getByTestId('category');
+    await expect(category.locator('option')).not.toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Apply' })).toBeDisabled();
+    await category.selectOption({ index: 1 });
+    const chosen = await category.inputValue();
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await expect(page.getByTestId('reset')).toBeVisible();
+    await expect(app.overlay(page)).toBeHidden();
+    await expect(app.listingRows(page).first()).toBeVisible();
+    await screenshot(page, 'listing-filtered');
+
+    const list = page.locator('cdk-virtual-scroll-viewport');
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => traffic.to('all_varn_list.php').some((r) => r.fields.get('off') === '10')).toBe(true);
+    const second = traffic.to('all_varn_list.php').find((r) => r.fields.get('off') === '10')!;
+    expect(second.fields.get('term_id')).toBe(chosen);
+    await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight)).toBeGreaterThan(10 * 104);
+
+    const row = app.listingRows(page).last();
+    const title = (await row.locator('h2').textContent())!.trim();
+    await row.click();
+    await expect(page).toHaveURL(/\/details$/);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);
+    await expect(page.getByTestId('counter')).toHaveText(/^1\/\d+$/);
+    await expect(page.getByTestId('opening-times')).toContainText(/Monday/);
+    await expect(app.overlay(page)).toBeHidden();
+    const picture = page.getByTestId('slider').locator('img').first();
+    await expect(picture).toHaveAttribute('src', /\/media\//);
+    await screenshot(page, 'details');
+
+    await page.getByTestId('back').click();
+    await expect(page).toHaveURL(/\/tab\/listing$/);
+    // The list is kept as it was: filtered, with RESET.
+    await expect(page.getByTestId('reset')).toBeVisible();
+    await expect(category).toHaveValue(chosen);
+  });
+
+  test('offline shows the no-connection view; "Try Again" recovers once online', async ({ page, context }) => {
+    await app.enterAsGuest(page);
+    await expect(app.listingRows(page).first()).toBeVisible();
+    await context.setOffline(true);
+    await page.getByTestId('category').selectOption({ index: 2 });
+    await page.getByRole('button', { name: 'Apply' }).click();
+    const popup = app.popup(page, 'Network Error');
+    await expect(popup).toBeVisible();
+    await popup.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('no-connection')).toBeVisible();
+    await expect(app.overlay(page)).toBeHidden();
+    await screenshot(page, 'listing-offline');
+
+    await context.setOffline(false);
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await expect(page.getByTestId('no-connection')).toBeHidden();
+    await expect(app.listingRows(page).first()).toBeVisible();
+  });
+});
