@@ -5,7 +5,10 @@ import { prefetched } from './popups';
 export interface ActionSheetButton {
   text: string;
   role?: 'cancel' | 'destructive';
-  /** An ionicons name (e.g. "logo-facebook") shown before the text where the sheet can show icons. */
+  /**
+   * Shown before the text where the sheet can show icons (Ionic's, in a browser): an ionicons name
+   * registered with `addIcons`, or an svg address.
+   */
   icon?: string;
 }
 

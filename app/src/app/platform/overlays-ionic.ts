@@ -22,12 +22,6 @@ export async function presentIonicToast(text: string): Promise<void> {
   await toast.present();
 }
 
-/** An ionicons name becomes the address of its picture among the app's assets. */
-function iconAddress(icon: string | undefined): string | undefined {
-  if (!icon) return undefined;
-  return /^[a-z0-9-]+$/.test(icon) ? `svg/${icon}.svg` : icon;
-}
-
 export async function presentIonicActionSheet(
   title: string,
   buttons: readonly ActionSheetButton[],
@@ -35,7 +29,7 @@ export async function presentIonicActionSheet(
   defineActionSheet();
   const sheet = await actionSheetController.create({
     header: title,
-    buttons: buttons.map((b, index) => ({ text: b.text, role: b.role, icon: iconAddress(b.icon), data: index })),
+    buttons: buttons.map((b, index) => ({ text: b.text, role: b.role, icon: b.icon, data: index })),
   });
   await sheet.present();
   const { data } = await sheet.onDidDismiss<number>();
