@@ -218,18 +218,12 @@ export function loadFacebookSdk(appId: string, version = 'v21.0'): Promise<Faceb
 
 /** Facebook itself, through its JavaScript SDK, when a Facebook app id is configured. */
 export class FacebookSdkBridge extends FacebookBridge {
-  private loaded: Promise<FacebookSdk> | null = null;
+  /** Loaded at start: a login must open Facebook's window within the tap, not after a download. */
+  private readonly sdk: () => Promise<FacebookSdk>;
 
-  constructor(private readonly load: () => Promise<FacebookSdk>) {
+  constructor(load: () => Promise<FacebookSdk>) {
     super();
-  }
-
-  private sdk(): Promise<FacebookSdk> {
-    this.loaded ??= this.load().catch((error: unknown) => {
-      this.loaded = null;
-      throw error;
-    });
-    return this.loaded;
+    this.sdk = prefetched(load);
   }
 
   async getLoginStatus(): Promise<FacebookLoginStatus> {
