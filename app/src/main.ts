@@ -1,7 +1,7 @@
 import { bootstrapApplication } from '@angular/platform-browser';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
-import { iosTransitionAnimation } from '@ionic/core';
+import { iosTransitionAnimation } from '@ionic/core/components';
 import { defineCustomElements as definePwaElements } from '@ionic/pwa-elements/loader';
 import { App } from './app/app';
 import { ionicConfig } from './app/platform/popups';

@@ -14,6 +14,20 @@ test.describe('the side menu and the ways out', () => {
     await expect(menu.locator('ion-item.is-active')).toHaveText('Listings');
     await screenshot(page, 'side-menu');
 
+    // Sharing the app and the contact page leave the app through the platform (recorded here).
+    await menu.getByText('Share App', { exact: true }).click();
+    await expect(page.getByTestId('toast')).toContainText('Shared');
+    await app.openMenu(page);
+    await menu.getByText('Contact Us', { exact: true }).click();
+    const outside = await page.evaluate(() => {
+      const hooks = (window as unknown as { varnikelTest: { shares: { message: string; link: string }[]; opened: string[] } })
+        .varnikelTest;
+      return { shares: hooks.shares, opened: hooks.opened };
+    });
+    expect(outside.shares[0].message).toMatch(/^I'm using Varnikel Application - Media\/News\/Publishing Android: .+ Try it!$/);
+    expect(outside.opened.at(-1)).toMatch(/\/contact\/$/);
+
+    await app.openMenu(page);
     await menu.getByTestId('sign-out').click();
     await expect(app.overlay(page)).toContainText('Sign Out...');
     await expect(app.loginScreen(page)).toBeVisible();
