@@ -18,7 +18,7 @@ function seeded(options: { listingCount?: number; seedDate?: Date } = {}): { db:
 }
 
 const dump = (db: Db) =>
-  ['posts', 'listings', 'online_businesses', 'events', 'offers', 'myview_posts', 'post_pictures', 'comments', 'listing_categories']
+  ['posts', 'post_bodies', 'listings', 'online_businesses', 'events', 'offers', 'myview_posts', 'post_pictures', 'comments', 'listing_categories']
     .map((t) => JSON.stringify(db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()))
     .join('\n');
 
@@ -76,12 +76,12 @@ describe('the seed', () => {
     const { db, done } = seeded();
     expect(one(db, "SELECT COUNT(*) FROM listing_categories WHERE name LIKE '%&amp;%'")).toBeGreaterThan(2);
     for (const kind of ['listing', 'event', 'offer', 'online']) {
-      expect(one(db, `SELECT COUNT(*) FROM posts WHERE kind = '${kind}' AND body LIKE '%[embed]%[/embed]%'`)).toBeGreaterThan(0);
-      expect(one(db, `SELECT COUNT(*) FROM posts WHERE kind = '${kind}' AND body LIKE '%youtu.be/%' AND body NOT LIKE '%[embed]%'`)).toBeGreaterThan(0);
-      expect(one(db, `SELECT COUNT(*) FROM posts WHERE kind = '${kind}' AND body NOT LIKE '%youtu%'`)).toBeGreaterThan(0);
+      expect(one(db, `SELECT COUNT(*) FROM posts JOIN post_bodies ON post_id = id WHERE kind = '${kind}' AND body LIKE '%[embed]%[/embed]%'`)).toBeGreaterThan(0);
+      expect(one(db, `SELECT COUNT(*) FROM posts JOIN post_bodies ON post_id = id WHERE kind = '${kind}' AND body LIKE '%youtu.be/%' AND body NOT LIKE '%[embed]%'`)).toBeGreaterThan(0);
+      expect(one(db, `SELECT COUNT(*) FROM posts JOIN post_bodies ON post_id = id WHERE kind = '${kind}' AND body NOT LIKE '%youtu%'`)).toBeGreaterThan(0);
     }
     // The app reads a video id after the first "v=" or "vi/": no other text may contain them.
-    const bodies = db.prepare('SELECT body FROM posts').all() as { body: string }[];
+    const bodies = db.prepare('SELECT body FROM post_bodies').all() as { body: string }[];
     for (const { body } of bodies) {
       const stray = body.replace(/https:\/\/www\.youtube\.com\/watch\?v=[\w-]{11}/g, '');
       expect(stray).not.toMatch(/v=|vi\//);
@@ -105,5 +105,34 @@ describe('the seed', () => {
     expect(paths.every((p) => PICTURE_PATHS.includes(p))).toBe(true);
     expect(one(db, 'SELECT COUNT(*) FROM (SELECT business_name FROM listings GROUP BY business_name HAVING COUNT(*) > 1)')).toBe(0);
     done();
+  });
+});
+
+describe('migrations', () => {
+  it('bring a database of an earlier version up to date, keeping and completing its rows', async () => {
+    const { default: Database } = await import('better-sqlite3');
+    const { MIGRATIONS } = await import('../src/store/schema.js');
+    const dir = mkdtempSync(join(tmpdir(), 'varnikel-migrate-'));
+    const file = join(dir, 'old.db');
+    const old = new Database(file);
+    old.exec(MIGRATIONS[0]!);
+    old.exec(MIGRATIONS[1]!);
+    old.pragma('user_version = 2');
+    old.exec(`
+      INSERT INTO accounts (id, username, created_at, last_login_at) VALUES (1, 'Old Timer', 'x', 'x');
+      INSERT INTO posts (id, kind, title, body, created_at) VALUES (1, 'event', 'Old event', '<p>Old</p>', 'x');
+      INSERT INTO post_pictures VALUES (1, 1, 'seed/picture-02.jpg'), (1, 0, 'seed/picture-01.jpg');
+      INSERT INTO comments (post_id, account_id, body, created_at) VALUES (1, 1, 'a', 'x'), (1, 1, 'b', 'x');`);
+    old.close();
+    const db = openDatabase(file);
+    expect(db.pragma('user_version', { simple: true })).toBe(MIGRATIONS.length);
+    expect(db.prepare('SELECT title, comment_count, picture FROM posts').get()).toEqual({ title: 'Old event', comment_count: 2, picture: 'seed/picture-01.jpg' });
+    expect(db.prepare('SELECT body FROM post_bodies WHERE post_id = 1').get()).toEqual({ body: '<p>Old</p>' });
+    db.close();
+    // Opening an up-to-date database again changes nothing.
+    const again = openDatabase(file);
+    expect(again.prepare('SELECT COUNT(*) AS n FROM comments').get()).toEqual({ n: 2 });
+    again.close();
+    rmSync(dir, { recursive: true, force: true });
   });
 });

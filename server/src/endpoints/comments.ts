@@ -37,6 +37,12 @@ export function commentEndpoints(db: Db): Endpoint[] {
     'SELECT COUNT(*) AS n FROM comments WHERE post_id = ? AND id >= ?',
   );
   const insert = db.prepare('INSERT INTO comments (post_id, account_id, body, created_at) VALUES (?, ?, ?, ?)');
+  const countOne = db.prepare('UPDATE posts SET comment_count = comment_count + 1 WHERE id = ?');
+  const add = db.transaction((postId: number, accountId: number, text: string, at: string) => {
+    const id = Number(insert.run(postId, accountId, text, at).lastInsertRowid);
+    countOne.run(postId);
+    return id;
+  });
   const byId = db.prepare<[number], CommentRow>(
     `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id
      FROM comments c JOIN accounts a ON a.id = c.account_id WHERE c.id = ?`,
@@ -78,7 +84,7 @@ export function commentEndpoints(db: Db): Endpoint[] {
         fields.optionalId('last_comment_id', 'last_comment_id must be a comment id.');
         const text = decodeCommentText(fields.text('comment_desc'));
         if (text.trim() === '') return refuse('Please write a comment first.');
-        const id = Number(insert.run(postId, account.id, text, utcStamp(now)).lastInsertRowid);
+        const id = add(postId, account.id, text, utcStamp(now));
         // Only the new comment: the app takes its next marker from the first record, so returning other
         // people's newer comments ahead of it would make it ask for them again.
         return ok([record(byId.get(id) as CommentRow)]);

@@ -42,8 +42,8 @@ export function pictureList(joined: string | null, media: (path: string) => stri
 export const PICTURES_SQL =
   "(SELECT group_concat(path, char(10)) FROM (SELECT path FROM post_pictures pp WHERE pp.post_id = p.id ORDER BY pp.position))";
 
-/** SQL for the comment count of post `p`. */
-export const COMMENTS_SQL = '(SELECT COUNT(*) FROM comments c WHERE c.post_id = p.id)';
+/** SQL for the comment count of post `p` (kept on the post by every comment insert). */
+export const COMMENTS_SQL = 'p.comment_count';
 
-export const FIRST_PICTURE_SQL =
-  '(SELECT path FROM post_pictures pp WHERE pp.post_id = p.id ORDER BY pp.position LIMIT 1)';
+/** SQL for the first picture of post `p` (kept on the post by the seed). */
+export const FIRST_PICTURE_SQL = 'p.picture';

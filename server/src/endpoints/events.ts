@@ -19,8 +19,8 @@ interface EventRow {
 }
 
 export function eventEndpoints(db: Db): Endpoint[] {
-  const select = `SELECT p.id, p.title, p.summary, p.body, e.*, ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments
-    FROM events e JOIN posts p ON p.id = e.post_id`;
+  const select = `SELECT p.id, p.title, p.summary, b.body, e.*, ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments
+    FROM events e JOIN posts p ON p.id = e.post_id JOIN post_bodies b ON b.post_id = p.id`;
   // Coming events first, soonest first; past ones after them, latest first.
   const page = db.prepare<{ now: string; offset: number }, EventRow>(
     `WITH page AS (

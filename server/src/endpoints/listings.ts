@@ -72,9 +72,9 @@ export function listingEndpoints(db: Db): Endpoint[] {
     body: string; business_name: string; phone: string; website: string; map_url: string; opening_times: string;
     lat: number; lng: number; pictures: string | null; category_name: string;
   }>(
-    `SELECT p.id, p.title, p.summary, p.body, l.*, ${PICTURES_SQL} AS pictures, ${COMMENTS_SQL} AS comments,
+    `SELECT p.id, p.title, p.summary, b.body, l.*, ${PICTURES_SQL} AS pictures, ${COMMENTS_SQL} AS comments,
        c.name AS category_name
-     FROM listings l JOIN posts p ON p.id = l.post_id JOIN listing_categories c ON c.id = l.category_id
+     FROM listings l JOIN posts p ON p.id = l.post_id JOIN post_bodies b ON b.post_id = p.id JOIN listing_categories c ON c.id = l.category_id
      WHERE p.id = ?`,
   );
 

@@ -20,8 +20,8 @@ export function myviewEndpoints(db: Db): Endpoint[] {
   const categories = db.prepare<[], { id: number; name: string }>(
     'SELECT id, name FROM myview_categories ORDER BY position, id',
   );
-  const select = `SELECT p.id, p.title, p.summary, p.body, m.*, ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments
-    FROM myview_posts m JOIN posts p ON p.id = m.post_id`;
+  const select = `SELECT p.id, p.title, p.summary, b.body, m.*, ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments
+    FROM myview_posts m JOIN posts p ON p.id = m.post_id JOIN post_bodies b ON b.post_id = p.id`;
   const page = db.prepare<{ category: number | null; offset: number }, MyviewRow>(
     `WITH page AS (
        SELECT post_id, posted_at FROM myview_posts WHERE (@category IS NULL OR category_id = @category)

@@ -18,8 +18,8 @@ interface OfferRow {
 }
 
 export function offerEndpoints(db: Db): Endpoint[] {
-  const select = `SELECT p.id, p.title, p.summary, p.body, o.*, ${PICTURES_SQL} AS pictures, ${COMMENTS_SQL} AS comments
-    FROM offers o JOIN posts p ON p.id = o.post_id`;
+  const select = `SELECT p.id, p.title, p.summary, b.body, o.*, ${PICTURES_SQL} AS pictures, ${COMMENTS_SQL} AS comments
+    FROM offers o JOIN posts p ON p.id = o.post_id JOIN post_bodies b ON b.post_id = p.id`;
   // Running offers first, the soonest to end first; ended ones after them, the latest to end first.
   const page = db.prepare<{ today: string; offset: number }, OfferRow>(
     `WITH page AS (

@@ -18,9 +18,9 @@ export function onlineEndpoints(db: Db): Endpoint[] {
   const categories = db.prepare<[], { id: number; name: string }>(
     'SELECT id, name FROM online_categories ORDER BY position, id',
   );
-  const select = `SELECT p.id, p.title, p.summary, p.body, o.phone, o.website, o.category_id, c.name AS category_name,
+  const select = `SELECT p.id, p.title, p.summary, b.body, o.phone, o.website, o.category_id, c.name AS category_name,
       ${PICTURES_SQL} AS pictures
-    FROM online_businesses o JOIN posts p ON p.id = o.post_id JOIN online_categories c ON c.id = o.category_id`;
+    FROM online_businesses o JOIN posts p ON p.id = o.post_id JOIN post_bodies b ON b.post_id = p.id JOIN online_categories c ON c.id = o.category_id`;
   // Ids first, then the pictures of the ten rows shown.
   const page = db.prepare<{ category: number | null; offset: number }, OnlineRow>(
     `WITH page AS (

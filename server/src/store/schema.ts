@@ -162,4 +162,19 @@ export const MIGRATIONS: readonly string[] = [
     prefix = '2 3'
   );
   `,
+  // 3: lists read a post's row for every item, so the long description moves to its own table and the
+  // comment count and first picture are kept on the row
+  `
+  CREATE TABLE post_bodies (
+    post_id INTEGER PRIMARY KEY REFERENCES posts (id) ON DELETE CASCADE,
+    body    TEXT NOT NULL                   -- markup for detail screens
+  );
+  INSERT INTO post_bodies (post_id, body) SELECT id, body FROM posts;
+  ALTER TABLE posts DROP COLUMN body;
+  ALTER TABLE posts ADD COLUMN comment_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE posts ADD COLUMN picture TEXT;  -- the first picture, relative to the media folder
+  UPDATE posts SET
+    comment_count = (SELECT COUNT(*) FROM comments c WHERE c.post_id = posts.id),
+    picture = (SELECT path FROM post_pictures pp WHERE pp.post_id = posts.id ORDER BY pp.position LIMIT 1);
+  `,
 ];

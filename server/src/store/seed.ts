@@ -37,7 +37,7 @@ export const BUSY_POSTS: { kind: 'listing' | 'event' | 'myview'; index: number; 
 ];
 
 const CONTENT_TABLES = [
-  'post_search', 'comments', 'post_pictures', 'listings', 'online_businesses', 'events', 'offers', 'myview_posts',
+  'post_search', 'comments', 'post_pictures', 'post_bodies', 'listings', 'online_businesses', 'events', 'offers', 'myview_posts',
   'posts', 'listing_categories', 'online_categories', 'myview_categories',
 ];
 
@@ -131,14 +131,14 @@ export function seedContent(db: Db, options: SeedOptions): void {
   const rng = new Rng(424242);
   const stamp = (d: Date) => utcStamp(d);
 
-  const insertPost = db.prepare(
-    'INSERT INTO posts (kind, title, summary, body, created_at) VALUES (?, ?, ?, ?, ?)',
-  );
+  const insertPost = db.prepare('INSERT INTO posts (kind, title, summary, created_at) VALUES (?, ?, ?, ?)');
+  const insertBody = db.prepare('INSERT INTO post_bodies (post_id, body) VALUES (?, ?)');
   const insertPicture = db.prepare('INSERT INTO post_pictures (post_id, position, path) VALUES (?, ?, ?)');
   const insertSearch = db.prepare('INSERT INTO post_search (rowid, title, body, extra) VALUES (?, ?, ?, ?)');
 
   const addPost = (row: PostRow): number => {
-    const id = Number(insertPost.run(row.kind, row.title, row.summary, row.body, row.createdAt).lastInsertRowid);
+    const id = Number(insertPost.run(row.kind, row.title, row.summary, row.createdAt).lastInsertRowid);
+    insertBody.run(id, row.body);
     row.pictures.forEach((p, i) => insertPicture.run(id, i, p));
     if (row.kind !== 'offer') {
       insertSearch.run(id, decodeEntities(row.title), searchableText(row.body), row.extra);
@@ -377,6 +377,9 @@ export function seedContent(db: Db, options: SeedOptions): void {
       insertComment.run(c.postId, rng.pick(commenters), text, stamp(new Date(today.getTime() - c.at * 60_000)));
     }
     void onlineIds;
+    db.exec(`UPDATE posts SET
+      comment_count = (SELECT COUNT(*) FROM comments c WHERE c.post_id = posts.id),
+      picture = (SELECT path FROM post_pictures pp WHERE pp.post_id = posts.id ORDER BY pp.position LIMIT 1)`);
 
     // The generation tells caches in any process that the content was replaced.
     const generation = Number((db.prepare("SELECT value FROM meta WHERE key = 'seed_generation'").get() as { value: string } | undefined)?.value ?? 0) + 1;
