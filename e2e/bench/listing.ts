@@ -1,0 +1,139 @@
+/**
+ * Listings benchmark: a production build against the reference server seeded with 500 listings,
+ * Chromium at phone size with 4x CPU throttling. Reports the time to the first row, the rows in
+ * the page and the JS heap after scrolling through all 500, and the worst frame while scrolling.
+ * Not part of the test suite; figures are printed, targets are checked and reported.
+ */
+import { chromium, devices } from '@playwright/test';
+import { execFileSync, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { chromiumPath } from '../support/chromium';
+import { cacheDir, rootDir } from '../support/paths';
+
+const LISTINGS = 500;
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function main(): Promise<void> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const appDir = path.join(rootDir, 'app');
+  const out = path.join(cacheDir, 'bench-app');
+  const env = { ...process.env, SERVER_ADDRESS: `${base}/api/`, WEBSITE_ADDRESS: base };
+  try {
+    execFileSync('node', ['scripts/settings.mjs'], { cwd: appDir, env, stdio: 'inherit' });
+    execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], {
+      cwd: appDir,
+      env,
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  } finally {
+    const clean = { ...process.env };
+    delete clean['SERVER_ADDRESS'];
+    delete clean['WEBSITE_ADDRESS'];
+    execFileSync('node', ['scripts/settings.mjs'], { cwd: appDir, env: clean, stdio: 'ignore' });
+  }
+
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'varnikel-bench-'));
+  const server = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/main.ts', '--port', String(port), '--db', path.join(dataDir, 'bench.db'),
+      '--app-dir', path.join(out, 'browser'), '--listings', String(LISTINGS)],
+    { cwd: path.join(rootDir, 'server'), stdio: ['ignore', 'ignore', 'inherit'] },
+  );
+  try {
+    for (let i = 0; i < 240; i++) {
+      try {
+        if ((await fetch(`${base}/`)).ok) break;
+      } catch {
+        // not yet listening
+      }
+      await new Promise((r) => setTimeout(r, 250));
+    }
+    const signIn = await fetch(`${base}/api/get_facebook_login.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ uid: '', facebook_id: 'bench-1', username: 'Bench', email: 'bench@example.com', birth_date: '', gender: '', location: '', token: '', type: 'android' }),
+    });
+    const id = String(((await signIn.json()) as { data: { id: string } }).data.id);
+
+    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--enable-precise-memory-info'] });
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    await context.addInitScript(
+      ([uid]) => {
+        localStorage.setItem('CapacitorStorage.loginUserid', uid);
+        localStorage.setItem('CapacitorStorage.starter_facebook_user', JSON.stringify({ fbid: 'bench-1', uid, name: 'Bench' }));
+      },
+      [id],
+    );
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await cdp.send('Performance.enable');
+
+    const started = Date.now();
+    await page.goto(`${base}/`);
+    await page.getByTestId('listing-row').first().waitFor({ state: 'visible' });
+    const firstRowMs = Date.now() - started;
+
+    const heapOf = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      const metrics = (await cdp.send('Performance.getMetrics')).metrics;
+      return metrics.find((m) => m.name === 'JSHeapUsedSize')!.value;
+    };
+    const heapBefore = await heapOf();
+
+    // A string, not a function: the TypeScript runner would wrap named functions in a helper the page lacks.
+    await page.evaluate(`(() => {
+      window.worstFrame = 0;
+      let last = performance.now();
+      const tick = (now) => { window.worstFrame = Math.max(window.worstFrame, now - last); last = now; requestAnimationFrame(tick); };
+      requestAnimationFrame(tick);
+    })()`);
+    const list = page.locator('cdk-virtual-scroll-viewport');
+    let maxRows = 0;
+    const deadline = Date.now() + 180_000;
+    while (Date.now() < deadline) {
+      const state = await list.evaluate((el) => {
+        el.scrollBy({ top: 600 });
+        return { top: el.scrollTop, height: el.scrollHeight, client: el.clientHeight };
+      });
+      maxRows = Math.max(maxRows, await page.getByTestId('listing-row').count());
+      await page.waitForTimeout(50);
+      if (state.top + state.client >= state.height - 2 && state.height >= LISTINGS * 104) break;
+    }
+    const loaded = await list.evaluate((el) => Math.round(el.scrollHeight / 104));
+    const worstFrame = await page.evaluate(() => (window as unknown as { worstFrame: number }).worstFrame);
+    const heapAfter = await heapOf();
+    await browser.close();
+
+    const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
+    const report = [
+      ['first Listings row visible', `${firstRowMs} ms`, firstRowMs <= 1500 ? 'within 1.5 s' : 'OVER 1.5 s'],
+      ['rows loaded by scrolling', String(loaded), loaded >= LISTINGS ? 'all' : 'NOT ALL'],
+      ['most rows in the page at once', String(maxRows), maxRows < 40 ? 'under 40' : 'NOT UNDER 40'],
+      ['JS heap growth over the scroll', `${mb(heapAfter - heapBefore)} MB`, heapAfter - heapBefore < 10 * 1024 * 1024 ? 'under 10 MB' : 'OVER 10 MB'],
+      ['worst frame while scrolling', `${worstFrame.toFixed(0)} ms`, ''],
+    ];
+    console.log('\nListings benchmark (Pixel 7 viewport, 4x CPU throttling, production build, loopback)');
+    for (const [what, value, verdict] of report) console.log(`  ${what.padEnd(34)} ${value.padStart(10)}  ${verdict}`);
+  } finally {
+    server.kill('SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
