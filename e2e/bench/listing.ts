@@ -81,6 +81,11 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Performance.enable');
 
+    const marks: Record<string, number> = {};
+    page.on('request', (request) => {
+      const name = /\/api\/([^/]+)$/.exec(request.url())?.[1];
+      if (name && !(name in marks)) marks[name] = Date.now() - started;
+    });
     const started = Date.now();
     await page.goto(`${base}/`);
     await page.getByTestId('listing-row').first().waitFor({ state: 'visible' });
@@ -125,6 +130,7 @@ async function main(): Promise<void> {
       ['JS heap growth over the scroll', `${mb(heapAfter - heapBefore)} MB`, heapAfter - heapBefore < 10 * 1024 * 1024 ? 'under 10 MB' : 'OVER 10 MB'],
       ['worst frame while scrolling', `${worstFrame.toFixed(0)} ms`, ''],
     ];
+    console.log('  (requests sent at: ' + Object.entries(marks).map(([n, t]) => `${n} ${t} ms`).join(', ') + ')');
     console.log('\nListings benchmark (Pixel 7 viewport, 4x CPU throttling, production build, loopback)');
     for (const [what, value, verdict] of report) console.log(`  ${what.padEnd(34)} ${value.padStart(10)}  ${verdict}`);
   } finally {
