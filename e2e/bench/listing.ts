@@ -48,8 +48,19 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'varnikel-bench-'));
   const server = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--port', String(port), '--db', path.join(dataDir, 'bench.db'),
-      '--app-dir', path.join(out, 'browser'), '--listings', String(LISTINGS)],
+    [
+      '--import',
+      'tsx',
+      'src/main.ts',
+      '--port',
+      String(port),
+      '--db',
+      path.join(dataDir, 'bench.db'),
+      '--app-dir',
+      path.join(out, 'browser'),
+      '--listings',
+      String(LISTINGS),
+    ],
     { cwd: path.join(rootDir, 'server'), stdio: ['ignore', 'ignore', 'inherit'] },
   );
   try {
@@ -63,16 +74,32 @@ async function main(): Promise<void> {
     }
     const signIn = await fetch(`${base}/api/get_facebook_login.php`, {
       method: 'POST',
-      body: new URLSearchParams({ uid: '', facebook_id: 'bench-1', username: 'Bench', email: 'bench@example.com', birth_date: '', gender: '', location: '', token: '', type: 'android' }),
+      body: new URLSearchParams({
+        uid: '',
+        facebook_id: 'bench-1',
+        username: 'Bench',
+        email: 'bench@example.com',
+        birth_date: '',
+        gender: '',
+        location: '',
+        token: '',
+        type: 'android',
+      }),
     });
     const id = String(((await signIn.json()) as { data: { id: string } }).data.id);
 
-    const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-background-networking', '--enable-precise-memory-info'] });
+    const browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--enable-precise-memory-info'],
+    });
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     await context.addInitScript(
       ([uid]) => {
         localStorage.setItem('CapacitorStorage.loginUserid', uid);
-        localStorage.setItem('CapacitorStorage.starter_facebook_user', JSON.stringify({ fbid: 'bench-1', uid, name: 'Bench' }));
+        localStorage.setItem(
+          'CapacitorStorage.starter_facebook_user',
+          JSON.stringify({ fbid: 'bench-1', uid, name: 'Bench' }),
+        );
       },
       [id],
     );
@@ -127,10 +154,20 @@ async function main(): Promise<void> {
       ['first Listings row visible', `${firstRowMs} ms`, firstRowMs <= 1500 ? 'within 1.5 s' : 'OVER 1.5 s'],
       ['rows loaded by scrolling', String(loaded), loaded >= LISTINGS ? 'all' : 'NOT ALL'],
       ['most rows in the page at once', String(maxRows), maxRows < 40 ? 'under 40' : 'NOT UNDER 40'],
-      ['JS heap growth over the scroll', `${mb(heapAfter - heapBefore)} MB`, heapAfter - heapBefore < 10 * 1024 * 1024 ? 'under 10 MB' : 'OVER 10 MB'],
+      [
+        'JS heap growth over the scroll',
+        `${mb(heapAfter - heapBefore)} MB`,
+        heapAfter - heapBefore < 10 * 1024 * 1024 ? 'under 10 MB' : 'OVER 10 MB',
+      ],
       ['worst frame while scrolling', `${worstFrame.toFixed(0)} ms`, ''],
     ];
-    console.log('  (requests sent at: ' + Object.entries(marks).map(([n, t]) => `${n} ${t} ms`).join(', ') + ')');
+    console.log(
+      '  (requests sent at: ' +
+        Object.entries(marks)
+          .map(([n, t]) => `${n} ${t} ms`)
+          .join(', ') +
+        ')',
+    );
     console.log('\nListings benchmark (Pixel 7 viewport, 4x CPU throttling, production build, loopback)');
     for (const [what, value, verdict] of report) console.log(`  ${what.padEnd(34)} ${value.padStart(10)}  ${verdict}`);
   } finally {

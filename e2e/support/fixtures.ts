@@ -15,10 +15,14 @@ export function baseUrl(): string {
 
 /** Runs an admin command of the reference server against this run's database. */
 export function serverCommand(...args: string[]): string {
-  return execFileSync(process.execPath, ['--import', 'tsx', 'src/cli.ts', ...args, '--db', process.env['VARNIKEL_DB']!], {
-    cwd: path.join(rootDir, 'server'),
-    encoding: 'utf8',
-  });
+  return execFileSync(
+    process.execPath,
+    ['--import', 'tsx', 'src/cli.ts', ...args, '--db', process.env['VARNIKEL_DB']!],
+    {
+      cwd: path.join(rootDir, 'server'),
+      encoding: 'utf8',
+    },
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

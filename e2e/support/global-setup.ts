@@ -58,7 +58,19 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const dbFile = path.join(dataDir, 'varnikel.db');
   const server = spawn(
     process.execPath,
-    ['--import', 'tsx', 'src/main.ts', '--host', '127.0.0.1', '--port', String(port), '--db', dbFile, '--app-dir', path.join(appOut, 'browser')],
+    [
+      '--import',
+      'tsx',
+      'src/main.ts',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--db',
+      dbFile,
+      '--app-dir',
+      path.join(appOut, 'browser'),
+    ],
     { cwd: path.join(rootDir, 'server'), stdio: ['ignore', 'pipe', 'pipe'], detached: false },
   );
   let log = '';

@@ -18,7 +18,9 @@ test.describe('push notifications', () => {
     await page.addInitScript(() => (window.varnikelTestConfig = { pushAs: 'android' }));
     await page.goto('/');
     await expect(app.loginScreen(page)).toBeVisible();
-    await page.evaluate(() => window.varnikelTest!.push.deliverAndroid({ event: 'registered', regid: 'android-token-1' }));
+    await page.evaluate(() =>
+      window.varnikelTest!.push.deliverAndroid({ event: 'registered', regid: 'android-token-1' }),
+    );
     await page.getByRole('button', { name: 'Continue as Guest' }).click();
     await expect(page).toHaveURL(/\/tab\/listing$/);
     expect(traffic.to('get_facebook_login.php')[0].fields.get('token')).toBe('android-token-1');

@@ -20,11 +20,14 @@ test.describe('the side menu and the ways out', () => {
     await app.openMenu(page);
     await menu.getByText('Contact Us', { exact: true }).click();
     const outside = await page.evaluate(() => {
-      const hooks = (window as unknown as { varnikelTest: { shares: { message: string; link: string }[]; opened: string[] } })
-        .varnikelTest;
+      const hooks = (
+        window as unknown as { varnikelTest: { shares: { message: string; link: string }[]; opened: string[] } }
+      ).varnikelTest;
       return { shares: hooks.shares, opened: hooks.opened };
     });
-    expect(outside.shares[0].message).toMatch(/^I'm using Varnikel Application - Media\/News\/Publishing Android: .+ Try it!$/);
+    expect(outside.shares[0].message).toMatch(
+      /^I'm using Varnikel Application - Media\/News\/Publishing Android: .+ Try it!$/,
+    );
     expect(outside.opened.at(-1)).toMatch(/\/contact\/$/);
 
     await app.openMenu(page);
@@ -35,9 +38,9 @@ test.describe('the side menu and the ways out', () => {
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.starter_facebook_user'))).toBeNull();
     // A Facebook user's server id is forgotten.
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.loginUserid'))).toBe('');
-    const canGoBack = await page.locator('ion-router-outlet#main').evaluate((outlet) =>
-      (outlet as unknown as { canGoBack?: () => boolean }).canGoBack?.() ?? false,
-    );
+    const canGoBack = await page
+      .locator('ion-router-outlet#main')
+      .evaluate((outlet) => (outlet as unknown as { canGoBack?: () => boolean }).canGoBack?.() ?? false);
     expect(canGoBack).toBe(false);
     await app.relaunch(page);
     await expect(app.loginScreen(page)).toBeVisible();
@@ -72,7 +75,10 @@ test.describe('the side menu and the ways out', () => {
     await screenshot(page, 'tabs-ios');
   });
 
-  test('without a connection at launch the "Network Error" popup shows over the first screen', async ({ page, context }) => {
+  test('without a connection at launch the "Network Error" popup shows over the first screen', async ({
+    page,
+    context,
+  }) => {
     await page.goto('/');
     await expect(app.loginScreen(page)).toBeVisible();
     await context.setOffline(true);

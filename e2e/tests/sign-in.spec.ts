@@ -57,7 +57,10 @@ test.describe('signing in', () => {
     expect(traffic.to('get_facebook_login.php')).toHaveLength(1);
   });
 
-  test('an account deactivated on the server is refused at sign-in with the server message', async ({ page, traffic }) => {
+  test('an account deactivated on the server is refused at sign-in with the server message', async ({
+    page,
+    traffic,
+  }) => {
     await app.enterAsGuest(page);
     const id = traffic.to('get_facebook_login.php')[0];
     expect(id).toBeDefined();

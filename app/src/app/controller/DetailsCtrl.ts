@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal, viewChild } from '@angular/core';
+import { Component, ElementRef, OnDestroy, inject, signal, viewChild } from '@angular/core';
 import { SafeResourceUrl, DomSanitizer } from '@angular/platform-browser';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -39,7 +39,7 @@ export interface ListingDetail {
   styleUrl: '../templates/details.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, ActualSrc],
 })
-export class DetailsCtrl {
+export class DetailsCtrl implements OnDestroy {
   private readonly storage = inject(KeyValueStorage);
   private readonly visits = inject(DetailVisits);
   private readonly user = inject(UserService);
