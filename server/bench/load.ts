@@ -36,7 +36,9 @@ const base = `http://127.0.0.1:${ports.app}`;
 const rng = new Rng(7);
 const pick = (from: number, to: number) => String(rng.int(from, to));
 const sign = await fetch(`${base}/api/get_facebook_login.php`, {
-  method: 'POST', headers: FORM, body: 'uid=&facebook_id=bench-user&username=Bench&email=&birth_date=&gender=&location=&token=&type=android',
+  method: 'POST',
+  headers: FORM,
+  body: 'uid=&facebook_id=bench-user&username=Bench&email=&birth_date=&gender=&location=&token=&type=android',
 });
 const user = ((await sign.json()) as { data: { id: string } }).data.id;
 const words = ['bakery', 'ashbury', 'market', 'garden', 'jazz', 'kelbridge', 'coffee', 'studio'];
@@ -53,7 +55,10 @@ const MIX: { name: string; body: () => string }[] = [
   { name: 'get_myview_detail.php', body: () => `post_id=${pick(611, 650)}&uid=${user}` },
   { name: 'search_post.php', body: () => `uid=${user}&serach=${rng.pick(words)}&off=0` },
   { name: 'post_comment_desc.php', body: () => `post_id=${pick(1, 20)}&uid=${user}&last_comment_id=` },
-  { name: 'post_comment.php', body: () => `uid=${user}&comment_desc=Bench%20comment&post_id=${pick(1, 500)}&last_comment_id=` },
+  {
+    name: 'post_comment.php',
+    body: () => `uid=${user}&comment_desc=Bench%20comment&post_id=${pick(1, 500)}&last_comment_id=`,
+  },
 ];
 
 // Every request of the mix must be a real success, or the figures would measure refusals.
@@ -80,7 +85,12 @@ const verifyBody = fileURLToPath(new URL('./verify-success.cjs', import.meta.url
 
 async function run(label: string, url: string, requests: autocannon.Request[], seconds: number): Promise<Figures> {
   const result = await autocannon({
-    url, connections: CONNECTIONS, duration: seconds, requests, timeout: 10, workers: WORKERS,
+    url,
+    connections: CONNECTIONS,
+    duration: seconds,
+    requests,
+    timeout: 10,
+    workers: WORKERS,
     verifyBody: verifyBody as unknown as (body: string | Buffer | undefined) => boolean,
   });
   return {
@@ -102,7 +112,9 @@ for (let round = 0; round < 25; round++) {
   for (const m of MIX) mixRequests.push({ method: 'POST', path: `/api/${m.name}`, headers: FORM, body: m.body() });
 }
 
-console.log(`Warming up for ${WARMUP} s each, then ${DURATION} s each at ${CONNECTIONS} connections (${WORKERS} load threads) on 127.0.0.1 ...`);
+console.log(
+  `Warming up for ${WARMUP} s each, then ${DURATION} s each at ${CONNECTIONS} connections (${WORKERS} load threads) on 127.0.0.1 ...`,
+);
 if (WARMUP > 0) {
   await run('warm-up', `http://127.0.0.1:${ports.bare}`, bareRequests, WARMUP);
   await run('warm-up', base, mixRequests, WARMUP);
@@ -114,8 +126,12 @@ const row = (f: Figures) =>
   `| ${f.label.padEnd(26)} | ${f.rps.toFixed(0).padStart(8)} | ${String(f.p50).padStart(7)} | ${String(f.p99).padStart(7)} | ${String(f.errors).padStart(6)} | ${String(f.non2xx).padStart(7)} | ${String(f.mismatches).padStart(10)} | ${String(f.total).padStart(9)} |`;
 const ratio = mix.rps / bare.rps;
 console.log('');
-console.log('| run                        |    req/s | p50 ms  | p99 ms  | errors | non-2xx | no success |  requests |');
-console.log('|----------------------------|----------|---------|---------|--------|---------|------------|-----------|');
+console.log(
+  '| run                        |    req/s | p50 ms  | p99 ms  | errors | non-2xx | no success |  requests |',
+);
+console.log(
+  '|----------------------------|----------|---------|---------|--------|---------|------------|-----------|',
+);
 console.log(row(bare));
 console.log(row(mix));
 console.log('');

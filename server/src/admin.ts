@@ -15,8 +15,20 @@ export function setAccountActive(db: Db, idText: string, active: boolean): Activ
 }
 
 export const COUNTED_TABLES = [
-  'accounts', 'listing_categories', 'listings', 'online_categories', 'online_businesses', 'events', 'offers',
-  'myview_categories', 'myview_posts', 'posts', 'post_pictures', 'comments', 'business_registrations', 'device_reports',
+  'accounts',
+  'listing_categories',
+  'listings',
+  'online_categories',
+  'online_businesses',
+  'events',
+  'offers',
+  'myview_categories',
+  'myview_posts',
+  'posts',
+  'post_pictures',
+  'comments',
+  'business_registrations',
+  'device_reports',
 ] as const;
 
 export function tableCounts(db: Db): Record<string, number> {
@@ -24,6 +36,8 @@ export function tableCounts(db: Db): Record<string, number> {
   for (const table of COUNTED_TABLES) {
     counts[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
   }
-  counts.inactive_accounts = (db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE active = 0').get() as { n: number }).n;
+  counts.inactive_accounts = (
+    db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE active = 0').get() as { n: number }
+  ).n;
   return counts;
 }

@@ -65,7 +65,9 @@ const CORS_PREFIXES = ['/api/', '/stand-ins/', '/v2/', '/varnApp/'];
 /** A request path fit for a log line: no query (it may hold secrets), no control characters, bounded. */
 export function loggablePath(url: string): string {
   const path = url.split('?')[0] ?? '';
-  const clean = path.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+  // Control characters are exactly what must not reach a log line.
+  const control = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/g; // eslint-disable-line no-control-regex
+  const clean = path.replace(control, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
   return clean.length > 200 ? `${clean.slice(0, 200)}…` : clean;
 }
 
@@ -102,7 +104,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     frameworkErrors(error, request, rawReply) {
       const reply = rawReply as unknown as FastifyReply;
       if (request.url.startsWith('/api/')) {
-        reply.code(200).header('Access-Control-Allow-Origin', '*').send(refuse(apiMessageFor(400, error.code)));
+        reply
+          .code(200)
+          .header('Access-Control-Allow-Origin', '*')
+          .send(refuse(apiMessageFor(400, error.code)));
         return;
       }
       reply.code(400).type('text/plain; charset=utf-8').send('Bad request\n');
@@ -117,7 +122,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Every body is accepted as bytes at most; only form bodies become fields.
   app.removeAllContentTypeParsers();
   app.register(formbody);
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) => done(null, parseForm(body as string)));
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) =>
+    done(null, parseForm(body as string)),
+  );
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_req, body, done) => done(null, body));
 
   app.addHook('onRequest', (request, reply, done) => {
@@ -136,7 +143,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   const endpoints = new Map(allEndpoints(db).map((e) => [e.name, e]));
-  const accountById = db.prepare<[number], Account>('SELECT id, facebook_id, username, active FROM accounts WHERE id = ?');
+  const accountById = db.prepare<[number], Account>(
+    'SELECT id, facebook_id, username, active FROM accounts WHERE id = ?',
+  );
   const fallbackOrigin = () => {
     const address = app.server.address();
     return typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1';
@@ -157,7 +166,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     const ctx: Context = {
       fields,
       account,
-      media: (path) => `${(origin ??= requestOrigin(request, fallbackOrigin, options.publicOrigin))}/media/${encodeURI(path)}`,
+      media: (path) =>
+        `${(origin ??= requestOrigin(request, fallbackOrigin, options.publicOrigin))}/media/${encodeURI(path)}`,
       now: now(),
       request,
     };
@@ -179,7 +189,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       return reply
         .code(200)
         .header('Access-Control-Allow-Origin', '*')
-        .send(refuse(request.method === 'POST' ? 'There is no endpoint of that name.' : 'Endpoints take POST requests with form fields.'));
+        .send(
+          refuse(
+            request.method === 'POST'
+              ? 'There is no endpoint of that name.'
+              : 'Endpoints take POST requests with form fields.',
+          ),
+        );
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && !isReserved(path)) return site.sendApp(reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');

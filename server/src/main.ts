@@ -40,7 +40,8 @@ const host = values.host ?? DEFAULT_HOST;
 const portText = values.port ?? process.env.PORT ?? String(DEFAULT_PORT);
 if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`Not a port: ${portText}`);
 const listingsText = values.listings ?? String(DEFAULT_LISTING_COUNT);
-if (!/^\d{1,6}$/.test(listingsText) || Number(listingsText) < 1) fail(`--listings must be a whole number of 1 or more.`);
+if (!/^\d{1,6}$/.test(listingsText) || Number(listingsText) < 1)
+  fail(`--listings must be a whole number of 1 or more.`);
 const dbFile = resolve(values.db ?? process.env.VARNIKEL_DB ?? DEFAULT_DB);
 const appDir = resolve(values['app-dir'] ?? process.env.VARNIKEL_APP_DIR ?? DEFAULT_APP_DIR);
 

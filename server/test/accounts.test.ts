@@ -9,10 +9,27 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const guest = (uid: string) => ({ uid, facebook_id: '', username: '', email: '', birth_date: '', gender: '', location: '', token: '', type: 'android' });
+const guest = (uid: string) => ({
+  uid,
+  facebook_id: '',
+  username: '',
+  email: '',
+  birth_date: '',
+  gender: '',
+  location: '',
+  token: '',
+  type: 'android',
+});
 const facebook = (uid: string, facebookId: string, name = 'Rosa Fielding') => ({
-  uid, facebook_id: facebookId, username: name, email: 'rosa@mail.example', birth_date: '04/12/1990', gender: 'female',
-  location: 'Ashbury, Kent', token: 'push-token-1', type: 'ios',
+  uid,
+  facebook_id: facebookId,
+  username: name,
+  email: 'rosa@mail.example',
+  birth_date: '04/12/1990',
+  gender: 'female',
+  location: 'Ashbury, Kent',
+  token: 'push-token-1',
+  type: 'ios',
 });
 
 async function signIn(fields: Record<string, string>) {

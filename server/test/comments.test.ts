@@ -41,13 +41,17 @@ describe('post_comment_desc.php', () => {
 
   it('answers a comment record with the fields the screen reads, the time in UTC', async () => {
     const [c] = (await load(1, '')).data;
-    expect(Object.keys(c)).toEqual(expect.arrayContaining(['id', 'username', 'facebook_id', 'Commnets_description', 'date_time']));
+    expect(Object.keys(c)).toEqual(
+      expect.arrayContaining(['id', 'username', 'facebook_id', 'Commnets_description', 'date_time']),
+    );
     expect(c.date_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(c.id).toMatch(/^\d+$/);
   });
 
   it('gives a post with no comments an empty list and Offset 0', async () => {
-    const empty = s.sql.prepare('SELECT id FROM posts WHERE id NOT IN (SELECT post_id FROM comments) LIMIT 1').get() as { id: number };
+    const empty = s.sql
+      .prepare('SELECT id FROM posts WHERE id NOT IN (SELECT post_id FROM comments) LIMIT 1')
+      .get() as { id: number };
     expect(await load(empty.id, '')).toMatchObject({ success: 'true', data: [], Offset: '0' });
   });
 
@@ -68,8 +72,15 @@ describe('post_comment.php', () => {
     expect(reply.success).toBe('true');
     expect(reply.data).toHaveLength(1);
     const [c] = reply.data;
-    expect(c).toMatchObject({ Commnets_description: text, username: 'Test User 1', facebook_id: 'fb-commenter', date_time: '2026-03-02 12:00:00' });
-    expect((s.sql.prepare('SELECT body FROM comments WHERE id = ?').get(Number(c.id)) as { body: string }).body).toBe(text);
+    expect(c).toMatchObject({
+      Commnets_description: text,
+      username: 'Test User 1',
+      facebook_id: 'fb-commenter',
+      date_time: '2026-03-02 12:00:00',
+    });
+    expect((s.sql.prepare('SELECT body FROM comments WHERE id = ?').get(Number(c.id)) as { body: string }).body).toBe(
+      text,
+    );
     expect((await load(2, '')).data[0]).toEqual(c);
   });
 
@@ -77,17 +88,24 @@ describe('post_comment.php', () => {
     const before = (await s.post('listing_detail.php', { post_id: '3' })).json.data.Commnets;
     const a = (await send({ post_id: '3', comment_desc: 'first' })).json.data[0];
     s.clock.advance(90_000);
-    const b = (await send({ post_id: '3', comment_desc: 'second', last_comment_id: String(Number(a.id) + 1) })).json.data[0];
+    const b = (await send({ post_id: '3', comment_desc: 'second', last_comment_id: String(Number(a.id) + 1) })).json
+      .data[0];
     expect(Number(b.id)).toBeGreaterThan(Number(a.id));
     expect(b.date_time).toBe('2026-03-02 12:01:30');
     expect((await s.post('listing_detail.php', { post_id: '3' })).json.data.Commnets).toBe(String(Number(before) + 2));
     const rows: { Post_ID: string; Commnets: string }[] = [];
-    for (let off = 0; off < 30; off += 10) rows.push(...(await s.post('all_varn_list.php', { off, term_id: '3' })).json.data);
+    for (let off = 0; off < 30; off += 10)
+      rows.push(...(await s.post('all_varn_list.php', { off, term_id: '3' })).json.data);
     expect(rows.find((r) => r.Post_ID === '3')?.Commnets).toBe(String(Number(before) + 2));
   });
 
   it.each([
-    ['a guest', async () => (await s.post('get_facebook_login.php', { uid: '', facebook_id: '' })).json.data.id as string, 'hello', /sign in/],
+    [
+      'a guest',
+      async () => (await s.post('get_facebook_login.php', { uid: '', facebook_id: '' })).json.data.id as string,
+      'hello',
+      /sign in/,
+    ],
     ['no uid', async () => '', 'hello', /sign in/],
     ['a uid naming nobody', async () => '999999', 'hello', /sign in/],
     ['an empty text', async () => author, '', /write a comment/],

@@ -12,19 +12,61 @@ const firstOf = (kind: string) =>
 
 const details = [
   {
-    endpoint: 'listing_detail.php', kind: 'listing', id: 'Post_ID',
-    fields: ['post_title', 'Address', 'Phone', 'postImage', 'meta_value', 'company_opening_times', 'Map', 'VisiteWebsite', 'Commnets', 'Post_ID', 'name'],
+    endpoint: 'listing_detail.php',
+    kind: 'listing',
+    id: 'Post_ID',
+    fields: [
+      'post_title',
+      'Address',
+      'Phone',
+      'postImage',
+      'meta_value',
+      'company_opening_times',
+      'Map',
+      'VisiteWebsite',
+      'Commnets',
+      'Post_ID',
+      'name',
+    ],
   },
   {
-    endpoint: 'event_all_detail.php', kind: 'event', id: 'Post_ID',
-    fields: ['post_title', 'Address', 'Phone', 'Image', 'date_time', 'Map_url', 'book_ticket', 'Organiser', 'meta_value', 'Commnets', 'Post_ID'],
+    endpoint: 'event_all_detail.php',
+    kind: 'event',
+    id: 'Post_ID',
+    fields: [
+      'post_title',
+      'Address',
+      'Phone',
+      'Image',
+      'date_time',
+      'Map_url',
+      'book_ticket',
+      'Organiser',
+      'meta_value',
+      'Commnets',
+      'Post_ID',
+    ],
   },
   {
-    endpoint: 'offer_all_detail.php', kind: 'offer', id: 'Post_ID',
-    fields: ['post_title', 'postImage', 'Phone_number', 'offer_expires', 'Get_Offer', 'meta_value', 'Commnets', 'Post_ID', 'name'],
+    endpoint: 'offer_all_detail.php',
+    kind: 'offer',
+    id: 'Post_ID',
+    fields: [
+      'post_title',
+      'postImage',
+      'Phone_number',
+      'offer_expires',
+      'Get_Offer',
+      'meta_value',
+      'Commnets',
+      'Post_ID',
+      'name',
+    ],
   },
   {
-    endpoint: 'get_myview_detail.php', kind: 'myview', id: 'ID',
+    endpoint: 'get_myview_detail.php',
+    kind: 'myview',
+    id: 'ID',
     fields: ['post_title', 'isImage', 'URL', 'Image', 'date_time', 'User_Name', 'meta_value', 'Commnets', 'ID'],
   },
 ];
@@ -37,7 +79,9 @@ describe.each(details)('$endpoint', ({ endpoint, kind, id, fields }) => {
     for (const f of fields) expect(r.json.data).toHaveProperty(f);
     expect(allText(r.json.data)).toBe(true);
     expect(r.json.data[id]).toBe(postId);
-    const count = (s.sql.prepare('SELECT COUNT(*) AS n FROM comments WHERE post_id = ?').get(Number(postId)) as { n: number }).n;
+    const count = (
+      s.sql.prepare('SELECT COUNT(*) AS n FROM comments WHERE post_id = ?').get(Number(postId)) as { n: number }
+    ).n;
     expect(r.json.data.Commnets).toBe(String(count));
   });
 
@@ -57,7 +101,9 @@ describe.each(details)('$endpoint', ({ endpoint, kind, id, fields }) => {
 describe('details content', () => {
   it('a listing gives its pictures in slider order as addresses on the host that was asked', async () => {
     const r = await s.post('listing_detail.php', { post_id: '1' }, { host: 'phone-test.local:9000' });
-    const paths = s.sql.prepare('SELECT path FROM post_pictures WHERE post_id = 1 ORDER BY position').all() as { path: string }[];
+    const paths = s.sql.prepare('SELECT path FROM post_pictures WHERE post_id = 1 ORDER BY position').all() as {
+      path: string;
+    }[];
     expect(r.json.data.postImage).toEqual(paths.map((p) => `http://phone-test.local:9000/media/${p.path}`));
   });
 
@@ -67,7 +113,10 @@ describe('details content', () => {
   });
 
   it('a Myview video gives its video page as URL, a picture post its picture', async () => {
-    const rows = s.sql.prepare('SELECT post_id, is_video FROM myview_posts ORDER BY post_id LIMIT 2').all() as { post_id: number; is_video: number }[];
+    const rows = s.sql.prepare('SELECT post_id, is_video FROM myview_posts ORDER BY post_id LIMIT 2').all() as {
+      post_id: number;
+      is_video: number;
+    }[];
     const [video, picture] = [rows.find((r) => r.is_video === 1)!, rows.find((r) => r.is_video === 0)!];
     const v = (await s.post('get_myview_detail.php', { post_id: String(video.post_id) })).json.data;
     const p = (await s.post('get_myview_detail.php', { post_id: String(picture.post_id) })).json.data;
@@ -82,7 +131,9 @@ describe('details content', () => {
 describe('online_list.php with post_id', () => {
   it('answers that one item first in data, ignoring the paging and category fields', async () => {
     const id = firstOf('online');
-    const last = String((s.sql.prepare("SELECT MAX(id) AS id FROM posts WHERE kind = 'online'").get() as { id: number }).id);
+    const last = String(
+      (s.sql.prepare("SELECT MAX(id) AS id FROM posts WHERE kind = 'online'").get() as { id: number }).id,
+    );
     for (const postId of [id, last]) {
       const r = await s.post('online_list.php', { uid: '', post_id: postId, off: 30, term_id: '4' });
       expect(r.json.success).toBe('true');

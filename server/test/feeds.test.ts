@@ -24,23 +24,43 @@ interface Feed {
 
 const feeds: Feed[] = [
   {
-    endpoint: 'all_varn_list.php', rows: 'data', total: 150, id: 'Post_ID', picture: 'Image',
+    endpoint: 'all_varn_list.php',
+    rows: 'data',
+    total: 150,
+    id: 'Post_ID',
+    picture: 'Image',
     fields: ['Post_ID', 'post_title', 'Commnets', 'city', 'Zipcode', 'meta_value', 'Image'],
   },
   {
-    endpoint: 'online_list.php', rows: 'data', total: 40, id: 'Post_ID', picture: 'postImage',
+    endpoint: 'online_list.php',
+    rows: 'data',
+    total: 40,
+    id: 'Post_ID',
+    picture: 'postImage',
     fields: ['Post_ID', 'post_title', 'meta_value', 'postImage', 'phone_number', 'website_url', 'Description'],
   },
   {
-    endpoint: 'get_varn_event.php', rows: 'data', total: 40, id: 'Post_ID', picture: 'Image',
+    endpoint: 'get_varn_event.php',
+    rows: 'data',
+    total: 40,
+    id: 'Post_ID',
+    picture: 'Image',
     fields: ['Post_ID', 'post_title', 'Commnets', 'date_time', 'meta_value', 'Image'],
   },
   {
-    endpoint: 'get_varn_offer.php', rows: 'data', total: 30, id: 'Post_ID', picture: 'Image',
+    endpoint: 'get_varn_offer.php',
+    rows: 'data',
+    total: 30,
+    id: 'Post_ID',
+    picture: 'Image',
     fields: ['Post_ID', 'post_title', 'Commnets', 'offer_expires', 'meta_value', 'Image'],
   },
   {
-    endpoint: 'get_myview_listing.php', rows: 'Listing', total: 40, id: 'ID', picture: 'URL',
+    endpoint: 'get_myview_listing.php',
+    rows: 'Listing',
+    total: 40,
+    id: 'ID',
+    picture: 'URL',
     fields: ['ID', 'URL', 'post_title', 'Description'],
   },
 ];
@@ -99,42 +119,79 @@ describe('category lists', () => {
     ['listing_category_name.php', 'ID', 'Name', 10],
     ['online_category.php', 'term_id', 'name', 5],
     ['myview_category_name.php', 'ID', 'name', 4],
-  ])('%s answers %s and %s as text, names keeping their character references', async (endpoint, idField, nameField, count) => {
-    const r = await s.post(endpoint, { uid: '' });
-    expect(r.json.success).toBe('true');
-    expect(r.json.data).toHaveLength(count);
-    for (const c of r.json.data) {
-      expect(Object.keys(c).sort()).toEqual([idField, nameField].sort());
-      expect(allText(c)).toBe(true);
-    }
-    expect(r.json.data.some((c: Record<string, string>) => c[nameField]!.includes(' &amp; '))).toBe(true);
-  });
+  ])(
+    '%s answers %s and %s as text, names keeping their character references',
+    async (endpoint, idField, nameField, count) => {
+      const r = await s.post(endpoint, { uid: '' });
+      expect(r.json.success).toBe('true');
+      expect(r.json.data).toHaveLength(count);
+      for (const c of r.json.data) {
+        expect(Object.keys(c).sort()).toEqual([idField, nameField].sort());
+        expect(allText(c)).toBe(true);
+      }
+      expect(r.json.data.some((c: Record<string, string>) => c[nameField]!.includes(' &amp; '))).toBe(true);
+    },
+  );
 });
 
 describe('category filters', () => {
   it.each([
-    ['all_varn_list.php', 'term_id', 'listing_category_name.php', 'ID', 'data', 'SELECT COUNT(*) AS n FROM listings WHERE category_id = ?'],
-    ['online_list.php', 'term_id', 'online_category.php', 'term_id', 'data', 'SELECT COUNT(*) AS n FROM online_businesses WHERE category_id = ?'],
-    ['get_myview_listing.php', 'category_id', 'myview_category_name.php', 'ID', 'Listing', 'SELECT COUNT(*) AS n FROM myview_posts WHERE category_id = ?'],
-  ] as const)('%s with %s gives only that category, every one of them', async (endpoint, field, catEndpoint, catId, rows, countSql) => {
-    const categories = (await s.post(catEndpoint, {})).json.data;
-    const id = categories[1][catId];
-    const expected = (s.sql.prepare(countSql).get(Number(id)) as { n: number }).n;
-    const ids = new Set<string>();
-    for (let off = 0; off < 200; off += 10) {
-      const r = await s.post(endpoint, { off, uid: '', [field]: id });
-      const page = rowsOf(r.json, rows);
-      page.forEach((row) => ids.add((row.Post_ID ?? row.ID) as string));
-      if (page.length < 10) break;
-    }
-    expect(ids.size).toBe(expected);
-    const table = endpoint === 'all_varn_list.php' ? 'listings' : endpoint === 'online_list.php' ? 'online_businesses' : 'myview_posts';
-    const cats = s.sql.prepare(`SELECT DISTINCT category_id AS c FROM ${table} WHERE post_id IN (${[...ids].join(',')})`).all();
-    expect(cats).toEqual([{ c: Number(id) }]);
-  });
+    [
+      'all_varn_list.php',
+      'term_id',
+      'listing_category_name.php',
+      'ID',
+      'data',
+      'SELECT COUNT(*) AS n FROM listings WHERE category_id = ?',
+    ],
+    [
+      'online_list.php',
+      'term_id',
+      'online_category.php',
+      'term_id',
+      'data',
+      'SELECT COUNT(*) AS n FROM online_businesses WHERE category_id = ?',
+    ],
+    [
+      'get_myview_listing.php',
+      'category_id',
+      'myview_category_name.php',
+      'ID',
+      'Listing',
+      'SELECT COUNT(*) AS n FROM myview_posts WHERE category_id = ?',
+    ],
+  ] as const)(
+    '%s with %s gives only that category, every one of them',
+    async (endpoint, field, catEndpoint, catId, rows, countSql) => {
+      const categories = (await s.post(catEndpoint, {})).json.data;
+      const id = categories[1][catId];
+      const expected = (s.sql.prepare(countSql).get(Number(id)) as { n: number }).n;
+      const ids = new Set<string>();
+      for (let off = 0; off < 200; off += 10) {
+        const r = await s.post(endpoint, { off, uid: '', [field]: id });
+        const page = rowsOf(r.json, rows);
+        page.forEach((row) => ids.add((row.Post_ID ?? row.ID) as string));
+        if (page.length < 10) break;
+      }
+      expect(ids.size).toBe(expected);
+      const table =
+        endpoint === 'all_varn_list.php'
+          ? 'listings'
+          : endpoint === 'online_list.php'
+            ? 'online_businesses'
+            : 'myview_posts';
+      const cats = s.sql
+        .prepare(`SELECT DISTINCT category_id AS c FROM ${table} WHERE post_id IN (${[...ids].join(',')})`)
+        .all();
+      expect(cats).toEqual([{ c: Number(id) }]);
+    },
+  );
 
   it('answers a category that does not exist with an empty page and one that is not an id with a refusal', async () => {
-    expect((await s.post('all_varn_list.php', { off: 0, term_id: '999' })).json).toMatchObject({ success: 'true', data: [] });
+    expect((await s.post('all_varn_list.php', { off: 0, term_id: '999' })).json).toMatchObject({
+      success: 'true',
+      data: [],
+    });
     expect((await s.post('all_varn_list.php', { off: 0, term_id: '2 OR 1=1' })).json.success).toBe('false');
   });
 });
@@ -151,7 +208,10 @@ describe('all_varn_list.php location filter', () => {
     return rows;
   };
   const position = (postId: string) =>
-    s.sql.prepare('SELECT lat, lng FROM listings WHERE post_id = ?').get(Number(postId)) as { lat: number; lng: number };
+    s.sql.prepare('SELECT lat, lng FROM listings WHERE post_id = ?').get(Number(postId)) as {
+      lat: number;
+      lng: number;
+    };
 
   it('gives the listings of the nearest town only, nearest first, all within the radius', async () => {
     const town = TOWNS[0]!;
@@ -168,6 +228,8 @@ describe('all_varn_list.php location filter', () => {
 
   it('finds nothing far from every town, and combines with a category', async () => {
     expect(await near(40.0, -3.7)).toEqual([]);
+    // A position on the meridian as a script prints it is read, not refused.
+    expect(await near(51.26, '1e-7')).toEqual(await near(51.26, 0));
     const town = TOWNS[1]!;
     const rows = await near(String(town.lat), String(town.lng), { term_id: 3 });
     expect(rows.length).toBeGreaterThan(0);
@@ -187,7 +249,9 @@ describe('all_varn_list.php location filter', () => {
     [{ lat: '51.2', long: '' }, /together/],
     [{ lat: '91', long: '0' }, /range/],
     [{ lat: 'north', long: '0' }, /number/],
-    [{ lat: '1e2', long: '0' }, /number/],
+    [{ lat: '1e2', long: '0' }, /range/],
+    [{ lat: '0x10', long: '0' }, /number/],
+    [{ lat: 'Infinity', long: '0' }, /number/],
   ])('refuses %j', async (fields, message) => {
     const r = await s.post('all_varn_list.php', { off: 0, ...fields });
     expect(r.json.success).toBe('false');
@@ -200,7 +264,9 @@ describe('order of events and offers follows the clock', () => {
     const events: { id: string; starts: string }[] = [];
     for (let off = 0; off < 40; off += 10) {
       for (const e of (await s.post('get_varn_event.php', { off })).json.data) {
-        const row = s.sql.prepare('SELECT starts_at FROM events WHERE post_id = ?').get(Number(e.Post_ID)) as { starts_at: string };
+        const row = s.sql.prepare('SELECT starts_at FROM events WHERE post_id = ?').get(Number(e.Post_ID)) as {
+          starts_at: string;
+        };
         events.push({ id: e.Post_ID, starts: row.starts_at });
       }
     }
@@ -210,12 +276,19 @@ describe('order of events and offers follows the clock', () => {
     expect(past.length).toBe(5);
     expect(events.slice(0, coming.length)).toEqual(coming);
     expect(coming.map((e) => e.starts)).toEqual(coming.map((e) => e.starts).sort());
-    expect(past.map((e) => e.starts)).toEqual(past.map((e) => e.starts).sort().reverse());
+    expect(past.map((e) => e.starts)).toEqual(
+      past
+        .map((e) => e.starts)
+        .sort()
+        .reverse(),
+    );
 
     // A year on, every event is past: the latest comes first.
     s.clock.advance(366 * 86_400_000);
     const later = (await s.post('get_varn_event.php', { off: 0 })).json.data;
-    const latest = s.sql.prepare('SELECT post_id FROM events ORDER BY starts_at DESC LIMIT 1').get() as { post_id: number };
+    const latest = s.sql.prepare('SELECT post_id FROM events ORDER BY starts_at DESC LIMIT 1').get() as {
+      post_id: number;
+    };
     expect(later[0].Post_ID).toBe(String(latest.post_id));
     s.clock.advance(-366 * 86_400_000);
   });
@@ -223,7 +296,7 @@ describe('order of events and offers follows the clock', () => {
   it('puts running offers first, the soonest to end first', async () => {
     const first = (await s.post('get_varn_offer.php', { off: 0 })).json.data[0];
     const soonest = s.sql
-      .prepare("SELECT post_id FROM offers WHERE expires_on >= ? ORDER BY expires_on, post_id LIMIT 1")
+      .prepare('SELECT post_id FROM offers WHERE expires_on >= ? ORDER BY expires_on, post_id LIMIT 1')
       .get(s.clock.now().toISOString().slice(0, 10)) as { post_id: number };
     expect(first.Post_ID).toBe(String(soonest.post_id));
   });

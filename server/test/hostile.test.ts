@@ -60,44 +60,99 @@ describe('hostile texts are stored and given back exactly', () => {
   const texts = HOSTILE.map(([, v]) => v).filter((v): v is string => typeof v === 'string');
 
   it.each(texts.map((t) => [t.slice(0, 30), t]))('in a comment: %j', async (_label, text) => {
-    const r = await s.post('post_comment.php', { uid: user, post_id: '5', last_comment_id: '', comment_desc: encodeURIComponent(text) });
+    const r = await s.post('post_comment.php', {
+      uid: user,
+      post_id: '5',
+      last_comment_id: '',
+      comment_desc: encodeURIComponent(text),
+    });
     expect(r.json.success).toBe('true');
     expect(r.json.data[0].Commnets_description).toBe(text);
-    const newest = (await s.post('post_comment_desc.php', { uid: user, post_id: '5', last_comment_id: '' })).json.data[0];
+    const newest = (await s.post('post_comment_desc.php', { uid: user, post_id: '5', last_comment_id: '' })).json
+      .data[0];
     expect(newest.Commnets_description).toBe(text);
   });
 
   it.each(texts.map((t) => [t.slice(0, 30), t]))('in a registration: %j', async (_label, text) => {
-    const r = await s.post('set_Business.php', { ...VALID_REQUESTS['set_Business.php'], uid: user, full_name: text, business_name: text, detail: text });
+    const r = await s.post('set_Business.php', {
+      ...VALID_REQUESTS['set_Business.php'],
+      uid: user,
+      full_name: text,
+      business_name: text,
+      detail: text,
+    });
     expect(r.json.success).toBe('true');
-    const row = s.sql.prepare('SELECT full_name, business_name, detail FROM business_registrations WHERE id = ?').get(Number(r.json.data.id));
+    const row = s.sql
+      .prepare('SELECT full_name, business_name, detail FROM business_registrations WHERE id = ?')
+      .get(Number(r.json.data.id));
     expect(row).toEqual({ full_name: text, business_name: text, detail: text });
   });
 
   // Seven fields of the long text would pass the body limit, so this one uses half of it.
-  it.each(texts.map((t) => [t.slice(0, 30), t.slice(0, 100_000)]))('in a profile and a device report: %j', async (_label, text) => {
-    const fbid = `fb-rt-${text.length}-${text.charCodeAt(0)}`;
-    const login = await s.post('get_facebook_login.php', { uid: '', facebook_id: fbid, username: text, email: text, location: text, gender: text, birth_date: text, token: text, type: text });
-    expect(login.json.success).toBe('true');
-    expect(login.json.data.username).toBe(text);
-    const account = s.sql.prepare('SELECT username, email, location, gender, birth_date, token, platform FROM accounts WHERE id = ?').get(Number(login.json.data.id));
-    expect(account).toEqual({ username: text, email: text, location: text, gender: text, birth_date: text, token: text, platform: text });
+  it.each(texts.map((t) => [t.slice(0, 30), t.slice(0, 100_000)]))(
+    'in a profile and a device report: %j',
+    async (_label, text) => {
+      const fbid = `fb-rt-${text.length}-${text.charCodeAt(0)}`;
+      const login = await s.post('get_facebook_login.php', {
+        uid: '',
+        facebook_id: fbid,
+        username: text,
+        email: text,
+        location: text,
+        gender: text,
+        birth_date: text,
+        token: text,
+        type: text,
+      });
+      expect(login.json.success).toBe('true');
+      expect(login.json.data.username).toBe(text);
+      const account = s.sql
+        .prepare('SELECT username, email, location, gender, birth_date, token, platform FROM accounts WHERE id = ?')
+        .get(Number(login.json.data.id));
+      expect(account).toEqual({
+        username: text,
+        email: text,
+        location: text,
+        gender: text,
+        birth_date: text,
+        token: text,
+        platform: text,
+      });
 
-    const report = await s.post('set_location.php', { uid: login.json.data.id, facebook_id: text, lat: '', longs: '', token: text, type: text });
-    expect(report.json.success).toBe('true');
-    const row = s.sql.prepare('SELECT facebook_id, token, platform, lat, lng FROM device_reports WHERE id = ?').get(Number(report.json.data.id));
-    expect(row).toEqual({ facebook_id: text, token: text, platform: text, lat: null, lng: null });
-  });
+      const report = await s.post('set_location.php', {
+        uid: login.json.data.id,
+        facebook_id: text,
+        lat: '',
+        longs: '',
+        token: text,
+        type: text,
+      });
+      expect(report.json.success).toBe('true');
+      const row = s.sql
+        .prepare('SELECT facebook_id, token, platform, lat, lng FROM device_reports WHERE id = ?')
+        .get(Number(report.json.data.id));
+      expect(row).toEqual({ facebook_id: text, token: text, platform: text, lat: null, lng: null });
+    },
+  );
 });
 
 describe('requests that are not plain forms', () => {
-  const raw = (payload: string | Buffer, headers: Record<string, string>, url = '/api/all_varn_list.php', method: 'POST' | 'GET' = 'POST') =>
-    s.app.inject({ method, url, payload, headers: { host: '127.0.0.1:8100', ...headers } });
+  const raw = (
+    payload: string | Buffer,
+    headers: Record<string, string>,
+    url = '/api/all_varn_list.php',
+    method: 'POST' | 'GET' = 'POST',
+  ) => s.app.inject({ method, url, payload, headers: { host: '127.0.0.1:8100', ...headers } });
 
   it('refuses a body over 1 MiB with the envelope', async () => {
-    const r = await raw(`off=0&pad=${'a'.repeat(1024 * 1024)}`, { 'content-type': 'application/x-www-form-urlencoded' });
+    const r = await raw(`off=0&pad=${'a'.repeat(1024 * 1024)}`, {
+      'content-type': 'application/x-www-form-urlencoded',
+    });
     expect(r.statusCode).toBe(200);
-    expect(JSON.parse(r.body)).toMatchObject({ success: 'false', message: 'The request is too large: the limit is 1 MiB.' });
+    expect(JSON.parse(r.body)).toMatchObject({
+      success: 'false',
+      message: 'The request is too large: the limit is 1 MiB.',
+    });
     expect(r.headers['access-control-allow-origin']).toBe('*');
   });
 
@@ -109,7 +164,11 @@ describe('requests that are not plain forms', () => {
 
   it.each([
     ['JSON', '{"off":0}', 'application/json'],
-    ['multipart', '--b\r\nContent-Disposition: form-data; name="off"\r\n\r\n0\r\n--b--\r\n', 'multipart/form-data; boundary=b'],
+    [
+      'multipart',
+      '--b\r\nContent-Disposition: form-data; name="off"\r\n\r\n0\r\n--b--\r\n',
+      'multipart/form-data; boundary=b',
+    ],
     ['bytes', 'off=0', 'application/octet-stream'],
   ])('refuses a %s body', async (_what, payload, type) => {
     const r = await raw(payload, { 'content-type': type });
@@ -141,7 +200,12 @@ describe('requests that are not plain forms', () => {
     ['a GET', 'GET', '/api/all_varn_list.php'],
     ['the bare prefix', 'POST', '/api/'],
   ] as const)('answers %s with the envelope and a plain message', async (_what, method, url) => {
-    const r = await raw(method === 'GET' ? '' : 'off=0', method === 'GET' ? {} : { 'content-type': 'application/x-www-form-urlencoded' }, url, method);
+    const r = await raw(
+      method === 'GET' ? '' : 'off=0',
+      method === 'GET' ? {} : { 'content-type': 'application/x-www-form-urlencoded' },
+      url,
+      method,
+    );
     expect(r.statusCode).toBe(200);
     const json = JSON.parse(r.body);
     expect(json).toMatchObject({ success: 'false', isActive: '1' });

@@ -23,7 +23,12 @@ describe('a deactivated account', () => {
     const endpoints = allEndpoints(db);
     db.close();
     expect(endpoints.map((e) => e.name).sort()).toEqual(Object.keys(VALID_REQUESTS).sort());
-    expect(endpoints.filter((e) => e.endsInactive).map((e) => e.name).sort()).toEqual([...ENDS_INACTIVE].sort());
+    expect(
+      endpoints
+        .filter((e) => e.endsInactive)
+        .map((e) => e.name)
+        .sort(),
+    ).toEqual([...ENDS_INACTIVE].sort());
   });
 
   it.each(ENDS_INACTIVE)('%s refuses it with isActive "0" and the message, and changes nothing', async (endpoint) => {
@@ -55,6 +60,9 @@ describe('a deactivated account', () => {
     setAccountActive(s.sql, again, false);
     expect((await s.post('get_varn_event.php', { uid: again, off: 0 })).json.isActive).toBe('0');
     setAccountActive(s.sql, again, true);
-    expect((await s.post('get_varn_event.php', { uid: again, off: 0 })).json).toMatchObject({ success: 'true', isActive: '1' });
+    expect((await s.post('get_varn_event.php', { uid: again, off: 0 })).json).toMatchObject({
+      success: 'true',
+      isActive: '1',
+    });
   });
 });

@@ -58,7 +58,16 @@ describe('admin commands', () => {
     const app = buildServer({ dbFile, mediaDir: MEDIA_DIR });
     await app.ready();
     const post = async (endpoint: string, fields: Record<string, string>) =>
-      JSON.parse((await app.inject({ method: 'POST', url: `/api/${endpoint}`, payload: form(fields), headers: { 'content-type': 'application/x-www-form-urlencoded' } })).body);
+      JSON.parse(
+        (
+          await app.inject({
+            method: 'POST',
+            url: `/api/${endpoint}`,
+            payload: form(fields),
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          })
+        ).body,
+      );
     const id = (await post('get_facebook_login.php', { uid: '', facebook_id: '' })).data.id as string;
 
     const out: string[] = [];
@@ -67,7 +76,11 @@ describe('admin commands', () => {
     expect(runCli(['reactivate', id, '--db', dbFile], (l) => out.push(l))).toBe(0);
     expect((await post('get_varn_offer.php', { uid: id, off: '0' })).isActive).toBe('1');
     expect(runCli(['deactivate', '424242', '--db', dbFile], (l) => out.push(l))).toBe(1);
-    expect(out).toEqual([`Account ${id} is now deactivated.`, `Account ${id} is now active.`, 'There is no account 424242.']);
+    expect(out).toEqual([
+      `Account ${id} is now deactivated.`,
+      `Account ${id} is now active.`,
+      'There is no account 424242.',
+    ]);
 
     out.length = 0;
     expect(runCli(['counts', '--db', dbFile], (l) => out.push(l))).toBe(0);
@@ -86,7 +99,11 @@ describe('admin commands', () => {
       for (let off = 0; off < 300; off += 10) {
         const r = await post('search_post.php', { serach: 'Ashbury', off: String(off) });
         if (r.success !== 'true') break;
-        ids.push(...r.data.filter((d: { main_category: string }) => d.main_category === 'listing').map((d: { Post_ID: string }) => Number(d.Post_ID)));
+        ids.push(
+          ...r.data
+            .filter((d: { main_category: string }) => d.main_category === 'listing')
+            .map((d: { Post_ID: string }) => Number(d.Post_ID)),
+        );
       }
       return ids;
     };
@@ -95,20 +112,27 @@ describe('admin commands', () => {
     await app.close();
   });
 
-  it.each([[[]], [['frobnicate']], [['deactivate']], [['reseed', '--listings', 'many']]])('refuse %j with usage', (args) => {
-    const dir = tempDir();
-    expect(runCli([...args, '--db', join(dir, 'x.db')], () => {})).toBe(2);
-  });
+  it.each([[[]], [['frobnicate']], [['deactivate']], [['reseed', '--listings', 'many']]])(
+    'refuse %j with usage',
+    (args) => {
+      const dir = tempDir();
+      expect(runCli([...args, '--db', join(dir, 'x.db')], () => {})).toBe(2);
+    },
+  );
 });
 
 describe('main', () => {
   it('starts on the port given, prints its address, serves, and stops cleanly on SIGTERM', async () => {
     const dir = tempDir();
-    const child = spawn(process.execPath, ['--import', 'tsx', join(SERVER_ROOT, 'src', 'main.ts'), '--port', '0', '--db', join(dir, 'm.db'), '--quiet'], {
-      cwd: SERVER_ROOT,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, VARNIKEL_APP_DIR: join(dir, 'none') },
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(SERVER_ROOT, 'src', 'main.ts'), '--port', '0', '--db', join(dir, 'm.db'), '--quiet'],
+      {
+        cwd: SERVER_ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, VARNIKEL_APP_DIR: join(dir, 'none') },
+      },
+    );
     let output = '';
     child.stdout.on('data', (d) => (output += String(d)));
     child.stderr.on('data', (d) => (output += String(d)));
@@ -123,7 +147,10 @@ describe('main', () => {
       });
     });
     expect(output).toContain('npm run server -- deactivate <id>');
-    const reply = await fetch(`${address}api/listing_category_name.php`, { method: 'POST', body: new URLSearchParams({ uid: '' }) });
+    const reply = await fetch(`${address}api/listing_category_name.php`, {
+      method: 'POST',
+      body: new URLSearchParams({ uid: '' }),
+    });
     expect(((await reply.json()) as { success: string }).success).toBe('true');
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     child.kill('SIGTERM');

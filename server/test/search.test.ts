@@ -8,10 +8,14 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const search = async (text: string, off: number | string = 0) => (await s.post('search_post.php', { uid: '', serach: text, off })).json;
+const search = async (text: string, off: number | string = 0) =>
+  (await s.post('search_post.php', { uid: '', serach: text, off })).json;
 
 const titleOf = (kind: string) =>
-  (s.sql.prepare('SELECT id, title FROM posts WHERE kind = ? ORDER BY id LIMIT 1').get(kind) as { id: number; title: string });
+  s.sql.prepare('SELECT id, title FROM posts WHERE kind = ? ORDER BY id LIMIT 1').get(kind) as {
+    id: number;
+    title: string;
+  };
 
 describe('search_post.php', () => {
   it.each([
@@ -47,14 +51,19 @@ describe('search_post.php', () => {
 
   it('matches word beginnings in any letter case, all words required, descriptions too', async () => {
     const indexed = (id: string) => {
-      const row = s.sql.prepare('SELECT title, body, extra FROM post_search WHERE rowid = ?').get(Number(id)) as Record<string, string>;
+      const row = s.sql.prepare('SELECT title, body, extra FROM post_search WHERE rowid = ?').get(Number(id)) as Record<
+        string,
+        string
+      >;
       return `${row.title} ${row.body} ${row.extra}`;
     };
     const prefix = await search('bAKer');
     expect(prefix.data.length).toBeGreaterThan(0);
     for (const r of prefix.data) expect(indexed(r.Post_ID)).toMatch(/\bbaker/i);
     // Both words must occur: the bakeries of one town, not every bakery.
-    const { city } = s.sql.prepare("SELECT city FROM listings WHERE business_name LIKE '%Bakery%' LIMIT 1").get() as { city: string };
+    const { city } = s.sql.prepare("SELECT city FROM listings WHERE business_name LIKE '%Bakery%' LIMIT 1").get() as {
+      city: string;
+    };
     const both = await search(`bakery ${city.toLowerCase()}`);
     expect(both.data.length).toBeGreaterThan(0);
     for (const r of both.data) {

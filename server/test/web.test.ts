@@ -75,7 +75,12 @@ describe('the server pages', () => {
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('image/jpeg');
     // The database sits beside the media folder; no spelling of a climb reaches it.
-    for (const url of ['/media/../test.db', '/media/%2e%2e/test.db', '/media/seed/%2e%2e/%2e%2e/test.db', '/media/..%2ftest.db']) {
+    for (const url of [
+      '/media/../test.db',
+      '/media/%2e%2e/test.db',
+      '/media/seed/%2e%2e/%2e%2e/test.db',
+      '/media/..%2ftest.db',
+    ]) {
       const r = await s.get(url);
       expect(r.body.startsWith('SQLite format')).toBe(false);
       expect(String(r.headers['content-type'])).not.toContain('octet-stream');
@@ -85,7 +90,11 @@ describe('the server pages', () => {
   it('lets the app on another origin read the API and preflight it', async () => {
     const r = await s.post('listing_category_name.php', {}, { origin: 'capacitor://localhost' });
     expect(r.headers['access-control-allow-origin']).toBe('*');
-    const pre = await s.app.inject({ method: 'OPTIONS', url: '/api/all_varn_list.php', headers: { origin: 'http://localhost', 'access-control-request-method': 'POST' } });
+    const pre = await s.app.inject({
+      method: 'OPTIONS',
+      url: '/api/all_varn_list.php',
+      headers: { origin: 'http://localhost', 'access-control-request-method': 'POST' },
+    });
     expect(pre.statusCode).toBe(204);
     expect(pre.headers['access-control-allow-origin']).toBe('*');
     expect(String(pre.headers['access-control-allow-methods'])).toContain('POST');
@@ -100,7 +109,8 @@ describe('/varnApp/timthumb/timthumb.php', () => {
   });
   afterAll(() => s.close());
 
-  const thumb = (src: string, w = '100', extra = '') => s.get(`/varnApp/timthumb/timthumb.php?src=${src}&w=${w}${extra}`);
+  const thumb = (src: string, w = '100', extra = '') =>
+    s.get(`/varnApp/timthumb/timthumb.php?src=${src}&w=${w}${extra}`);
 
   it.each([
     ['a full address on this host, as the app forms it', `${ORIGIN}/media/seed/picture-02.jpg`, 100],
@@ -117,9 +127,17 @@ describe('/varnApp/timthumb/timthumb.php', () => {
   });
 
   it('crops to both sides when h is given, and never enlarges', async () => {
-    const both = await s.app.inject({ method: 'GET', url: `/varnApp/timthumb/timthumb.php?src=/media/seed/picture-04.jpg&w=80&h=80`, headers: { host: '127.0.0.1:8100' } });
+    const both = await s.app.inject({
+      method: 'GET',
+      url: `/varnApp/timthumb/timthumb.php?src=/media/seed/picture-04.jpg&w=80&h=80`,
+      headers: { host: '127.0.0.1:8100' },
+    });
     expect(await sharp(both.rawPayload).metadata()).toMatchObject({ width: 80, height: 80 });
-    const big = await s.app.inject({ method: 'GET', url: `/varnApp/timthumb/timthumb.php?src=/media/seed/picture-04.jpg&w=1600`, headers: { host: '127.0.0.1:8100' } });
+    const big = await s.app.inject({
+      method: 'GET',
+      url: `/varnApp/timthumb/timthumb.php?src=/media/seed/picture-04.jpg&w=1600`,
+      headers: { host: '127.0.0.1:8100' },
+    });
     expect((await sharp(big.rawPayload).metadata()).width).toBe(800);
   });
 

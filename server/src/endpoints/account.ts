@@ -24,9 +24,16 @@ export function accountEndpoints(db: Db): Endpoint[] {
        gender = @gender, location = @location, token = @token, platform = @platform, last_login_at = @now
      WHERE id = @id`,
   );
-  const touchGuest = db.prepare('UPDATE accounts SET token = @token, platform = @platform, last_login_at = @now WHERE id = @id');
+  const touchGuest = db.prepare(
+    'UPDATE accounts SET token = @token, platform = @platform, last_login_at = @now WHERE id = @id',
+  );
 
-  const refuseInactive = () => ({ success: 'false' as const, data: [], isActive: '0' as const, message: INACTIVE_MESSAGE });
+  const refuseInactive = () => ({
+    success: 'false' as const,
+    data: [],
+    isActive: '0' as const,
+    message: INACTIVE_MESSAGE,
+  });
 
   const signIn: Endpoint = {
     name: 'get_facebook_login.php',
@@ -52,45 +59,53 @@ export function accountEndpoints(db: Db): Endpoint[] {
         });
       };
 
-      return db.transaction(() => {
-        const previous = uid === null ? undefined : byId.get(uid);
+      return db
+        .transaction(() => {
+          const previous = uid === null ? undefined : byId.get(uid);
 
-        if (facebookId === '') {
-          // Guest entry: a returning guest keeps their id; anyone else gets a new guest account.
-          if (previous && previous.active === 0) return refuseInactive();
-          if (previous && previous.facebook_id === null) {
-            touchGuest.run({ ...sent, id: previous.id });
-            return reply(previous, true);
+          if (facebookId === '') {
+            // Guest entry: a returning guest keeps their id; anyone else gets a new guest account.
+            if (previous && previous.active === 0) return refuseInactive();
+            if (previous && previous.facebook_id === null) {
+              touchGuest.run({ ...sent, id: previous.id });
+              return reply(previous, true);
+            }
+            const created = createAccount.run({
+              facebook_id: null,
+              username: 'Guest',
+              email: '',
+              birth_date: '',
+              gender: '',
+              location: '',
+              ...sent,
+            });
+            return reply({ id: created.lastInsertRowid }, true);
           }
-          const created = createAccount.run({
-            facebook_id: null, username: 'Guest', email: '', birth_date: '', gender: '', location: '', ...sent,
-          });
-          return reply({ id: created.lastInsertRowid }, true);
-        }
 
-        const profile = {
-          facebook_id: facebookId,
-          username: fields.text('username'),
-          email: fields.text('email'),
-          birth_date: fields.text('birth_date'),
-          gender: fields.text('gender'),
-          location: fields.text('location'),
-          ...sent,
-        };
-        const known = byFacebookId.get(facebookId);
-        if (known) {
-          if (known.active === 0) return refuseInactive();
-          updateProfile.run({ ...profile, id: known.id });
-          return reply(known, false);
-        }
-        // A guest who signs in with Facebook keeps the account (and its reports) they had as a guest.
-        if (previous && previous.facebook_id === null && previous.active === 1) {
-          updateProfile.run({ ...profile, id: previous.id });
-          return reply(previous, false);
-        }
-        const created = createAccount.run(profile);
-        return reply({ id: created.lastInsertRowid }, false);
-      }).immediate();
+          const profile = {
+            facebook_id: facebookId,
+            username: fields.text('username'),
+            email: fields.text('email'),
+            birth_date: fields.text('birth_date'),
+            gender: fields.text('gender'),
+            location: fields.text('location'),
+            ...sent,
+          };
+          const known = byFacebookId.get(facebookId);
+          if (known) {
+            if (known.active === 0) return refuseInactive();
+            updateProfile.run({ ...profile, id: known.id });
+            return reply(known, false);
+          }
+          // A guest who signs in with Facebook keeps the account (and its reports) they had as a guest.
+          if (previous && previous.facebook_id === null && previous.active === 1) {
+            updateProfile.run({ ...profile, id: previous.id });
+            return reply(previous, false);
+          }
+          const created = createAccount.run(profile);
+          return reply({ id: created.lastInsertRowid }, false);
+        })
+        .immediate();
     },
   };
 

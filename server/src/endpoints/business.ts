@@ -38,7 +38,8 @@ export function businessEndpoints(db: Db): Endpoint[] {
         if (!EMAIL_PATTERN.test(value.email.trim())) return refuse('Please enter a valid e-mail address.');
         const phone = value.phone_number.trim();
         const digits = phone.replace(/\D/g, '').length;
-        if (!PHONE_PATTERN.test(phone) || digits < 5 || digits > 15) return refuse('Please enter a valid phone number.');
+        if (!PHONE_PATTERN.test(phone) || digits < 5 || digits > 15)
+          return refuse('Please enter a valid phone number.');
         const id = insert.run({ ...value, account: account?.id ?? null, now: utcStamp(now) }).lastInsertRowid;
         return ok({ id: String(id) }, {}, 'Thank you: we have received the registration and will be in touch.');
       },

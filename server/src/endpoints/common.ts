@@ -40,7 +40,7 @@ export function pictureList(joined: string | null, media: (path: string) => stri
 
 /** SQL for the newline-joined pictures of post `p`, in slider order. */
 export const PICTURES_SQL =
-  "(SELECT group_concat(path, char(10)) FROM (SELECT path FROM post_pictures pp WHERE pp.post_id = p.id ORDER BY pp.position))";
+  '(SELECT group_concat(path, char(10)) FROM (SELECT path FROM post_pictures pp WHERE pp.post_id = p.id ORDER BY pp.position))';
 
 /** SQL for the comment count of post `p` (kept on the post by every comment insert). */
 export const COMMENTS_SQL = 'p.comment_count';

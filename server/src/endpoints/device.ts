@@ -9,7 +9,9 @@ export function deviceEndpoints(db: Db): Endpoint[] {
     `INSERT INTO device_reports (account_id, facebook_id, lat, lng, token, platform, created_at)
      VALUES (@account, @facebook_id, @lat, @lng, @token, @platform, @now)`,
   );
-  const keepToken = db.prepare("UPDATE accounts SET token = @token, platform = @platform WHERE id = @id AND @token <> ''");
+  const keepToken = db.prepare(
+    "UPDATE accounts SET token = @token, platform = @platform WHERE id = @id AND @token <> ''",
+  );
 
   return [
     {

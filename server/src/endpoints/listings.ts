@@ -44,7 +44,8 @@ export function listingEndpoints(db: Db): Endpoint[] {
     'SELECT post_id, category_id, lat, lng FROM listings',
   );
   const seedStamp = db.prepare<[], { value: string }>(SEED_GENERATION_SQL);
-  let cached: { stamp: string; rows: { post_id: number; category_id: number; lat: number; lng: number }[] } | null = null;
+  let cached: { stamp: string; rows: { post_id: number; category_id: number; lat: number; lng: number }[] } | null =
+    null;
   const byIds = db.prepare<[string], ListingRow>(
     `SELECT ${columns} FROM json_each(?) ids JOIN listings l ON l.post_id = ids.value JOIN posts p ON p.id = ids.value`,
   );
@@ -68,10 +69,21 @@ export function listingEndpoints(db: Db): Endpoint[] {
       return row ? [{ ...row, distance: p.distance }] : [];
     });
   };
-  const detail = db.prepare<[number], ListingRow & {
-    body: string; business_name: string; phone: string; website: string; map_url: string; opening_times: string;
-    lat: number; lng: number; pictures: string | null; category_name: string;
-  }>(
+  const detail = db.prepare<
+    [number],
+    ListingRow & {
+      body: string;
+      business_name: string;
+      phone: string;
+      website: string;
+      map_url: string;
+      opening_times: string;
+      lat: number;
+      lng: number;
+      pictures: string | null;
+      category_name: string;
+    }
+  >(
     `SELECT p.id, p.title, p.summary, b.body, l.*, ${PICTURES_SQL} AS pictures, ${COMMENTS_SQL} AS comments,
        c.name AS category_name
      FROM listings l JOIN posts p ON p.id = l.post_id JOIN post_bodies b ON b.post_id = p.id JOIN listing_categories c ON c.id = l.category_id
@@ -94,9 +106,7 @@ export function listingEndpoints(db: Db): Endpoint[] {
         const lng = fields.coordinate('long', 180);
         if ((lat === null) !== (lng === null)) throw new FieldError('lat and long must be sent together.');
         const rows =
-          lat !== null && lng !== null
-            ? nearPage(lat, lng, category, offset)
-            : plainPage.all({ category, offset });
+          lat !== null && lng !== null ? nearPage(lat, lng, category, offset) : plainPage.all({ category, offset });
         return ok(
           rows.map((r) => {
             const row: Record<string, string> = {

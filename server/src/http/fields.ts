@@ -11,7 +11,8 @@ export class Fields {
   private readonly body: FormBody;
 
   constructor(body: unknown) {
-    this.body = body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as FormBody) : Object.create(null);
+    this.body =
+      body !== null && typeof body === 'object' && !Buffer.isBuffer(body) ? (body as FormBody) : Object.create(null);
   }
 
   has(name: string): boolean {
@@ -50,11 +51,11 @@ export class Fields {
     return id;
   }
 
-  /** A coordinate: empty gives null; a decimal number within ±limit otherwise. */
+  /** A coordinate: empty gives null; a decimal number within ±limit otherwise (as a script prints it, so 1e-7 too). */
   coordinate(name: string, limit: number): number | null {
     const raw = this.text(name).trim();
     if (raw === '') return null;
-    if (!/^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(raw) || raw.length > 32) {
+    if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d{1,3})?$/.test(raw) || raw.length > 32) {
       throw new FieldError(`${name} must be a decimal number.`);
     }
     const value = Number(raw);

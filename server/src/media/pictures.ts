@@ -84,11 +84,15 @@ export function pictureSvg(index: number): string {
 export async function ensurePictures(mediaDir: string): Promise<number> {
   const dir = join(mediaDir, 'seed');
   mkdirSync(dir, { recursive: true });
-  const missing = PICTURE_PATHS.map((p, i) => ({ file: join(mediaDir, p), index: i })).filter((p) => !existsSync(p.file));
+  const missing = PICTURE_PATHS.map((p, i) => ({ file: join(mediaDir, p), index: i })).filter(
+    (p) => !existsSync(p.file),
+  );
   await Promise.all(
     missing.map(async ({ file, index }) => {
       const tmp = `${file}.${process.pid}.${index}.tmp`;
-      await sharp(Buffer.from(pictureSvg(index))).jpeg({ quality: 80, mozjpeg: true }).toFile(tmp);
+      await sharp(Buffer.from(pictureSvg(index)))
+        .jpeg({ quality: 80, mozjpeg: true })
+        .toFile(tmp);
       renameSync(tmp, file);
     }),
   );

@@ -68,14 +68,16 @@ export function resolveSource(src: string, ownHost: string | null, mediaDir: str
   const candidate = join(root, relative);
   if (!existsSync(candidate)) throw new ThumbRefusal('no such picture');
   const real = realpathSync(candidate);
-  if (!real.startsWith(root + sep) || !statSync(real).isFile()) throw new ThumbRefusal('src must be a picture under /media/');
+  if (!real.startsWith(root + sep) || !statSync(real).isFile())
+    throw new ThumbRefusal('src must be a picture under /media/');
   if (!FORMATS[extname(real).toLowerCase()]) throw new ThumbRefusal('src must be a jpeg, png or webp picture');
   return real;
 }
 
 function sizeParam(value: unknown, name: string): number | null {
   if (value === undefined || value === '') return null;
-  if (typeof value !== 'string' || !/^\d{1,4}$/.test(value)) throw new ThumbRefusal(`${name} must be a whole number of pixels`);
+  if (typeof value !== 'string' || !/^\d{1,4}$/.test(value))
+    throw new ThumbRefusal(`${name} must be a whole number of pixels`);
   const n = Number(value);
   if (n < 1 || n > MAX_THUMB_SIZE) throw new ThumbRefusal(`${name} must be between 1 and ${MAX_THUMB_SIZE}`);
   return n;
@@ -87,7 +89,9 @@ export function registerThumbnails(app: FastifyInstance, mediaDir: string, cache
   const render = (source: string, width: number | null, height: number | null): Promise<string> => {
     const stat = statSync(source);
     const ext = extname(source).toLowerCase();
-    const key = createHash('sha256').update(`${source}\0${stat.mtimeMs}\0${stat.size}\0${width}\0${height}`).digest('hex');
+    const key = createHash('sha256')
+      .update(`${source}\0${stat.mtimeMs}\0${stat.size}\0${width}\0${height}`)
+      .digest('hex');
     const target = join(cacheDir, `${key}${ext}`);
     if (existsSync(target)) return Promise.resolve(target);
     const pending = inFlight.get(key);
@@ -98,7 +102,10 @@ export function registerThumbnails(app: FastifyInstance, mediaDir: string, cache
       const format = (FORMATS[ext] as (typeof FORMATS)[string]).format;
       // Like timthumb's default: with both sides given, crop to fill; with one, keep the proportions.
       await sharp(source)
-        .resize(width ?? undefined, height ?? undefined, { fit: width && height ? 'cover' : 'inside', withoutEnlargement: true })
+        .resize(width ?? undefined, height ?? undefined, {
+          fit: width && height ? 'cover' : 'inside',
+          withoutEnlargement: true,
+        })
         .toFormat(format, { quality: 82 })
         .toFile(tmp);
       renameSync(tmp, target);

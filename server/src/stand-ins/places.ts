@@ -70,9 +70,13 @@ export const TOWN_KM = 30;
 
 /** Reverse geocoding: the nearest street, its town and its county, most specific first. */
 export function reverseGeocode(lat: number, lng: number): Place[] {
-  const nearestTown = [...TOWNS].sort((a, b) => distanceKm(lat, lng, a.lat, a.lng) - distanceKm(lat, lng, b.lat, b.lng))[0] as Town;
+  const nearestTown = [...TOWNS].sort(
+    (a, b) => distanceKm(lat, lng, a.lat, a.lng) - distanceKm(lat, lng, b.lat, b.lng),
+  )[0] as Town;
   if (distanceKm(lat, lng, nearestTown.lat, nearestTown.lng) > TOWN_KM) return [];
-  const nearestStreet = [...STREETS].sort((a, b) => distanceKm(lat, lng, a.lat, a.lng) - distanceKm(lat, lng, b.lat, b.lng))[0] as Street;
+  const nearestStreet = [...STREETS].sort(
+    (a, b) => distanceKm(lat, lng, a.lat, a.lng) - distanceKm(lat, lng, b.lat, b.lng),
+  )[0] as Street;
   const town = townPlace(nearestTown);
   const county: Place = {
     ...town,
@@ -89,7 +93,11 @@ export function reverseGeocode(lat: number, lng: number): Place[] {
 }
 
 function fold(text: string): string {
-  return text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').replace(/['’]/g, '').toLowerCase();
+  return text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/['’]/g, '')
+    .toLowerCase();
 }
 
 /** Suggestions for a typed text: every typed word must begin a word of the place's name or town. */
@@ -104,7 +112,12 @@ export function suggest(input: string, limit = 5): Place[] {
     const kind = place.types.includes('locality') ? 0 : 1;
     scored.push({ place, score: nameStarts * 2 + kind });
   }
-  scored.sort((a, b) => a.score - b.score || a.place.name.localeCompare(b.place.name) || a.place.secondary.localeCompare(b.place.secondary));
+  scored.sort(
+    (a, b) =>
+      a.score - b.score ||
+      a.place.name.localeCompare(b.place.name) ||
+      a.place.secondary.localeCompare(b.place.secondary),
+  );
   return scored.slice(0, limit).map((s) => s.place);
 }
 

@@ -50,7 +50,8 @@ export function registerStandIns(app: FastifyInstance, db: Db): void {
   const geocode = async (request: FastifyRequest, reply: FastifyReply) => {
     cors(reply);
     const position = parseLatLng(param(request, 'latlng'));
-    if (!position) return { status: 'INVALID_REQUEST', error_message: 'latlng must be "lat,lng" in degrees.', results: [] };
+    if (!position)
+      return { status: 'INVALID_REQUEST', error_message: 'latlng must be "lat,lng" in degrees.', results: [] };
     const results = reverseGeocode(position.lat, position.lng).map((p) => ({
       formatted_address: p.formatted_address,
       address_components: p.address_components,
@@ -103,9 +104,19 @@ export function registerStandIns(app: FastifyInstance, db: Db): void {
   app.post('/stand-ins/place/details/json', details);
 
   // Venue search in the shape of the venue service's v2 search: response.venues, nearest first.
-  const listingsNear = db.prepare<{ minLat: number; maxLat: number; minLng: number; maxLng: number }, {
-    id: number; title: string; lat: number; lng: number; address: string; city: string; zipcode: string; category: string;
-  }>(
+  const listingsNear = db.prepare<
+    { minLat: number; maxLat: number; minLng: number; maxLng: number },
+    {
+      id: number;
+      title: string;
+      lat: number;
+      lng: number;
+      address: string;
+      city: string;
+      zipcode: string;
+      category: string;
+    }
+  >(
     `SELECT p.id, p.title, l.lat, l.lng, l.address, l.city, l.zipcode, c.name AS category
      FROM listings l JOIN posts p ON p.id = l.post_id JOIN listing_categories c ON c.id = l.category_id
      WHERE l.lat BETWEEN @minLat AND @maxLat AND l.lng BETWEEN @minLng AND @maxLng`,
@@ -132,13 +143,18 @@ export function registerStandIns(app: FastifyInstance, db: Db): void {
     cors(reply);
     const position = parseLatLng(param(request, 'll'));
     if (!position) {
-      return reply.code(400).send({ meta: { code: 400, errorType: 'param_error', errorDetail: 'Must provide a valid ll' }, response: {} });
+      return reply
+        .code(400)
+        .send({ meta: { code: 400, errorType: 'param_error', errorDetail: 'Must provide a valid ll' }, response: {} });
     }
     const radiusText = param(request, 'radius').trim();
     let radius = DEFAULT_VENUE_RADIUS_M;
     if (radiusText !== '') {
       if (!/^\d{1,6}(\.\d+)?$/.test(radiusText)) {
-        return reply.code(400).send({ meta: { code: 400, errorType: 'param_error', errorDetail: 'radius must be a number of metres' }, response: {} });
+        return reply.code(400).send({
+          meta: { code: 400, errorType: 'param_error', errorDetail: 'radius must be a number of metres' },
+          response: {},
+        });
       }
       radius = Math.min(MAX_VENUE_RADIUS_M, Math.max(1, Number(radiusText)));
     }

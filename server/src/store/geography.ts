@@ -22,18 +22,68 @@ export interface Street {
 }
 
 export const TOWNS: readonly Town[] = [
-  { name: 'Ashbury', county: 'Kent', region: 'England', country: 'United Kingdom', countryCode: 'GB', postcodeArea: 'AY', lat: 51.272, lng: 0.519 },
-  { name: 'Hollowmere', county: 'East Sussex', region: 'England', country: 'United Kingdom', countryCode: 'GB', postcodeArea: 'HM', lat: 50.91, lng: 0.25 },
-  { name: 'Kelbridge', county: 'Surrey', region: 'England', country: 'United Kingdom', countryCode: 'GB', postcodeArea: 'KB', lat: 51.238, lng: -0.568 },
+  {
+    name: 'Ashbury',
+    county: 'Kent',
+    region: 'England',
+    country: 'United Kingdom',
+    countryCode: 'GB',
+    postcodeArea: 'AY',
+    lat: 51.272,
+    lng: 0.519,
+  },
+  {
+    name: 'Hollowmere',
+    county: 'East Sussex',
+    region: 'England',
+    country: 'United Kingdom',
+    countryCode: 'GB',
+    postcodeArea: 'HM',
+    lat: 50.91,
+    lng: 0.25,
+  },
+  {
+    name: 'Kelbridge',
+    county: 'Surrey',
+    region: 'England',
+    country: 'United Kingdom',
+    countryCode: 'GB',
+    postcodeArea: 'KB',
+    lat: 51.238,
+    lng: -0.568,
+  },
 ];
 
 const STREET_NAMES = [
-  'High Street', 'Station Road', 'Church Lane', 'Mill Lane', 'Market Square', "Queen's Road",
-  'Victoria Street', 'Bridge Street', 'Orchard Way', 'Park Road', 'London Road', 'King Street',
-  'The Parade', 'Elm Grove', 'Castle Hill', "St John's Road", 'North Street', 'West Street',
+  'High Street',
+  'Station Road',
+  'Church Lane',
+  'Mill Lane',
+  'Market Square',
+  "Queen's Road",
+  'Victoria Street',
+  'Bridge Street',
+  'Orchard Way',
+  'Park Road',
+  'London Road',
+  'King Street',
+  'The Parade',
+  'Elm Grove',
+  'Castle Hill',
+  "St John's Road",
+  'North Street',
+  'West Street',
 ];
 
-const SHORT_FORMS: Record<string, string> = { Street: 'St', Road: 'Rd', Lane: 'Ln', Square: 'Sq', Grove: 'Gr', Hill: 'Hill', Way: 'Way' };
+const SHORT_FORMS: Record<string, string> = {
+  Street: 'St',
+  Road: 'Rd',
+  Lane: 'Ln',
+  Square: 'Sq',
+  Grove: 'Gr',
+  Hill: 'Hill',
+  Way: 'Way',
+};
 
 export function shortStreetName(name: string): string {
   const words = name.split(' ');
@@ -94,7 +144,7 @@ export function boundingBox(lat: number, lng: number, km: number) {
 
 /** Moves a point by up to `metres` in a random direction. */
 export function jitter(rng: Rng, lat: number, lng: number, metres: number): { lat: number; lng: number } {
-  const r = (rng.range(0, metres) / 1000);
+  const r = rng.range(0, metres) / 1000;
   const angle = rng.range(0, Math.PI * 2);
   return {
     lat: round6(lat + (r * Math.sin(angle)) / KM_PER_DEGREE_LAT),

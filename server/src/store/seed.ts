@@ -5,8 +5,17 @@ import { STREETS, TOWNS, jitter, type Street } from './geography.js';
 import { PICTURE_PATHS } from '../media/pictures.js';
 import { decodeEntities, searchableText } from './text.js';
 import {
-  COMMENT_ENDINGS, COMMENT_OPENERS, EVENT_ADJECTIVES, EVENT_KINDS, FIRST_NAMES, LAST_NAMES,
-  LISTING_CATEGORIES, MYVIEW_CATEGORIES, MYVIEW_TITLES, NAME_PARTS, ONLINE_CATEGORIES,
+  COMMENT_ENDINGS,
+  COMMENT_OPENERS,
+  EVENT_ADJECTIVES,
+  EVENT_KINDS,
+  FIRST_NAMES,
+  LAST_NAMES,
+  LISTING_CATEGORIES,
+  MYVIEW_CATEGORIES,
+  MYVIEW_TITLES,
+  NAME_PARTS,
+  ONLINE_CATEGORIES,
 } from './words.js';
 
 export interface SeedOptions {
@@ -37,8 +46,19 @@ export const BUSY_POSTS: { kind: 'listing' | 'event' | 'myview'; index: number; 
 ];
 
 const CONTENT_TABLES = [
-  'post_search', 'comments', 'post_pictures', 'post_bodies', 'listings', 'online_businesses', 'events', 'offers', 'myview_posts',
-  'posts', 'listing_categories', 'online_categories', 'myview_categories',
+  'post_search',
+  'comments',
+  'post_pictures',
+  'post_bodies',
+  'listings',
+  'online_businesses',
+  'events',
+  'offers',
+  'myview_posts',
+  'posts',
+  'listing_categories',
+  'online_categories',
+  'myview_categories',
 ];
 
 /** Read by caches of seeded content: it changes whenever the content is replaced. */
@@ -66,7 +86,11 @@ function eventLabel(date: Date): string {
 }
 
 function slug(text: string): string {
-  return decodeEntities(text).toLowerCase().normalize('NFD').replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
+  return decodeEntities(text)
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[^a-z0-9]+/g, '-')
+    .replace(/^-|-$/g, '');
 }
 
 function phoneNumber(rng: Rng): string {
@@ -164,7 +188,15 @@ export function seedContent(db: Db, options: SeedOptions): void {
       const fbid = `${SEED_FACEBOOK_PREFIX}${String(i + 1).padStart(5, '0')}`;
       const town = TOWNS[i % TOWNS.length] as (typeof TOWNS)[number];
       const joined = stamp(new Date(today.getTime() - (200 + i) * DAY));
-      insertAccount.run(fbid, `${first} ${last}`, `${first}.${last}@mail.example`.toLowerCase(), i % 2 ? 'male' : 'female', `${town.name}, ${town.county}`, joined, joined);
+      insertAccount.run(
+        fbid,
+        `${first} ${last}`,
+        `${first}.${last}@mail.example`.toLowerCase(),
+        i % 2 ? 'male' : 'female',
+        `${town.name}, ${town.county}`,
+        joined,
+        joined,
+      );
       commenters.push((findAccount.get(fbid) as { id: number }).id);
     }
 
@@ -217,8 +249,19 @@ export function seedContent(db: Db, options: SeedOptions): void {
         extra: `${decodeEntities(category.name)} ${address} ${town.name} ${town.county}`,
       });
       insertListing.run(
-        id, categoryIndex + 1, `${name} ${town.name}`, address, town.name, postcode(rng, street), phone, website,
-        mapUrl(pos.lat, pos.lng), openingTimes(rng), pos.lat, pos.lng, name.toLowerCase(),
+        id,
+        categoryIndex + 1,
+        `${name} ${town.name}`,
+        address,
+        town.name,
+        postcode(rng, street),
+        phone,
+        website,
+        mapUrl(pos.lat, pos.lng),
+        openingTimes(rng),
+        pos.lat,
+        pos.lng,
+        name.toLowerCase(),
       );
       listingIds.push(id);
       listingInfo.push({ name, street, phone, id });
@@ -253,7 +296,12 @@ export function seedContent(db: Db, options: SeedOptions): void {
         pictures: rng.sample(PICTURE_PATHS, rng.int(1, 4)),
         extra: decodeEntities(category.name),
       });
-      insertOnline.run(id, categoryIndex + 1, phoneNumber(rng), i % 7 === 2 ? '' : `https://${slug(name)}.example/shop`);
+      insertOnline.run(
+        id,
+        categoryIndex + 1,
+        phoneNumber(rng),
+        i % 7 === 2 ? '' : `https://${slug(name)}.example/shop`,
+      );
       onlineIds.push(id);
     }
 
@@ -268,7 +316,9 @@ export function seedContent(db: Db, options: SeedOptions): void {
       const town = TOWNS[i % TOWNS.length] as (typeof TOWNS)[number];
       const street = rng.pick(STREETS.filter((s) => s.town === town));
       const dayOffset = i < 5 ? -(i + 1) * 3 : rng.int(1, 60);
-      const starts = new Date(today.getTime() + dayOffset * DAY + rng.pick([10, 11, 14, 18, 19, 20]) * 3_600_000 + rng.pick([0, 30]) * 60_000);
+      const starts = new Date(
+        today.getTime() + dayOffset * DAY + rng.pick([10, 11, 14, 18, 19, 20]) * 3_600_000 + rng.pick([0, 30]) * 60_000,
+      );
       const title = `${rng.pick(EVENT_ADJECTIVES)} ${kind.title}`;
       const pos = jitter(rng, street.lat, street.lng, 100);
       const body =
@@ -284,9 +334,16 @@ export function seedContent(db: Db, options: SeedOptions): void {
         extra: `${street.name} ${town.name} ${kind.organiser}`,
       });
       insertEvent.run(
-        id, starts.toISOString(), eventLabel(starts), `${street.name}, ${town.name}`, phoneNumber(rng),
-        mapUrl(pos.lat, pos.lng), i % 4 === 3 ? '' : `https://tickets.example/${slug(title)}-${id}`, kind.organiser,
-        pos.lat, pos.lng,
+        id,
+        starts.toISOString(),
+        eventLabel(starts),
+        `${street.name}, ${town.name}`,
+        phoneNumber(rng),
+        mapUrl(pos.lat, pos.lng),
+        i % 4 === 3 ? '' : `https://tickets.example/${slug(title)}-${id}`,
+        kind.organiser,
+        pos.lat,
+        pos.lng,
       );
       eventIds.push(id);
     }
@@ -296,8 +353,23 @@ export function seedContent(db: Db, options: SeedOptions): void {
       `INSERT INTO offers (post_id, business_name, phone, expires_on, expires_label, offer_url)
        VALUES (?, ?, ?, ?, ?, ?)`,
     );
-    const deals = ['10% off', '20% off', '2 for 1 on', 'A free coffee with', 'Half price', '£5 off', 'A free gift with'];
-    const things = ['your first visit', 'weekday lunches', 'all services', 'orders over £30', 'family tickets', 'the spring range'];
+    const deals = [
+      '10% off',
+      '20% off',
+      '2 for 1 on',
+      'A free coffee with',
+      'Half price',
+      '£5 off',
+      'A free gift with',
+    ];
+    const things = [
+      'your first visit',
+      'weekday lunches',
+      'all services',
+      'orders over £30',
+      'family tickets',
+      'the spring range',
+    ];
     const offerIds: number[] = [];
     for (let i = 0; i < OFFER_COUNT; i++) {
       const listing = listingInfo[(i * 5) % listingInfo.length] as (typeof listingInfo)[number];
@@ -317,7 +389,11 @@ export function seedContent(db: Db, options: SeedOptions): void {
         extra: '',
       });
       insertOffer.run(
-        id, listing.name, listing.phone, expires.toISOString().slice(0, 10), dayLabel(expires),
+        id,
+        listing.name,
+        listing.phone,
+        expires.toISOString().slice(0, 10),
+        dayLabel(expires),
         i % 6 === 4 ? '' : `https://offers.example/${slug(listing.name)}/${id}`,
       );
       offerIds.push(id);
@@ -341,15 +417,22 @@ export function seedContent(db: Db, options: SeedOptions): void {
       const id = addPost({
         kind: 'myview',
         title,
-        summary: body.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ').trim(),
+        summary: body
+          .replace(/<[^>]+>/g, ' ')
+          .replace(/\s+/g, ' ')
+          .trim(),
         body,
         createdAt: stamp(posted),
         pictures: [rng.pick(PICTURE_PATHS)],
         extra: `${author} ${town.name} ${decodeEntities(MYVIEW_CATEGORIES[i % MYVIEW_CATEGORIES.length] as string)}`,
       });
       insertMyview.run(
-        id, (i % MYVIEW_CATEGORIES.length) + 1, isVideo ? 1 : 0,
-        isVideo ? `https://www.youtube.com/embed/${rng.videoId()}` : '', author, stamp(posted),
+        id,
+        (i % MYVIEW_CATEGORIES.length) + 1,
+        isVideo ? 1 : 0,
+        isVideo ? `https://www.youtube.com/embed/${rng.videoId()}` : '',
+        author,
+        stamp(posted),
       );
       myviewIds.push(id);
     }
@@ -371,7 +454,9 @@ export function seedContent(db: Db, options: SeedOptions): void {
       for (let c = 0; c < count; c++) planned.push({ postId, at: rng.int(1, 120 * 24 * 60) });
     });
     planned.sort((a, b) => b.at - a.at || a.postId - b.postId);
-    const insertComment = db.prepare('INSERT INTO comments (post_id, account_id, body, created_at) VALUES (?, ?, ?, ?)');
+    const insertComment = db.prepare(
+      'INSERT INTO comments (post_id, account_id, body, created_at) VALUES (?, ?, ?, ?)',
+    );
     for (const c of planned) {
       const text = `${rng.pick(COMMENT_OPENERS)}, ${rng.pick(COMMENT_ENDINGS)}`;
       insertComment.run(c.postId, rng.pick(commenters), text, stamp(new Date(today.getTime() - c.at * 60_000)));
@@ -382,7 +467,11 @@ export function seedContent(db: Db, options: SeedOptions): void {
       picture = (SELECT path FROM post_pictures pp WHERE pp.post_id = posts.id ORDER BY pp.position LIMIT 1)`);
 
     // The generation tells caches in any process that the content was replaced.
-    const generation = Number((db.prepare("SELECT value FROM meta WHERE key = 'seed_generation'").get() as { value: string } | undefined)?.value ?? 0) + 1;
+    const generation =
+      Number(
+        (db.prepare("SELECT value FROM meta WHERE key = 'seed_generation'").get() as { value: string } | undefined)
+          ?.value ?? 0,
+      ) + 1;
     db.prepare(
       `INSERT INTO meta (key, value) VALUES ('seeded_at', ?), ('seed_date', ?), ('listing_count', ?), ('seed_generation', ?)
        ON CONFLICT (key) DO UPDATE SET value = excluded.value`,

@@ -40,7 +40,10 @@ export interface SiteOptions {
   mediaDir: string;
 }
 
-export function registerSite(app: FastifyInstance, { appDir, mediaDir }: SiteOptions): { sendApp(reply: FastifyReply): FastifyReply } {
+export function registerSite(
+  app: FastifyInstance,
+  { appDir, mediaDir }: SiteOptions,
+): { sendApp(reply: FastifyReply): FastifyReply } {
   // The media registration decorates reply.sendFile, which the app fallback and the thumbnails use too.
   app.register(fastifyStatic, {
     root: mediaDir,
@@ -62,7 +65,10 @@ export function registerSite(app: FastifyInstance, { appDir, mediaDir }: SiteOpt
   return {
     sendApp(reply) {
       if (built && existsSync(join(appDir, 'index.html'))) {
-        return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').sendFile('index.html', appDir);
+        return reply
+          .header('Cache-Control', 'no-cache')
+          .type('text/html; charset=utf-8')
+          .sendFile('index.html', appDir);
       }
       return reply.type('text/html; charset=utf-8').send(NOT_BUILT);
     },
