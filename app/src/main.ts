@@ -9,6 +9,9 @@ import { providePlatform } from './app/platform/providers';
 import { buildRoutes } from './app/routes';
 
 void definePwaElements(window);
+// The usual first screen starts loading with the page, not after the router has asked for it.
+void import('./app/controller/menuCtrl');
+void import('./app/controller/ListingCtrl');
 
 bootstrapApplication(App, {
   providers: [

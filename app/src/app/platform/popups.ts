@@ -116,8 +116,11 @@ export class AlertPopups extends Popups {
   }
 }
 
+/** Long enough for the first screen to be built before the background loads compete with it. */
+export const PREFETCH_DELAY_MS = 1500;
+
 /**
- * Loads a module now, in the background, and hands the same load to every later use; a failed load
+ * Loads a module soon, in the background, and hands the same load to every later use; a failed load
  * is tried again at the next use. The popup and toast code must be at hand when the network is not.
  */
 export function prefetched<T>(load: () => Promise<T>): () => Promise<T> {
@@ -129,7 +132,7 @@ export function prefetched<T>(load: () => Promise<T>): () => Promise<T> {
     });
     return loading;
   };
-  get().catch(() => undefined);
+  setTimeout(() => get().catch(() => undefined), PREFETCH_DELAY_MS);
   return get;
 }
 
