@@ -2,7 +2,7 @@ import { Injector } from '@angular/core';
 import { Config } from '@ionic/angular';
 import { IonicSafeString, alertController } from '@ionic/core/components';
 
-import { AlertOpener, AlertPopups, AlertRequest, AlertSurface, PREFETCH_DELAY_MS, prefetched } from './popups';
+import { AlertOpener, AlertPopups, AlertRequest, AlertSurface, prefetched } from './popups';
 import { openIonicAlert, sanitizePopupContent } from './popups-ionic';
 
 describe('sanitizePopupContent', () => {
@@ -239,13 +239,9 @@ describe('AlertPopups', () => {
 });
 
 describe('prefetched', () => {
-  it('starts loading soon after start, shares one load, and tries again after a failed one', async () => {
-    vi.useFakeTimers();
+  it('starts loading at once, shares one load, and tries again after a failed one', async () => {
     const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('module');
     const get = prefetched(load);
-    expect(load).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(PREFETCH_DELAY_MS);
-    vi.useRealTimers();
     expect(load).toHaveBeenCalledTimes(1);
     await expect(get()).rejects.toThrow('offline');
     await expect(get()).resolves.toBe('module');

@@ -116,11 +116,8 @@ export class AlertPopups extends Popups {
   }
 }
 
-/** Long enough for the first screen to be built before the background loads compete with it. */
-export const PREFETCH_DELAY_MS = 1500;
-
 /**
- * Loads a module soon, in the background, and hands the same load to every later use; a failed load
+ * Loads a module now, in the background, and hands the same load to every later use; a failed load
  * is tried again at the next use. The popup and toast code must be at hand when the network is not.
  */
 export function prefetched<T>(load: () => Promise<T>): () => Promise<T> {
@@ -132,7 +129,7 @@ export function prefetched<T>(load: () => Promise<T>): () => Promise<T> {
     });
     return loading;
   };
-  setTimeout(() => get().catch(() => undefined), PREFETCH_DELAY_MS);
+  get().catch(() => undefined);
   return get;
 }
 
