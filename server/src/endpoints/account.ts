@@ -1,6 +1,6 @@
 import type { Db } from '../store/db.js';
 import { utcStamp } from '../store/db.js';
-import { INACTIVE_MESSAGE, ok } from '../http/envelope.js';
+import { inactive, ok } from '../http/envelope.js';
 import { parseId } from '../http/fields.js';
 import type { Account, Endpoint } from './common.js';
 
@@ -27,13 +27,6 @@ export function accountEndpoints(db: Db): Endpoint[] {
   const touchGuest = db.prepare(
     'UPDATE accounts SET token = @token, platform = @platform, last_login_at = @now WHERE id = @id',
   );
-
-  const refuseInactive = () => ({
-    success: 'false' as const,
-    data: [],
-    isActive: '0' as const,
-    message: INACTIVE_MESSAGE,
-  });
 
   const signIn: Endpoint = {
     name: 'get_facebook_login.php',
@@ -65,7 +58,7 @@ export function accountEndpoints(db: Db): Endpoint[] {
 
           if (facebookId === '') {
             // Guest entry: a returning guest keeps their id; anyone else gets a new guest account.
-            if (previous && previous.active === 0) return refuseInactive();
+            if (previous && previous.active === 0) return inactive();
             if (previous && previous.facebook_id === null) {
               touchGuest.run({ ...sent, id: previous.id });
               return reply(previous, true);
@@ -93,7 +86,7 @@ export function accountEndpoints(db: Db): Endpoint[] {
           };
           const known = byFacebookId.get(facebookId);
           if (known) {
-            if (known.active === 0) return refuseInactive();
+            if (known.active === 0) return inactive();
             updateProfile.run({ ...profile, id: known.id });
             return reply(known, false);
           }

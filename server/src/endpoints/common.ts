@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify';
-import type { Db } from '../store/db.js';
 import type { Envelope } from '../http/envelope.js';
 import type { Fields } from '../http/fields.js';
 
@@ -27,10 +26,6 @@ export interface Endpoint {
   /** Whether a deactivated account is refused here with isActive "0" (the app signs such a user out). */
   endsInactive: boolean;
   handle(ctx: Context): Envelope;
-}
-
-export interface Deps {
-  db: Db;
 }
 
 /** Splits the newline-joined picture paths that list queries return. */

@@ -22,7 +22,10 @@ export function eventEndpoints(db: Db): Endpoint[] {
   const select = `SELECT p.id, p.title, p.summary, b.body, e.*, ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments
     FROM events e JOIN posts p ON p.id = e.post_id JOIN post_bodies b ON b.post_id = p.id`;
   // Coming events first, soonest first; past ones after them, latest first.
-  const page = db.prepare<{ now: string; offset: number }, EventRow>(
+  const page = db.prepare<
+    { now: string; offset: number },
+    Pick<EventRow, 'id' | 'title' | 'summary' | 'date_label' | 'address' | 'picture' | 'comments'>
+  >(
     `WITH page AS (
        SELECT post_id, starts_at < @now AS past, CASE WHEN starts_at >= @now THEN starts_at END AS coming, starts_at
        FROM events ORDER BY past, coming, starts_at DESC, post_id LIMIT ${PAGE_SIZE} OFFSET @offset)

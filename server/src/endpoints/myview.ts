@@ -22,7 +22,7 @@ export function myviewEndpoints(db: Db): Endpoint[] {
   );
   const select = `SELECT p.id, p.title, p.summary, b.body, m.*, ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments
     FROM myview_posts m JOIN posts p ON p.id = m.post_id JOIN post_bodies b ON b.post_id = p.id`;
-  const page = db.prepare<{ category: number | null; offset: number }, MyviewRow>(
+  const page = db.prepare<{ category: number | null; offset: number }, Omit<MyviewRow, 'body' | 'video_url'>>(
     `WITH page AS (
        SELECT post_id, posted_at FROM myview_posts WHERE (@category IS NULL OR category_id = @category)
        ORDER BY posted_at DESC, post_id DESC LIMIT ${PAGE_SIZE} OFFSET @offset)

@@ -13,7 +13,15 @@ interface OfferRow {
   expires_label: string;
   offer_url: string;
   pictures: string | null;
-  picture?: string | null;
+  comments: number;
+}
+
+interface OfferListRow {
+  id: number;
+  title: string;
+  summary: string;
+  expires_label: string;
+  picture: string | null;
   comments: number;
 }
 
@@ -21,7 +29,7 @@ export function offerEndpoints(db: Db): Endpoint[] {
   const select = `SELECT p.id, p.title, p.summary, b.body, o.*, ${PICTURES_SQL} AS pictures, ${COMMENTS_SQL} AS comments
     FROM offers o JOIN posts p ON p.id = o.post_id JOIN post_bodies b ON b.post_id = p.id`;
   // Running offers first, the soonest to end first; ended ones after them, the latest to end first.
-  const page = db.prepare<{ today: string; offset: number }, OfferRow>(
+  const page = db.prepare<{ today: string; offset: number }, OfferListRow>(
     `WITH page AS (
        SELECT post_id, expires_on < @today AS ended, CASE WHEN expires_on >= @today THEN expires_on END AS running, expires_on
        FROM offers ORDER BY ended, running, expires_on DESC, post_id LIMIT ${PAGE_SIZE} OFFSET @offset)

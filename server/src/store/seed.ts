@@ -273,7 +273,6 @@ export function seedContent(db: Db, options: SeedOptions): void {
     const insertOnline = db.prepare(
       'INSERT INTO online_businesses (post_id, category_id, phone, website) VALUES (?, ?, ?, ?)',
     );
-    const onlineIds: number[] = [];
     for (let i = 0; i < ONLINE_COUNT; i++) {
       const categoryIndex = i % ONLINE_CATEGORIES.length;
       const category = ONLINE_CATEGORIES[categoryIndex] as (typeof ONLINE_CATEGORIES)[number];
@@ -302,7 +301,6 @@ export function seedContent(db: Db, options: SeedOptions): void {
         phoneNumber(rng),
         i % 7 === 2 ? '' : `https://${slug(name)}.example/shop`,
       );
-      onlineIds.push(id);
     }
 
     // Events: a few already past, most in the coming two months.
@@ -461,7 +459,6 @@ export function seedContent(db: Db, options: SeedOptions): void {
       const text = `${rng.pick(COMMENT_OPENERS)}, ${rng.pick(COMMENT_ENDINGS)}`;
       insertComment.run(c.postId, rng.pick(commenters), text, stamp(new Date(today.getTime() - c.at * 60_000)));
     }
-    void onlineIds;
     db.exec(`UPDATE posts SET
       comment_count = (SELECT COUNT(*) FROM comments c WHERE c.post_id = posts.id),
       picture = (SELECT path FROM post_pictures pp WHERE pp.post_id = posts.id ORDER BY pp.position LIMIT 1)`);
