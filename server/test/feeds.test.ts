@@ -187,6 +187,20 @@ describe('category filters', () => {
     },
   );
 
+  it.each([
+    ['all_varn_list.php', 'term_id', '1', 'data', [10, 5]],
+    ['online_list.php', 'term_id', '2', 'data', [8]],
+    ['get_myview_listing.php', 'category_id', '3', 'Listing', [10, 0]],
+  ] as const)('%s with %s %s pages as %j', async (endpoint, field, id, rows, sizes) => {
+    const seen: number[] = [];
+    for (let off = 0; ; off += 10) {
+      const page = rowsOf((await s.post(endpoint, { off, uid: '', [field]: id })).json, rows);
+      seen.push(page.length);
+      if (page.length < 10) break;
+    }
+    expect(seen).toEqual(sizes);
+  });
+
   it('answers a category that does not exist with an empty page and one that is not an id with a refusal', async () => {
     expect((await s.post('all_varn_list.php', { off: 0, term_id: '999' })).json).toMatchObject({
       success: 'true',
