@@ -108,6 +108,13 @@ async function main(): Promise<void> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Performance.enable');
 
+    // BENCH_PROFILE=1 adds where the main thread spent its time until the first row, by script.
+    const profiling = process.env['BENCH_PROFILE'] === '1';
+    if (profiling) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
     const marks: Record<string, number> = {};
     page.on('request', (request) => {
       const name = /\/api\/([^/]+)$/.exec(request.url())?.[1];
@@ -117,6 +124,18 @@ async function main(): Promise<void> {
     await page.goto(`${base}/`);
     await page.getByTestId('listing-row').first().waitFor({ state: 'visible' });
     const firstRowMs = Date.now() - started;
+    if (profiling) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
+      const bySource: Record<string, number> = {};
+      profile.samples!.forEach((sample, i) => {
+        const frame = nodes.get(sample)!.callFrame;
+        const source = frame.url.split('/').pop() || `(${frame.functionName || 'native'})`;
+        bySource[source] = (bySource[source] ?? 0) + profile.timeDeltas![i] / 1000;
+      });
+      const top = Object.entries(bySource).sort((a, b) => b[1] - a[1]).slice(0, 12);
+      console.log('  main thread until the first row:\n' + top.map(([k, v]) => `    ${v.toFixed(0).padStart(5)} ms  ${k}`).join('\n'));
+    }
 
     const heapOf = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
