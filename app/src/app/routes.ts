@@ -62,7 +62,13 @@ export const STATES: readonly State[] = [
   { name: 'offerdetails', url: '/offerdetails', template: 'offer-details', lifecycle: 'rebuilt' },
   { name: 'myviewdetails', url: '/myviewdetails', template: 'myview-details', lifecycle: 'rebuilt' },
   { name: 'onlinedetails', url: '/onlinedetails', template: 'onlinedetails', lifecycle: 'rebuilt' },
-  { name: 'comment', url: '/comment', template: 'comments', lifecycle: 'rebuilt' },
+  {
+    name: 'comment',
+    url: '/comment',
+    template: 'comments',
+    lifecycle: 'rebuilt',
+    controller: () => import('./controller/CommentsCtrl').then((m) => m.CommentsCtrl),
+  },
   { name: 'registerBusiness', url: '/registerBusiness', template: 'business-registration', lifecycle: 'kept' },
 ];
 

@@ -1,0 +1,395 @@
+import { DestroyRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { FakeKeyboard, FakeOverlay, FakePopups, FakeStorage, providePlatformFakes } from '../platform/testing';
+import { AppEvents } from '../services/app-events';
+import { AppState } from '../services/app-state';
+import { Keys } from '../services/persisted';
+import { formBody } from '../services/server-call';
+import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
+import { UserService } from '../services/user.service';
+import { settings } from '../../settings';
+import { CommentRecord, CommentsCtrl, commenterPicture, percentEncode } from './CommentsCtrl';
+
+/** Comment records as the server sends them: newest first when `ids` run downwards. */
+const comments = (...ids: number[]): CommentRecord[] =>
+  ids.map((id) => ({
+    id: String(id),
+    username: `User ${id}`,
+    facebook_id: `10${id}`,
+    Commnets_description: `Comment ${id}`,
+    date_time: '2024-06-15 11:59:48',
+  }));
+
+const POST_ID = 42;
+
+describe('CommentsCtrl', () => {
+  let server: FakeServerCall;
+  let overlay: FakeOverlay;
+  let popups: FakePopups;
+  let navigation: FakeNavigation;
+  let keyboard: FakeKeyboard;
+  let state: AppState;
+  let user: UserService;
+  let scrolls: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ now: Date.UTC(2024, 5, 15, 12, 0, 0) });
+    TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideServiceFakes()] });
+    server = TestBed.inject(FakeServerCall);
+    overlay = TestBed.inject(FakeOverlay);
+    popups = TestBed.inject(FakePopups);
+    navigation = TestBed.inject(FakeNavigation);
+    keyboard = TestBed.inject(FakeKeyboard);
+    state = TestBed.inject(AppState);
+    user = TestBed.inject(UserService);
+    TestBed.inject(FakeStorage).set(Keys.loginUserid, '12');
+    user.setUser({ uid: '12', fbid: '100200300' });
+    user.commentPostID = POST_ID;
+    // Scrolling needs the rendered list; here it is enough to know when the screen asks for it.
+    scrolls = vi.spyOn(CommentsCtrl.prototype, 'scrollToEnd').mockImplementation(() => undefined);
+  });
+  afterEach(() => {
+    scrolls.mockRestore();
+    vi.useRealTimers();
+  });
+
+  function open(injector: EnvironmentInjector = TestBed.inject(EnvironmentInjector)): CommentsCtrl {
+    const screen = injector.runInContext(() => new CommentsCtrl());
+    screen.ionViewWillEnter();
+    return screen;
+  }
+
+  async function answer(endpoint: 'post_comment_desc.php' | 'post_comment.php', body: unknown): Promise<void> {
+    server.last(endpoint).reply(body);
+    await flush();
+  }
+
+  /** Opened, with the first load answered. */
+  async function loaded(body: unknown = { success: 'true', data: comments(30, 29, 28), Offset: '3' }) {
+    const screen = open();
+    await answer('post_comment_desc.php', body);
+    return screen;
+  }
+
+  const ids = (screen: CommentsCtrl) => screen.comment().map((c) => c.id);
+
+  it('opens with "Loading..", a count of 0 and the guest flag, and asks for the newest comments', () => {
+    state.count.set(5);
+    user.isGuest = true;
+    const screen = open();
+    expect(overlay.text).toBe('Loading..');
+    expect(server.last('post_comment_desc.php').fields).toEqual({ post_id: POST_ID, uid: '12', last_comment_id: '' });
+    expect(state.count()).toBe(0);
+    expect(screen.isGuest()).toBe(true);
+    expect(screen.noRecord()).toBe(false);
+  });
+
+  it('merges first load, pull and post in conversation order, with their markers', async () => {
+    const screen = await loaded();
+    expect(ids(screen)).toEqual(['28', '29', '30']);
+    expect(screen.comment()[0].temp_date_time).toEqual(new Date(Date.UTC(2024, 5, 15, 11, 59, 48)));
+    expect(screen).toMatchObject({ lastCommentIdForPull: '28', lastCommentId: 31, offset: '3' });
+    expect(screen.noRecord()).toBe(true);
+    expect(overlay.shown).toBe(false);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+
+    screen.loadMoreComment();
+    expect(server.last('post_comment_desc.php').fields.last_comment_id).toBe('28');
+    await answer('post_comment_desc.php', { success: 'true', data: comments(27, 26), Offset: '5' });
+    expect(ids(screen)).toEqual(['26', '27', '28', '29', '30']);
+    expect(screen).toMatchObject({ lastCommentIdForPull: '26', lastCommentId: 31, offset: '5' });
+    expect(scrolls).toHaveBeenCalledTimes(1);
+
+    screen.sendComment('Hello');
+    expect(server.last('post_comment.php').fields).toEqual({
+      uid: '12',
+      comment_desc: 'Hello',
+      post_id: POST_ID,
+      last_comment_id: 31,
+    });
+    await answer('post_comment.php', { success: 'true', data: comments(31) });
+    expect(ids(screen)).toEqual(['26', '27', '28', '29', '30', '31']);
+    expect(screen).toMatchObject({ lastCommentIdForPull: '26', lastCommentId: 32 });
+    expect(scrolls).toHaveBeenCalledTimes(2);
+
+    screen.loadMoreComment();
+    expect(screen.refreshing()).toBe(true);
+    await answer('post_comment_desc.php', { success: 'true', data: [], Offset: '5' });
+    expect(ids(screen)).toHaveLength(6);
+    expect(screen.refreshing()).toBe(false);
+  });
+
+  it.each([
+    ['"0"', '0', true],
+    ['0', 0, true],
+    ['"5"', '5', false],
+    ['absent', undefined, false],
+  ])('a pull after an Offset of %s behaves like a first load: %s', async (_name, offset, first) => {
+    const screen = await loaded({
+      success: 'true',
+      data: comments(30),
+      ...(offset === undefined ? {} : { Offset: offset }),
+    });
+    screen.loadMoreComment();
+    await answer('post_comment_desc.php', { success: 'true', data: comments(20, 19) });
+    expect(ids(screen)).toEqual(['19', '20', '30']);
+    expect(screen.lastCommentId).toBe(first ? 21 : 31);
+    expect(scrolls).toHaveBeenCalledTimes(first ? 2 : 1);
+  });
+
+  it('a post without comments shows the notice until its first comment is posted', async () => {
+    const screen = await loaded({ success: 'true', data: [], Offset: '0' });
+    expect(screen.noRecord()).toBe(false);
+    screen.sendComment('First!');
+    expect(server.last('post_comment.php').fields.last_comment_id).toBe('');
+    await answer('post_comment.php', { success: 'true', data: comments(7) });
+    expect(screen.noRecord()).toBe(true);
+    expect(screen).toMatchObject({ lastCommentIdForPull: '7', lastCommentId: 8 });
+  });
+
+  describe('posting', () => {
+    it('empties the box at once and sends the text percent-encoded, so the form encoding keeps it intact', async () => {
+      const screen = await loaded();
+      const typed = 'a&b=c 100% + ü';
+      screen.sendBox.set(`  ${typed}  `);
+      screen.onSend();
+      expect(screen.sendBox()).toBe('');
+      const fields = server.last('post_comment.php').fields;
+      expect(fields.comment_desc).toBe('a%26b%3Dc%20100%25%20%2B%20%C3%BC');
+      const received = new URLSearchParams(formBody(fields).toString()).get('comment_desc')!;
+      expect(decodeURIComponent(received)).toBe(typed);
+    });
+
+    it.each([
+      ["-_.!~*'()", "-_.!~*'()"],
+      ['AZaz09', 'AZaz09'],
+      ['#?/:@;,$', '%23%3F%2F%3A%40%3B%2C%24'],
+      ['line\nbreak', 'line%0Abreak'],
+      ['😀', '%F0%9F%98%80'],
+      ['broken \uD83D paste', 'broken%20%EF%BF%BD%20paste'],
+    ])('percent-encodes %j as %s', (text, encoded) => {
+      expect(percentEncode(text)).toBe(encoded);
+    });
+
+    it('counts and announces each confirmed comment before appending it, in reply order', async () => {
+      const screen = await loaded();
+      const seen: { postID: unknown; count: number; rows: number }[] = [];
+      TestBed.inject(AppEvents).on(
+        'comment',
+        ({ postID }) => seen.push({ postID, count: state.count(), rows: screen.comment().length }),
+        TestBed.inject(DestroyRef),
+      );
+      screen.sendComment('Three at once');
+      await answer('post_comment.php', { success: 'true', data: comments(31, 32, 33) });
+      expect(state.count()).toBe(3);
+      expect(seen).toEqual([
+        { postID: POST_ID, count: 1, rows: 3 },
+        { postID: POST_ID, count: 2, rows: 4 },
+        { postID: POST_ID, count: 3, rows: 5 },
+      ]);
+      expect(ids(screen).slice(3)).toEqual(['31', '32', '33']);
+      expect(screen.lastCommentId).toBe(32);
+    });
+
+    it('a guest gets the "Guest Login" popup; nothing is sent and the text stays', async () => {
+      user.isGuest = true;
+      const screen = await loaded();
+      screen.sendBox.set('Let me in');
+      screen.onSend();
+      expect(popups.last).toMatchObject({
+        title: 'Guest Login',
+        content: "<b>Sorry</b><br>You can't comment without login",
+      });
+      expect(server.to('post_comment.php')).toHaveLength(0);
+      expect(screen.sendBox()).toBe('Let me in');
+      expect(navigation.calls).toEqual([]);
+    });
+
+    it('a box of spaces hands over nothing: the send action does nothing', async () => {
+      const screen = await loaded();
+      screen.sendBox.set('   ');
+      expect(screen.message()).toBe('');
+      screen.onSend();
+      screen.sendComment('  ');
+      expect(server.to('post_comment.php')).toHaveLength(0);
+      expect(popups.alerts).toHaveLength(0);
+    });
+  });
+
+  describe('a post the server did not take', () => {
+    it.each([
+      ['the request failed', () => server.last('post_comment.php').fail({ status: 500, error: 'x' })],
+      ['there was no connection', () => server.last('post_comment.php').fail({})],
+      ['the reply was unsuccessful', () => server.last('post_comment.php').reply({ success: 'false', isActive: '1' })],
+      ['the reply had no isActive', () => server.last('post_comment.php').reply({ success: 'false', message: 'No' })],
+      ['success was not the text "true"', () => server.last('post_comment.php').reply({ success: true, data: [] })],
+      ['the reply was not JSON', () => server.last('post_comment.php').reply('<b>Warning</b>')],
+    ])('gives the text back to an empty box when %s', async (_name, fail) => {
+      const screen = await loaded();
+      screen.sendComment('Keep me');
+      expect(screen.sendBox()).toBe('');
+      fail();
+      await flush();
+      expect(screen.sendBox()).toBe('Keep me');
+      expect(screen.comment()).toHaveLength(3);
+      expect(state.count()).toBe(0);
+      expect(popups.alerts).toHaveLength(0);
+    });
+
+    it('leaves a new text the user has started alone', async () => {
+      const screen = await loaded();
+      screen.sendComment('First try');
+      screen.sendBox.set('Something else');
+      server.last('post_comment.php').fail({ status: 500 });
+      await flush();
+      expect(screen.sendBox()).toBe('Something else');
+    });
+  });
+
+  describe('an inactive account', () => {
+    const cases = (['post_comment_desc.php', 'post_comment.php'] as const).flatMap((endpoint) =>
+      (['0', 0, ''] as const).map((isActive) => [endpoint, isActive] as const),
+    );
+
+    it.each(cases)('on %s with isActive %j signs out by force with the message', async (endpoint, isActive) => {
+      const screen = endpoint === 'post_comment.php' ? await loaded() : open();
+      if (endpoint === 'post_comment.php') screen.sendComment('Hi');
+      await answer(endpoint, { success: 'false', isActive, message: 'Account <b>closed</b>', data: comments(99) });
+      expect(popups.last).toMatchObject({ title: 'Login Error', content: 'Account <b>closed</b>' });
+      expect(screen.sendBox()).toBe('');
+      expect(ids(screen)).not.toContain('99');
+      vi.advanceTimersByTime(2000);
+      expect(navigation.calls.at(-1)).toBe('root:login');
+    });
+
+    it.each(['post_comment_desc.php', 'post_comment.php'] as const)(
+      'but isActive "1" on %s is an ordinary failure',
+      async (endpoint) => {
+        const screen = endpoint === 'post_comment.php' ? await loaded() : open();
+        if (endpoint === 'post_comment.php') screen.sendComment('Hi');
+        await answer(endpoint, { success: 'false', isActive: '1', message: 'Nope' });
+        vi.advanceTimersByTime(2000);
+        expect(popups.alerts).toHaveLength(0);
+        expect(navigation.calls).toEqual([]);
+      },
+    );
+  });
+
+  it.each([
+    [
+      'a successful reply',
+      (s: FakeServerCall) => s.last('post_comment_desc.php').reply({ success: 'true', data: comments(1) }),
+    ],
+    [
+      'an unsuccessful reply',
+      (s: FakeServerCall) => s.last('post_comment_desc.php').reply({ success: 'false', isActive: '1' }),
+    ],
+    ['a reply that is not JSON', (s: FakeServerCall) => s.last('post_comment_desc.php').reply('Fatal error')],
+    ['a failed request', (s: FakeServerCall) => s.last('post_comment_desc.php').fail({ status: 408 })],
+  ])('after %s the overlay is down and the pull indication has ended', async (_name, settle) => {
+    const screen = open();
+    screen.refreshing.set(true);
+    // The channel takes the overlay down itself on a failed request.
+    if (_name === 'a failed request') overlay.hide();
+    settle(server);
+    await flush();
+    expect(overlay.shown).toBe(false);
+    expect(screen.refreshing()).toBe(false);
+    expect(popups.alerts).toHaveLength(0);
+  });
+
+  it('a failed load leaves the list and markers as they were', async () => {
+    const screen = await loaded();
+    screen.loadMoreComment();
+    server.last('post_comment_desc.php').fail({});
+    await flush();
+    expect(ids(screen)).toEqual(['28', '29', '30']);
+    expect(screen).toMatchObject({ lastCommentIdForPull: '28', lastCommentId: 31 });
+  });
+
+  it('follows the keyboard to the end of the list until the screen is destroyed', () => {
+    const injector = createEnvironmentInjector([], TestBed.inject(EnvironmentInjector));
+    open(injector);
+    scrolls.mockClear();
+    keyboard.fireShow();
+    keyboard.fireHide();
+    expect(scrolls).toHaveBeenCalledTimes(2);
+    injector.destroy();
+    expect(keyboard.listenerCount).toBe(0);
+    keyboard.fireShow();
+    expect(scrolls).toHaveBeenCalledTimes(2);
+  });
+
+  it('myGoBack steps back once', () => {
+    open().myGoBack();
+    expect(navigation.calls).toEqual(['back']);
+  });
+
+  it.each([
+    ['100200300', '/100200300/picture?type=large'],
+    [1002, '/1002/picture?type=large'],
+    ['../me', '/..%2Fme/picture?type=large'],
+  ])('the picture of facebook_id %j is at the Graph address plus %s', (id, path) => {
+    expect(commenterPicture(id)).toBe(settings.graphAddress + path);
+  });
+
+  it.each(['', '  ', null, undefined, {}])('there is no picture to load for facebook_id %j', (id) => {
+    expect(commenterPicture(id)).toBe('');
+  });
+
+  describe('on screen', () => {
+    // jsdom lays nothing out and has no element scrolling; the list's scroll calls are recorded.
+    let scrolledTo: ReturnType<typeof vi.fn>;
+    beforeEach(() => {
+      scrolledTo = vi.fn();
+      Object.defineProperty(HTMLElement.prototype, 'scrollTo', { configurable: true, value: scrolledTo });
+    });
+    afterEach(() => {
+      delete (HTMLElement.prototype as { scrollTo?: unknown }).scrollTo;
+    });
+
+    async function rendered() {
+      scrolls.mockRestore();
+      const fixture = TestBed.createComponent(CommentsCtrl);
+      const screen = fixture.componentInstance;
+      screen.ionViewWillEnter();
+      const root = fixture.nativeElement as HTMLElement;
+      const settle = async () => {
+        await flush();
+        vi.advanceTimersByTime(0);
+        TestBed.tick();
+      };
+      await settle();
+      return { fixture, screen, root, settle };
+    }
+
+    it('shows the notice with non-breaking spaces until comments arrive, then the rows', async () => {
+      const { root, settle } = await rendered();
+      expect(root.querySelector('[data-testid="no-comment"]')?.textContent?.trim()).toBe('No\u00a0Comment\u00a0Found');
+      server.last('post_comment_desc.php').reply({ success: 'true', data: comments(30, 29) });
+      await settle();
+      expect(root.querySelector('[data-testid="no-comment"]')).toBeNull();
+      const rows = [...root.querySelectorAll('[data-testid="comment-row"]')];
+      expect(rows.map((r) => r.querySelector('.comment-row__text')?.textContent)).toEqual(['Comment 29', 'Comment 30']);
+      expect(rows[0].querySelector('[data-testid="comment-age"]')?.textContent).toBe('12s');
+      expect(rows[0].querySelector<HTMLImageElement>('.comment-row__picture')?.getAttribute('src')).toBe(
+        'images/user-proxy.png',
+      );
+      expect(scrolledTo).toHaveBeenCalled();
+    });
+
+    it('keeps the send button disabled while the box holds only spaces', async () => {
+      const { screen, root, settle } = await rendered();
+      const button = root.querySelector<HTMLButtonElement>('[data-testid="send"]')!;
+      expect(button.disabled).toBe(true);
+      screen.sendBox.set('   ');
+      await settle();
+      expect(button.disabled).toBe(true);
+      screen.sendBox.set(' hi ');
+      await settle();
+      expect(button.disabled).toBe(false);
+      button.click();
+      expect(server.last('post_comment.php').fields.comment_desc).toBe('hi');
+    });
+  });
+});

@@ -1,0 +1,271 @@
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
+import { Component, DestroyRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack, send } from 'ionicons/icons';
+import { settings } from '../../settings';
+import { LoadingOverlay } from '../platform/loading-overlay';
+import { Popups } from '../platform/popups';
+import { Keyboard } from '../platform/shell';
+import { KeyValueStorage } from '../platform/storage';
+import { ActualSrc } from '../services/actual-src';
+import { AppEvents } from '../services/app-events';
+import { AppState } from '../services/app-state';
+import { wholeNumber } from '../services/detail-visit';
+import { Navigation } from '../services/navigation';
+import { storedUserId } from '../services/persisted';
+import { PullToRefresh } from '../services/pull-to-refresh';
+import { RelativeAgePipe, utcInstant } from '../services/relative-age';
+import { isInactiveNumeric, isSuccess, parseReply, replyList, replyMessage } from '../services/reply';
+import { ServerCall } from '../services/server-call';
+import { SignOut } from '../services/sign-out';
+import { UserService } from '../services/user.service';
+
+/** One comment as both endpoints send it, plus the instant the screen reads from `date_time`. */
+export interface CommentRecord {
+  id?: unknown;
+  username?: unknown;
+  facebook_id?: unknown;
+  Commnets_description?: unknown;
+  date_time?: unknown;
+  temp_date_time?: Date | null;
+  [field: string]: unknown;
+}
+
+export const COMMENTS_LOADING = 'Loading..';
+export const GUEST_LOGIN_TITLE = 'Guest Login';
+export const GUEST_LOGIN_CONTENT = "<b>Sorry</b><br>You can't comment without login";
+/** Every row has this height, so the list can render only what is visible; long texts are clamped. */
+export const COMMENT_ROW_PX = 96;
+
+/** The comments of one post as a conversation, oldest at the top, and the box to add one. */
+@Component({
+  selector: 'app-comments',
+  templateUrl: '../templates/comments.html',
+  styleUrl: '../templates/comments.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    FormsModule,
+    ScrollingModule,
+    ActualSrc,
+    PullToRefresh,
+    RelativeAgePipe,
+  ],
+})
+export class CommentsCtrl {
+  private readonly server = inject(ServerCall);
+  private readonly overlay = inject(LoadingOverlay);
+  private readonly popups = inject(Popups);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly navigation = inject(Navigation);
+  private readonly events = inject(AppEvents);
+  private readonly appState = inject(AppState);
+  private readonly user = inject(UserService);
+  private readonly signOut = inject(SignOut);
+  private readonly injector = inject(Injector);
+
+  readonly comment = signal<CommentRecord[]>([]);
+  userId = '';
+  /** Id of the oldest comment received: older ones are asked for from here. */
+  lastCommentIdForPull = '';
+  /** One more than the newest comment's id, sent with a new comment. */
+  lastCommentId: number | '' = '';
+  /** The page marker of the last load reply (`Offset`); absent until one carries it. */
+  offset: unknown = undefined;
+  readonly noRecord = signal(false);
+  readonly isGuest = signal(false);
+  /** The send box as typed; `message` is what it hands over. */
+  readonly sendBox = signal('');
+  readonly message = computed(() => this.sendBox().trim());
+  /** The pull-to-refresh indication: from a pull until its load has been answered. */
+  readonly refreshing = signal(false);
+  readonly rowHeight = COMMENT_ROW_PX;
+  readonly picture = (row: CommentRecord) => commenterPicture(row.facebook_id);
+
+  /** Each arrival starts afresh; a load reply from an earlier arrival is not merged. */
+  private visit = 0;
+  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+
+  constructor() {
+    addIcons({ arrowBack, send });
+    const keyboard = inject(Keyboard);
+    const removers = [keyboard.onShow(() => this.scrollToEnd()), keyboard.onHide(() => this.scrollToEnd())];
+    inject(DestroyRef).onDestroy(() => removers.forEach((remove) => remove()));
+  }
+
+  /** The screen is rebuilt on every visit. */
+  ionViewWillEnter(): void {
+    this.visit++;
+    this.comment.set([]);
+    this.overlay.show(COMMENTS_LOADING);
+    this.userId = storedUserId(this.storage);
+    this.lastCommentId = '';
+    this.lastCommentIdForPull = '';
+    this.offset = undefined;
+    this.noRecord.set(false);
+    this.refreshing.set(false);
+    this.sendBox.set('');
+    this.getcomment(0);
+    this.isGuest.set(this.user.isGuest);
+    this.appState.count.set(0);
+  }
+
+  /** Loads the newest comments (marker 0) or those older than the oldest shown. */
+  getcomment(pageMarker: unknown): void {
+    const visit = this.visit;
+    const firstLoad = isZeroMarker(pageMarker);
+    this.server
+      .sendRequest('post_comment_desc.php', {
+        post_id: this.user.commentPostID ?? '',
+        uid: this.userId,
+        last_comment_id: this.lastCommentIdForPull,
+      })
+      .then(
+        (body) => {
+          if (visit !== this.visit) return;
+          const reply = parseReply(body);
+          if (reply && 'Offset' in reply) this.offset = reply.Offset;
+          this.overlay.hide();
+          if (reply && isSuccess(reply)) this.merge(records(reply.data), firstLoad);
+          else if (reply && isInactiveNumeric(reply)) this.signOut.forcedSignOut(replyMessage(reply));
+          this.refreshing.set(false);
+        },
+        () => {
+          if (visit === this.visit) this.refreshing.set(false);
+        },
+      );
+  }
+
+  /** Pull-to-refresh: the comments before the oldest one shown. */
+  loadMoreComment(): void {
+    this.refreshing.set(true);
+    this.getcomment(this.offset);
+  }
+
+  sendComment(text: string): void {
+    const comment = text.trim();
+    if (!comment) return;
+    this.sendBox.set('');
+    // A post the server did not take gives the text back, unless the user has started another,
+    // so what they wrote is not lost.
+    const giveBack = () => {
+      if (this.message() === '') this.sendBox.set(comment);
+    };
+    this.server
+      .sendRequest('post_comment.php', {
+        uid: idText(this.user.getUser().uid),
+        comment_desc: percentEncode(comment),
+        post_id: this.user.commentPostID ?? '',
+        last_comment_id: this.lastCommentId,
+      })
+      .then((body) => {
+        const reply = parseReply(body);
+        if (reply && isSuccess(reply)) this.append(records(reply.data));
+        else if (reply && isInactiveNumeric(reply)) this.signOut.forcedSignOut(replyMessage(reply));
+        else giveBack();
+      }, giveBack);
+  }
+
+  isGuestComment(): void {
+    this.popups.alert(GUEST_LOGIN_TITLE, GUEST_LOGIN_CONTENT);
+  }
+
+  /** The send button and the keyboard's send key. */
+  onSend(): void {
+    if (!this.message()) return;
+    if (this.isGuest()) this.isGuestComment();
+    else this.sendComment(this.message());
+  }
+
+  myGoBack(): void {
+    this.navigation.back();
+  }
+
+  /** Shows the newest comment once the rows now in the list have been laid out. */
+  scrollToEnd(): void {
+    afterNextRender(
+      {
+        write: () => {
+          const viewport = this.viewport();
+          if (!viewport) return;
+          // The keyboard changes the list's height without a window resize the list would notice.
+          viewport.checkViewportSize();
+          viewport.scrollTo({ bottom: 0 });
+        },
+      },
+      { injector: this.injector },
+    );
+  }
+
+  protected text(value: unknown): string {
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  }
+
+  /** Newest first from the server: shown oldest first, as one block above the rows already there. */
+  private merge(received: CommentRecord[], firstLoad: boolean): void {
+    const collected: CommentRecord[] = [];
+    for (const record of received) {
+      this.noRecord.set(true);
+      this.lastCommentIdForPull = idText(record.id);
+      if (firstLoad) this.lastCommentId = wholeNumber(received[0].id) + 1;
+      collected.push(withInstant(record));
+    }
+    if (collected.length) this.comment.update((rows) => [...collected.reverse(), ...rows]);
+    if (firstLoad) this.scrollToEnd();
+  }
+
+  /** Each confirmed comment is counted and announced before it is appended. */
+  private append(confirmed: CommentRecord[]): void {
+    for (const record of confirmed) {
+      this.noRecord.set(true);
+      if (this.lastCommentIdForPull === '') this.lastCommentIdForPull = idText(confirmed[0].id);
+      this.appState.count.update((count) => wholeNumber(count) + 1);
+      this.events.emit('comment', { postID: this.user.commentPostID });
+      this.lastCommentId = wholeNumber(confirmed[0].id) + 1;
+      this.comment.update((rows) => [...rows, withInstant(record)]);
+    }
+    this.scrollToEnd();
+  }
+}
+
+/**
+ * The comment text as the server expects it inside the form field: UTF-8 percent escapes with
+ * upper-case digits for everything but A-Z a-z 0-9 - _ . ! ~ * ' ( ). A lone surrogate (a broken
+ * paste) becomes U+FFFD instead of failing the post.
+ */
+export function percentEncode(text: string): string {
+  return encodeURIComponent(text.replace(LONE_SURROGATE, '\uFFFD'));
+}
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/** The commenter's public Facebook picture; no id, no address (the placeholder stays). */
+export function commenterPicture(facebookId: unknown): string {
+  const id = idText(facebookId).trim();
+  return id ? `${settings.graphAddress}/${encodeURIComponent(id)}/picture?type=large` : '';
+}
+
+/** Only a marker that reads as the number 0 makes a load behave like the first one. */
+function isZeroMarker(marker: unknown): boolean {
+  if (typeof marker === 'number') return marker === 0;
+  return typeof marker === 'string' && marker.trim() !== '' && Number(marker) === 0;
+}
+
+function idText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+function records(data: unknown): CommentRecord[] {
+  return replyList<unknown>(data).filter((r): r is CommentRecord => r !== null && typeof r === 'object');
+}
+
+function withInstant(record: CommentRecord): CommentRecord {
+  return { ...record, temp_date_time: utcInstant(record.date_time) };
+}
