@@ -133,8 +133,13 @@ async function main(): Promise<void> {
         const source = frame.url.split('/').pop() || `(${frame.functionName || 'native'})`;
         bySource[source] = (bySource[source] ?? 0) + profile.timeDeltas![i] / 1000;
       });
-      const top = Object.entries(bySource).sort((a, b) => b[1] - a[1]).slice(0, 12);
-      console.log('  main thread until the first row:\n' + top.map(([k, v]) => `    ${v.toFixed(0).padStart(5)} ms  ${k}`).join('\n'));
+      const top = Object.entries(bySource)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12);
+      console.log(
+        '  main thread until the first row:\n' +
+          top.map(([k, v]) => `    ${v.toFixed(0).padStart(5)} ms  ${k}`).join('\n'),
+      );
     }
 
     const heapOf = async () => {

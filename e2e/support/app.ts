@@ -25,6 +25,10 @@ export const app = {
     await expect(page).toHaveURL(/\/tab\/listing$/);
   },
 
+  /** The back arrow of the screen on view (screens left forward stay in the page, hidden). */
+  back: (page: Page) =>
+    page.locator('ion-router-outlet#main > .ion-page:not(.ion-page-hidden)').last().getByTestId('back').click(),
+
   overlay: (page: Page) => page.getByTestId('loading-overlay'),
 
   /** The alert popup on top, by its title. */

@@ -40,7 +40,7 @@ test.describe('the Listings feed and a business', () => {
     await expect(picture).toHaveAttribute('src', /\/media\//);
     await screenshot(page, 'details');
 
-    await page.getByTestId('back').click();
+    await app.back(page);
     await expect(page).toHaveURL(/\/tab\/listing$/);
     // The list is kept as it was: filtered, with RESET.
     await expect(page.getByTestId('reset')).toBeVisible();
