@@ -10,6 +10,8 @@ export class ActualSrc {
   readonly actualSrc = input<string | null | undefined>('');
 
   private readonly element = inject<ElementRef<HTMLImageElement>>(ElementRef).nativeElement;
+  /** The element's own source, read once the template has set it. */
+  private placeholder: string | null = null;
   private loader: HTMLImageElement | null = null;
 
   constructor() {
@@ -19,6 +21,11 @@ export class ActualSrc {
 
   private load(address: string | null | undefined): void {
     this.drop();
+    // A reused element must not go on showing the previous address's picture.
+    this.placeholder ??= this.element.getAttribute('src');
+    if (this.placeholder !== null && this.element.getAttribute('src') !== this.placeholder) {
+      this.element.setAttribute('src', this.placeholder);
+    }
     if (!address) return;
     const loader = new Image();
     this.loader = loader;
