@@ -89,6 +89,14 @@ export class menuCtrl {
   }
 }
 
+/** The feeds the side menu offers (not Online), each highlighted by its own marker. */
+export const FEED_ENTRIES = [
+  { label: 'Listings', state: 'tab.listing', marker: 'listactive' },
+  { label: 'Events', state: 'tab.events', marker: 'eventsactive' },
+  { label: 'Offers', state: 'tab.offers', marker: 'offersactive' },
+  { label: 'Myview', state: 'tab.myview', marker: 'myviewactive' },
+] as const;
+
 /** The side menu: the same controller as the tab frame, with the menu's own template. */
 @Component({
   selector: 'app-side-menu',
@@ -99,6 +107,7 @@ export class menuCtrl {
   imports: [IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonIcon, FormsModule],
 })
 export class SideMenuCtrl extends menuCtrl {
+  readonly feedEntries = FEED_ENTRIES;
   readonly offersSearch = stateBuilt('search');
   readonly offersRegistration = stateBuilt('registerBusiness');
 
