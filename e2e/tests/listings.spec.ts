@@ -8,6 +8,13 @@ test.describe('the Listings feed and a business', () => {
     await expect(app.overlay(page)).toBeHidden();
     // Only the rows on screen are in the page.
     expect(await app.listingRows(page).count()).toBeLessThan(15);
+    // Thumbnails at width 100 from the website's resizer, kept in the device's picture cache.
+    await expect(app.listingRows(page).first().locator('app-lazy-image img')).toHaveAttribute('src', /^blob:/);
+    const cached = await page.evaluate(async () =>
+      (await (await caches.open('varnikel-images')).keys()).map((request) => request.url),
+    );
+    expect(cached.length).toBeGreaterThan(0);
+    expect(cached[0]).toMatch(/\/varnApp\/timthumb\/timthumb\.php\?src=http.+&w=100$/);
 
     const category = page.getByTestId('category');
     await expect(category.locator('option')).not.toHaveCount(1);
