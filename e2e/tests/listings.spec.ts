@@ -52,6 +52,15 @@ test.describe('the Listings feed and a business', () => {
     // The list is kept as it was: filtered, with RESET.
     await expect(page.getByTestId('reset')).toBeVisible();
     await expect(category).toHaveValue(chosen);
+
+    await page.getByTestId('reset').click();
+    const confirm = app.popup(page, 'Reset Filter');
+    await expect(confirm).toContainText('Are you sure you want to reset listing filter?');
+    await confirm.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByTestId('reset')).toBeHidden();
+    await expect(category).toHaveValue('');
+    await expect(page.getByRole('button', { name: 'Apply' })).toBeDisabled();
+    await expect(app.listingRows(page).first()).toBeVisible();
   });
 
   test('offline shows the no-connection view; "Try Again" recovers once online', async ({ page, context }) => {

@@ -1,6 +1,5 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { Component, DestroyRef, TemplateRef, inject, signal, viewChild } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton, IonContent } from '@ionic/angular';
 import { Device } from '../platform/device';
 import { LoadingOverlay } from '../platform/loading-overlay';
@@ -58,7 +57,7 @@ export const FIRST_PAGE_DELAY_MS = 500;
   selector: 'app-tab-listing',
   templateUrl: '../templates/tab-listing.html',
   styleUrl: '../templates/feed.scss',
-  imports: [IonContent, IonButton, FormsModule, ScrollingModule, LoadMore, LazyImage],
+  imports: [IonContent, IonButton, ScrollingModule, LoadMore, LazyImage],
 })
 export class ListingCtrl {
   private readonly server = inject(ServerCall);

@@ -1,6 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import {
   IonButton,
   IonButtons,
@@ -104,7 +103,7 @@ export const FEED_ENTRIES = [
   host: { class: 'ion-page' },
   templateUrl: '../templates/menu.html',
   styleUrl: '../templates/menu.scss',
-  imports: [IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonIcon, FormsModule],
+  imports: [IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonIcon],
 })
 export class SideMenuCtrl extends menuCtrl {
   readonly feedEntries = FEED_ENTRIES;
