@@ -10,7 +10,10 @@ import { Startup } from './startup';
   template: `
     <ion-app>
       <ion-menu side="start" menuId="main" contentId="main" type="overlay" [swipeGesture]="false">
-        <app-side-menu></app-side-menu>
+        <!-- Built when the first screen is up: the menu cannot be opened before that. -->
+        @defer (on idle) {
+          <app-side-menu></app-side-menu>
+        }
       </ion-menu>
       <ion-router-outlet id="main"></ion-router-outlet>
       <app-loading-overlay></app-loading-overlay>
