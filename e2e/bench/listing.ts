@@ -14,6 +14,7 @@ import { chromiumPath } from '../support/chromium';
 import { cacheDir, rootDir } from '../support/paths';
 
 const LISTINGS = 500;
+const LAUNCHES = 7;
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -92,6 +93,33 @@ async function main(): Promise<void> {
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--enable-precise-memory-info'],
     });
+    const signedIn = async () => {
+      const fresh = await browser.newContext({ ...devices['Pixel 7'] });
+      await fresh.addInitScript(
+        ([uid]) => {
+          localStorage.setItem('CapacitorStorage.loginUserid', uid);
+          localStorage.setItem('CapacitorStorage.starter_facebook_user', JSON.stringify({ fbid: 'bench-1', uid }));
+        },
+        [id],
+      );
+      return fresh;
+    };
+    // This machine's timings wander from run to run: the first row is timed over several cold launches.
+    const launches: number[] = [];
+    for (let i = 0; i < LAUNCHES; i++) {
+      const fresh = await signedIn();
+      const launchPage = await fresh.newPage();
+      const session = await fresh.newCDPSession(launchPage);
+      await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const t0 = Date.now();
+      await launchPage.goto(`${base}/`);
+      await launchPage.getByTestId('listing-row').first().waitFor({ state: 'visible' });
+      launches.push(Date.now() - t0);
+      await fresh.close();
+    }
+    launches.sort((a, b) => a - b);
+    const medianMs = launches[Math.floor(launches.length / 2)];
+
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     await context.addInitScript(
       ([uid]) => {
@@ -175,7 +203,12 @@ async function main(): Promise<void> {
 
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     const report = [
-      ['first Listings row visible', `${firstRowMs} ms`, firstRowMs <= 1500 ? 'within 1.5 s' : 'OVER 1.5 s'],
+      [
+        `first row, median of ${LAUNCHES} launches`,
+        `${medianMs} ms`,
+        `${medianMs <= 1500 ? 'within 1.5 s' : 'OVER 1.5 s'} (from ${launches[0]} to ${launches.at(-1)} ms)`,
+      ],
+      ['first row, the measured launch', `${firstRowMs} ms`, ''],
       ['rows loaded by scrolling', String(loaded), loaded >= LISTINGS ? 'all' : 'NOT ALL'],
       ['most rows in the page at once', String(maxRows), maxRows < 40 ? 'under 40' : 'NOT UNDER 40'],
       [

@@ -1,5 +1,5 @@
 /** The local Facebook sign-in sheet, loaded when the local bridge is first asked to sign in. */
-import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 
 import type { LocalSignIn } from './facebook';
@@ -95,18 +95,18 @@ import type { LocalSignIn } from './facebook';
   `,
 })
 export class FacebookSignInSheet {
-  private readonly modal = inject(ModalController);
   /** Set by the modal from its component properties. */
+  close: (answer: LocalSignIn | null, role: 'confirm' | 'cancel') => void = () => undefined;
   name = '';
   email = '';
   permissions: readonly string[] = [];
 
   continue(name: string, email: string): void {
-    void this.modal.dismiss({ name, email } satisfies LocalSignIn, 'confirm');
+    this.close({ name, email } satisfies LocalSignIn, 'confirm');
   }
 
   cancel(): void {
-    void this.modal.dismiss(null, 'cancel');
+    this.close(null, 'cancel');
   }
 }
 
@@ -115,13 +115,24 @@ export async function presentSignInSheet(
   prefill: LocalSignIn,
   permissions: readonly string[],
 ): Promise<LocalSignIn | null> {
-  const modal = await injector.get(ModalController).create({
+  // The modal controller lives here, with the sheet, so the modal's code stays out of the start-up bundle.
+  const controller = Injector.create({ providers: [{ provide: ModalController }], parent: injector }).get(
+    ModalController,
+  );
+  let dismiss: (answer: LocalSignIn | null, role: string) => void = () => undefined;
+  const modal = await controller.create({
     component: FacebookSignInSheet,
-    componentProps: { name: prefill.name, email: prefill.email, permissions: [...permissions] },
+    componentProps: {
+      name: prefill.name,
+      email: prefill.email,
+      permissions: [...permissions],
+      close: (answer: LocalSignIn | null, role: string) => dismiss(answer, role),
+    },
     breakpoints: [0, 0.7],
     initialBreakpoint: 0.7,
     htmlAttributes: { 'data-testid': 'facebook-sheet-modal' },
   });
+  dismiss = (answer, role) => void modal.dismiss(answer, role);
   await modal.present();
   const { data, role } = await modal.onDidDismiss<LocalSignIn | null>();
   return role === 'confirm' && data ? data : null;
