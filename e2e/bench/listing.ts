@@ -137,8 +137,15 @@ async function main(): Promise<void> {
     await cdp.send('Performance.enable');
 
     // BENCH_PROFILE=1 adds where the main thread spent its time until the first row, by script.
-    const profiling = process.env['BENCH_PROFILE'] === '1';
-    if (profiling) {
+    // BENCH_PROFILE=page profiles only from the first-page request to the first row.
+    const profiling = process.env['BENCH_PROFILE'] === '1' || process.env['BENCH_PROFILE'] === 'page';
+    if (process.env['BENCH_PROFILE'] === 'page') {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      page.on('request', (request) => {
+        if (request.url().endsWith('/all_varn_list.php')) void cdp.send('Profiler.start').catch(() => undefined);
+      });
+    } else if (profiling) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
