@@ -1,4 +1,5 @@
 import { expect, type Page } from '@playwright/test';
+import { screenshot } from './fixtures';
 
 /** Steps through the app that several journeys share. */
 export const app = {
@@ -14,11 +15,16 @@ export const app = {
   },
 
   /** Signs in through the local Facebook stand-in's sheet. */
-  async signInWithFacebook(page: Page, profile: { name?: string; email?: string } = {}): Promise<void> {
+  async signInWithFacebook(
+    page: Page,
+    profile: { name?: string; email?: string } = {},
+    options: { screenshot?: string } = {},
+  ): Promise<void> {
     await page.goto('/');
     await page.getByRole('button', { name: 'Login with Facebook' }).click();
     const sheet = page.getByTestId('facebook-sheet');
     await expect(sheet).toBeVisible();
+    if (options.screenshot) await screenshot(page, options.screenshot);
     if (profile.name) await sheet.getByTestId('facebook-name').fill(profile.name);
     if (profile.email) await sheet.getByTestId('facebook-email').fill(profile.email);
     await sheet.getByTestId('facebook-continue').click();

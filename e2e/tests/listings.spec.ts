@@ -82,3 +82,35 @@ test.describe('the Listings feed and a business', () => {
     await expect(app.listingRows(page).first()).toBeVisible();
   });
 });
+
+test('a business is shared through the sheet: Twitter records the record name and link', async ({ page }) => {
+  await app.enterAsGuest(page);
+  await expect(app.overlay(page)).toBeHidden();
+  await app.listingRows(page).first().click();
+  await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
+  await expect(app.overlay(page)).toBeHidden();
+  await page.getByTestId('share').click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toContainText('SHARING OPTIONS');
+  await screenshot(page, 'share-sheet');
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(app.overlay(page)).toBeHidden();
+
+  await page.getByTestId('share').click();
+  await page
+    .locator('ion-action-sheet')
+    .getByRole('button', { name: /Twitter/ })
+    .click();
+  await expect(page.getByTestId('toast')).toContainText('Shared');
+  await expect(app.overlay(page)).toBeHidden();
+  const shares = await page.evaluate(
+    () =>
+      (window as unknown as { varnikelTest: { shares: { channel: string; message: string; link: string }[] } })
+        .varnikelTest.shares,
+  );
+  expect(shares).toHaveLength(1);
+  expect(shares[0].channel).toBe('twitter');
+  expect(shares[0].message).not.toBe('');
+  expect(shares[0].link).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+});

@@ -38,7 +38,11 @@ test.describe('signing in', () => {
     page,
     traffic,
   }) => {
-    await app.signInWithFacebook(page, { name: 'Mira Jansen', email: 'mira@example.com' });
+    await app.signInWithFacebook(
+      page,
+      { name: 'Mira Jansen', email: 'mira@example.com' },
+      { screenshot: 'facebook-sheet' },
+    );
     const sent = traffic.to('get_facebook_login.php');
     expect(sent).toHaveLength(1);
     expect(sent[0].fields.get('username')).toBe('Mira Jansen');

@@ -1,4 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { addIcons } from 'ionicons';
+import { logoFacebook, logoTwitter } from 'ionicons/icons';
 import { ActionSheet } from '../platform/action-sheet';
 import { Device } from '../platform/device';
 import { FacebookBridge } from '../platform/facebook';
@@ -40,6 +42,10 @@ export class ShareSheet {
   private readonly sharing = inject(Sharing);
   private readonly popups = inject(Popups);
   private readonly toast = inject(Toast);
+
+  constructor() {
+    addIcons({ logoFacebook, logoTwitter });
+  }
 
   /** `content` is read when a button is chosen: null while no record is shown. */
   showActionsheet(content: () => ShareContent | null): void {
