@@ -1,6 +1,7 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import { Component, DestroyRef, TemplateRef, inject, signal, viewChild } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { Device } from '../platform/device';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { NetworkStatus } from '../platform/network';

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { IonContent } from '@ionic/angular/ion-content';
 import { settings } from '../../settings';
 import { Device } from '../platform/device';
 import { FacebookAuthResponse, FacebookBridge } from '../platform/facebook';

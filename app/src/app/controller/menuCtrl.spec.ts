@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { FakeDevice, FakeExternalApps, FakeSharing, providePlatformFakes } from '../platform/testing';
 import { AppState } from '../services/app-state';
 import { FakeNavigation, provideServiceFakes } from '../services/testing';

@@ -1,22 +1,19 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  IonTitle,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { menu, search } from 'ionicons/icons';
 import { settings } from '../../settings';
@@ -103,7 +100,7 @@ export const FEED_ENTRIES = [
   host: { class: 'ion-page' },
   templateUrl: '../templates/menu.html',
   styleUrl: '../templates/menu.scss',
-  imports: [IonContent, IonList, IonItem, IonLabel, IonInput, IonButton, IonIcon],
+  imports: [IonContent, IonList, IonItem, IonLabel, IonButton, IonIcon],
 })
 export class SideMenuCtrl extends menuCtrl {
   readonly feedEntries = FEED_ENTRIES;

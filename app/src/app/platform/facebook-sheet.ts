@@ -1,6 +1,6 @@
 /** The local Facebook sign-in sheet, loaded when the local bridge is first asked to sign in. */
 import { ChangeDetectionStrategy, Component, Injector } from '@angular/core';
-import { ModalController } from '@ionic/angular';
+import { ModalController } from '@ionic/angular/modal-controller';
 
 import type { LocalSignIn } from './facebook';
 

@@ -1,6 +1,6 @@
 /** Loaded with the first popup, so that the alert component and the sanitiser stay out of start-up. */
 import { Injector } from '@angular/core';
-import { Config } from '@ionic/angular';
+import { Config } from '@ionic/angular/config';
 // Ionic's core controller, not the Angular wrapper: the wrapper would pull every overlay into start-up.
 import { IonicSafeString, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';

@@ -1,5 +1,5 @@
 import { Injector } from '@angular/core';
-import { Config } from '@ionic/angular';
+import { Config } from '@ionic/angular/config';
 import { IonicSafeString, alertController } from '@ionic/core/components';
 
 import { AlertOpener, AlertPopups, AlertRequest, AlertSurface, prefetched } from './popups';

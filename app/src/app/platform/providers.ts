@@ -12,7 +12,8 @@ import { Share } from '@capacitor/share';
 import { SplashScreen as CapacitorSplashScreen } from '@capacitor/splash-screen';
 import { StatusBar as CapacitorStatusBar } from '@capacitor/status-bar';
 import { Toast as CapacitorToast } from '@capacitor/toast';
-import { Platform, isPlatform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
+import { isPlatform } from '@ionic/core/components';
 
 import { settings } from '../../settings';
 import { ActionSheet, IonicActionSheet, NativeActionSheet, ionicActionSheetPresenter } from './action-sheet';
