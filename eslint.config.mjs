@@ -31,6 +31,18 @@ export default tseslint.config(
       '@angular-eslint/component-class-suffix': 'off',
       '@angular-eslint/directive-class-suffix': 'off',
       '@typescript-eslint/naming-convention': 'off',
+      // The package index brings every Ionic component and overlay into the start-up bundle.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@ionic/angular',
+              message: 'Import from the per-component entry, e.g. @ionic/angular/ion-content.',
+            },
+          ],
+        },
+      ],
     },
   },
   {
