@@ -14,7 +14,7 @@ import { chromiumPath } from '../support/chromium';
 import { cacheDir, rootDir } from '../support/paths';
 
 const LISTINGS = 500;
-const LAUNCHES = 7;
+const LAUNCHES = Number(process.env['BENCH_LAUNCHES'] ?? 7);
 
 async function freePort(): Promise<number> {
   return new Promise((resolve) => {
