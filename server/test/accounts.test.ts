@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helpers.js';
 import { setAccountActive } from '../src/admin.js';
 import { INACTIVE_MESSAGE } from '../src/http/envelope.js';
+import { VALID_REQUESTS } from './endpoints.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -9,17 +10,7 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const guest = (uid: string) => ({
-  uid,
-  facebook_id: '',
-  username: '',
-  email: '',
-  birth_date: '',
-  gender: '',
-  location: '',
-  token: '',
-  type: 'android',
-});
+const guest = (uid: string) => ({ ...VALID_REQUESTS['get_facebook_login.php'], uid });
 const facebook = (uid: string, facebookId: string, name = 'Rosa Fielding') => ({
   uid,
   facebook_id: facebookId,

@@ -24,7 +24,7 @@ import { Navigation } from '../services/navigation';
 import { storedUserId } from '../services/persisted';
 import { PullToRefresh } from '../services/pull-to-refresh';
 import { RelativeAgePipe, utcInstant } from '../services/relative-age';
-import { isInactiveNumeric, isSuccess, parseReply, replyList, replyMessage } from '../services/reply';
+import { fieldText, isInactiveNumeric, isSuccess, parseReply, replyList, replyMessage } from '../services/reply';
 import { ServerCall } from '../services/server-call';
 import { SignOut } from '../services/sign-out';
 import { UserService } from '../services/user.service';
@@ -168,7 +168,7 @@ export class CommentsCtrl {
     };
     this.server
       .sendRequest('post_comment.php', {
-        uid: idText(this.user.getUser().uid),
+        uid: fieldText(this.user.getUser().uid),
         comment_desc: percentEncode(comment),
         post_id: this.user.commentPostID ?? '',
         last_comment_id: this.lastCommentId,
@@ -212,16 +212,14 @@ export class CommentsCtrl {
     );
   }
 
-  protected text(value: unknown): string {
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-  }
+  protected readonly text = fieldText;
 
   /** Newest first from the server: shown oldest first, as one block above the rows already there. */
   private merge(received: CommentRecord[], firstLoad: boolean): void {
     const collected: CommentRecord[] = [];
     for (const record of received) {
       this.noRecord.set(true);
-      this.lastCommentIdForPull = idText(record.id);
+      this.lastCommentIdForPull = fieldText(record.id);
       if (firstLoad) this.lastCommentId = wholeNumber(received[0].id) + 1;
       collected.push(withInstant(record));
     }
@@ -233,7 +231,7 @@ export class CommentsCtrl {
   private append(confirmed: CommentRecord[]): void {
     for (const record of confirmed) {
       this.noRecord.set(true);
-      if (this.lastCommentIdForPull === '') this.lastCommentIdForPull = idText(confirmed[0].id);
+      if (this.lastCommentIdForPull === '') this.lastCommentIdForPull = fieldText(confirmed[0].id);
       this.appState.count.update((count) => wholeNumber(count) + 1);
       this.events.emit('comment', { postID: this.user.commentPostID });
       this.lastCommentId = wholeNumber(confirmed[0].id) + 1;
@@ -255,7 +253,7 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 
 /** The commenter's public Facebook picture; no id, no address (the placeholder stays). */
 export function commenterPicture(facebookId: unknown): string {
-  const id = idText(facebookId).trim();
+  const id = fieldText(facebookId).trim();
   return id ? `${settings.graphAddress}/${encodeURIComponent(id)}/picture?type=large` : '';
 }
 
@@ -263,10 +261,6 @@ export function commenterPicture(facebookId: unknown): string {
 function isZeroMarker(marker: unknown): boolean {
   if (typeof marker === 'number') return marker === 0;
   return typeof marker === 'string' && marker.trim() !== '' && Number(marker) === 0;
-}
-
-function idText(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 function records(data: unknown): CommentRecord[] {

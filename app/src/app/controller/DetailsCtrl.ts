@@ -16,7 +16,7 @@ import { AppState } from '../services/app-state';
 import { DetailVisit, DetailVisits, wholeNumber } from '../services/detail-visit';
 import { Navigation } from '../services/navigation';
 import { Keys, readRecord, storedUserId, writeRecord } from '../services/persisted';
-import { isInactive } from '../services/reply';
+import { fieldText, isInactive } from '../services/reply';
 import { safeMarkup } from '../services/rich-text';
 import { ShareContent, ShareSheet, shareField } from '../services/share-sheet';
 import { UserService } from '../services/user.service';
@@ -136,9 +136,7 @@ export class DetailsCtrl implements OnDestroy {
     return Array.isArray(images) ? images.filter((i): i is string => typeof i === 'string') : [];
   }
 
-  text(value: unknown): string {
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-  }
+  readonly text = fieldText;
 
   markup(value: unknown): string {
     return safeMarkup(value);

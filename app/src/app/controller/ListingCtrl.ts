@@ -15,7 +15,7 @@ import { LazyImage } from '../services/lazy-image';
 import { LoadMore } from '../services/load-more';
 import { Navigation } from '../services/navigation';
 import { storedUserId } from '../services/persisted';
-import { isInactive, isSuccess, parseReply, replyList, replyMessage } from '../services/reply';
+import { fieldText, isInactive, isSuccess, parseReply, replyList, replyMessage } from '../services/reply';
 import { RequestFailure, ServerCall } from '../services/server-call';
 import { SignOut } from '../services/sign-out';
 import { TabActions } from '../services/tab-actions';
@@ -244,7 +244,5 @@ export class ListingCtrl {
     this.noInterNetConn.set(true);
   }
 
-  protected text(value: unknown): string {
-    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-  }
+  protected readonly text = fieldText;
 }

@@ -9,7 +9,7 @@ import { KeyValueStorage } from '../platform/storage';
 import { AppState } from '../services/app-state';
 import { Navigation } from '../services/navigation';
 import { Keys, storedUserId } from '../services/persisted';
-import { isSuccess, parseReply, replyMessage } from '../services/reply';
+import { fieldText, isSuccess, parseReply, replyMessage } from '../services/reply';
 import { ServerCall } from '../services/server-call';
 import { LOGIN_ERROR_TITLE } from '../services/texts';
 import { UserRecord, UserService } from '../services/user.service';
@@ -101,12 +101,12 @@ export class LoginCtrl {
     this.server
       .sendRequest('get_facebook_login.php', {
         uid: storedUserId(this.storage),
-        facebook_id: text(profile.id),
-        username: text(profile.name),
-        email: text(profile.email),
-        birth_date: text(profile.birthday),
-        gender: text(profile.gender),
-        location: text(profile.location?.name),
+        facebook_id: fieldText(profile.id),
+        username: fieldText(profile.name),
+        email: fieldText(profile.email),
+        birth_date: fieldText(profile.birthday),
+        gender: fieldText(profile.gender),
+        location: fieldText(profile.location?.name),
         token: this.appState.deviceToken(),
         type: this.type,
       })
@@ -117,7 +117,7 @@ export class LoginCtrl {
           if (!isSuccess(reply)) return this.signInFailed(replyMessage(reply));
           if (this.isTimeout) return;
           this.isTimeout = true;
-          const id = text(reply.data?.id);
+          const id = fieldText(reply.data?.id);
           this.storage.set(Keys.loginUserid, id);
           this.user.setUser(userRecord(auth, profile, id));
           this.user.isGuest = false;
@@ -151,7 +151,7 @@ export class LoginCtrl {
         if (this.isTimeout) return;
         this.user.isGuest = true;
         this.isTimeout = true;
-        this.storage.set(Keys.loginUserid, text(reply.data?.id));
+        this.storage.set(Keys.loginUserid, fieldText(reply.data?.id));
         // The overlay stays up: the Listings tab puts its own text in it and takes it down.
         this.navigation.root('tab.listing');
       });
@@ -174,23 +174,19 @@ export class LoginCtrl {
   }
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
-}
-
 /** The record kept on the phone: the authorisation goes in without any credential it carries. */
 export function userRecord(auth: FacebookAuthResponse, profile: FacebookProfile, serverId: string): UserRecord {
   const record: UserRecord = {
     authResponse: withoutCredentials(auth),
-    fbid: text(profile.id),
+    fbid: fieldText(profile.id),
     uid: serverId,
-    name: text(profile.name),
-    email: text(profile.email),
-    first_name: text(profile.first_name),
-    last_name: text(profile.last_name),
-    gender: text(profile.gender),
-    birthday: text(profile.birthday),
-    avatar: `${settings.graphAddress}/${text(auth.userID)}/picture?type=large`,
+    name: fieldText(profile.name),
+    email: fieldText(profile.email),
+    first_name: fieldText(profile.first_name),
+    last_name: fieldText(profile.last_name),
+    gender: fieldText(profile.gender),
+    birthday: fieldText(profile.birthday),
+    avatar: `${settings.graphAddress}/${fieldText(auth.userID)}/picture?type=large`,
   };
   if (profile.location) record.location = profile.location;
   if (profile.hometown) record.country = profile.hometown;

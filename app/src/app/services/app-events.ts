@@ -27,8 +27,4 @@ export class AppEvents {
   emit<K extends keyof AppEventPayloads>(name: K, payload: AppEventPayloads[K]): void {
     for (const listener of [...(this.listeners.get(name) ?? [])]) (listener as Listener<K>)(payload);
   }
-
-  listenerCount(name: keyof AppEventPayloads): number {
-    return this.listeners.get(name)?.size ?? 0;
-  }
 }

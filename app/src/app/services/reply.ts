@@ -40,8 +40,12 @@ export function isInactiveNumeric(reply: ServerReply): boolean {
 
 /** The reply's `message` as text for a popup; a missing or odd value gives empty text. */
 export function replyMessage(reply: ServerReply): string {
-  const message = reply.message;
-  return typeof message === 'string' || typeof message === 'number' ? String(message) : '';
+  return fieldText(reply.message);
+}
+
+/** A field of a server record as text: text and numbers as they came; absent or odd values are empty. */
+export function fieldText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
 }
 
 /** `data` as a list; anything else is an empty list, so a malformed page adds nothing. */
