@@ -8,10 +8,6 @@ import { ionicConfig } from './app/platform/popups';
 import { providePlatform } from './app/platform/providers';
 import { buildRoutes } from './app/routes';
 
-// The usual first screen starts loading with the page, not after the router has asked for it.
-void import('./app/controller/menuCtrl');
-void import('./app/controller/ListingCtrl');
-
 bootstrapApplication(App, {
   providers: [
     // Screens change with the iOS transition on every platform.

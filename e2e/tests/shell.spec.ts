@@ -66,12 +66,16 @@ test.describe('the side menu and the ways out', () => {
     serverCommand('reactivate', uid!);
   });
 
-  test('on an iPhone the tab bar starts 64px from the top @ios', async ({ page }) => {
+  test('on an iPhone the tab bar starts 64px from the top, and the bar buttons are white on the pink @ios', async ({
+    page,
+  }) => {
     await app.enterAsGuest(page);
     const bar = page.locator('ion-tab-bar');
     await expect(bar).toBeVisible();
     const box = await bar.boundingBox();
     expect(Math.round(box!.y)).toBe(64);
+    // iOS paints toolbar buttons in the primary colour, which is the bar's own.
+    await expect(page.getByTestId('menu-button').locator('svg')).toHaveCSS('color', 'rgb(255, 255, 255)');
     await screenshot(page, 'tabs-ios');
   });
 

@@ -1,5 +1,7 @@
 import { Type, inject } from '@angular/core';
 import { Routes } from '@angular/router';
+import { ListingCtrl } from './controller/ListingCtrl';
+import { menuCtrl } from './controller/menuCtrl';
 import { Startup } from './startup';
 
 export type StateName =
@@ -43,7 +45,9 @@ export const STATES: readonly State[] = [
     url: '/tab/listing',
     template: 'tab-listing',
     lifecycle: 'kept',
-    controller: () => import('./controller/ListingCtrl').then((m) => m.ListingCtrl),
+    // The usual first screen, with its tab frame, is in the start-up bundle: loaded lazily it would
+    // be fetched only after the bootstrap, on every signed-in launch.
+    controller: () => Promise.resolve(ListingCtrl),
   },
   { name: 'tab.online', url: '/tab/online', template: 'tab-online', lifecycle: 'kept' },
   { name: 'tab.events', url: '/tab/events', template: 'tab-events', lifecycle: 'kept' },
@@ -96,7 +100,7 @@ export function buildRoutes(): Routes {
     ...screens.map((s) => routeOf(s, s.url.slice(1))),
     {
       path: 'tab',
-      loadComponent: () => import('./controller/menuCtrl').then((m) => m.menuCtrl),
+      loadComponent: () => Promise.resolve(menuCtrl),
       data: { state: 'tab', lifecycle: 'kept' },
       children: [...tabs.map((s) => routeOf(s, s.url.slice('/tab/'.length))), { path: '**', redirectTo: fallback }],
     },

@@ -1,4 +1,7 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { backgroundLoads } from './platform/prefetch';
 import {
   FakeDevice,
   FakeExternalApps,
@@ -15,9 +18,16 @@ import { flush, provideServiceFakes } from './services/testing';
 import { Startup } from './startup';
 
 describe('Startup', () => {
+  @Component({ template: 'first screen' })
+  class FirstScreen {}
+
   function setUp(stored: string | null, kind: 'ios' | 'android' = 'android') {
     TestBed.configureTestingModule({
-      providers: [providePlatformFakes({ device: new FakeDevice(kind) }), provideServiceFakes()],
+      providers: [
+        providePlatformFakes({ device: new FakeDevice(kind) }),
+        provideServiceFakes(),
+        provideRouter([{ path: '**', component: FirstScreen }]),
+      ],
     });
     if (stored !== null) TestBed.inject(FakeStorage).set(Keys.user, stored);
     return TestBed.inject(Startup);
@@ -60,5 +70,20 @@ describe('Startup', () => {
     await flush();
     expect(TestBed.inject(FakeSplashScreen).hideCalls).toBe(0);
     expect(TestBed.inject(FakePopups).alerts.map((a) => a.title)).toEqual(['Network Error']);
+  });
+
+  it('releases the background loads only once the first screen has been drawn', async () => {
+    const release = vi.spyOn(backgroundLoads, 'release');
+    const startup = setUp(null);
+    startup.start();
+    await flush();
+    expect(release).not.toHaveBeenCalled();
+    const fixture = TestBed.createComponent(FirstScreen);
+    await TestBed.inject(Router).navigateByUrl('/');
+    expect(release).not.toHaveBeenCalled();
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(release).toHaveBeenCalledTimes(1);
+    release.mockRestore();
   });
 });

@@ -1,9 +1,11 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, afterNextRender, inject } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { settings } from '../settings';
 import { Device } from './platform/device';
 import { ExternalApps } from './platform/external';
 import { NetworkStatus } from './platform/network';
 import { Popups } from './platform/popups';
+import { backgroundLoads } from './platform/prefetch';
 import { Keyboard, SplashScreen, StatusBar } from './platform/shell';
 import { KeyValueStorage } from './platform/storage';
 import { Push } from './push';
@@ -22,6 +24,8 @@ export class Startup {
   private readonly statusBar = inject(StatusBar);
   private readonly splash = inject(SplashScreen);
   private readonly push = inject(Push);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
   private fallback: string | undefined;
   private started = false;
 
@@ -39,6 +43,7 @@ export class Startup {
     if (this.started) return;
     this.started = true;
     this.fallbackRoute();
+    this.releaseBackgroundLoadsWhenUp();
     void this.device.ready().then(() => {
       this.external.setRatingPreferences({
         language: 'en',
@@ -47,6 +52,17 @@ export class Startup {
         androidStoreAddress: `market://details?id=${settings.androidPackageId}`,
       });
       this.platformReady();
+    });
+  }
+
+  /** Background loads wait until the first screen has been drawn, whatever became of its navigation. */
+  private releaseBackgroundLoadsWhenUp(): void {
+    const watch = this.router.events.subscribe((event) => {
+      if (!(event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError)) {
+        return;
+      }
+      watch.unsubscribe();
+      afterNextRender(() => backgroundLoads.release(), { injector: this.injector });
     });
   }
 

@@ -15,7 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
-import { menu, search } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { Device } from '../platform/device';
 import { ExternalApps } from '../platform/external';
@@ -49,7 +49,6 @@ export const TABS = [
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
     IonTitle,
     IonTabs,
     IonTabBar,
@@ -69,7 +68,6 @@ export class menuCtrl {
   readonly tabs = TABS;
 
   constructor() {
-    addIcons({ menu, search });
     const ios = inject(Device).kind === 'ios';
     this.appState.isTop.set(ios ? '64px' : '44px');
     this.appState.isDestail.set(ios ? '260px' : '240px');
@@ -106,6 +104,11 @@ export class SideMenuCtrl extends menuCtrl {
   readonly feedEntries = FEED_ENTRIES;
   readonly offersSearch = stateBuilt('search');
   readonly offersRegistration = stateBuilt('registerBusiness');
+
+  constructor() {
+    super();
+    addIcons({ search });
+  }
 
   searchText(): string {
     return this.appState.data().search;

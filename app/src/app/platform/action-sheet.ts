@@ -1,6 +1,6 @@
 import { ActionSheetButtonStyle } from '@capacitor/action-sheet';
 
-import { prefetched } from './popups';
+import { prefetched } from './prefetch';
 
 export interface ActionSheetButton {
   text: string;

@@ -1,6 +1,6 @@
 import type { Injector } from '@angular/core';
 
-import { prefetched } from './popups';
+import { prefetched } from './prefetch';
 
 /** Facebook's authorisation as the bridge returns it. Never stored whole: it carries credentials. */
 export interface FacebookAuthResponse {
@@ -218,7 +218,7 @@ export function loadFacebookSdk(appId: string, version = 'v21.0'): Promise<Faceb
 
 /** Facebook itself, through its JavaScript SDK, when a Facebook app id is configured. */
 export class FacebookSdkBridge extends FacebookBridge {
-  /** Loaded at start: a login must open Facebook's window within the tap, not after a download. */
+  /** Loaded in the background: a login must open Facebook's window within the tap, not after a download. */
   private readonly sdk: () => Promise<FacebookSdk>;
 
   constructor(load: () => Promise<FacebookSdk>) {

@@ -2,7 +2,7 @@ import { Injector } from '@angular/core';
 import { Config } from '@ionic/angular/config';
 import { IonicSafeString, alertController } from '@ionic/core/components';
 
-import { AlertOpener, AlertPopups, AlertRequest, AlertSurface, prefetched } from './popups';
+import { AlertOpener, AlertPopups, AlertRequest, AlertSurface } from './popups';
 import { openIonicAlert, sanitizePopupContent } from './popups-ionic';
 
 describe('sanitizePopupContent', () => {
@@ -235,17 +235,5 @@ describe('AlertPopups', () => {
     await popups.alert('A', 'x').closed;
     await expect(popups.confirm('B', 'y')).resolves.toBe(false);
     vi.restoreAllMocks();
-  });
-});
-
-describe('prefetched', () => {
-  it('starts loading at once, shares one load, and tries again after a failed one', async () => {
-    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('module');
-    const get = prefetched(load);
-    expect(load).toHaveBeenCalledTimes(1);
-    await expect(get()).rejects.toThrow('offline');
-    await expect(get()).resolves.toBe('module');
-    await expect(get()).resolves.toBe('module');
-    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,4 +1,5 @@
 import type { Injector } from '@angular/core';
+import { prefetched } from './prefetch';
 
 /** An open alert popup; closing an already closed popup does nothing. */
 export interface PopupHandle {
@@ -116,24 +117,7 @@ export class AlertPopups extends Popups {
   }
 }
 
-/**
- * Loads a module now, in the background, and hands the same load to every later use; a failed load
- * is tried again at the next use. The popup and toast code must be at hand when the network is not.
- */
-export function prefetched<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  const get = () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
-  get().catch(() => undefined);
-  return get;
-}
-
-/** Opens Ionic alerts; the alert component and the sanitiser load in the background at start. */
+/** Opens Ionic alerts; the alert component and the sanitiser load in the background. */
 export function ionicAlertOpener(injector: Injector): AlertOpener {
   const module = prefetched(() => import('./popups-ionic'));
   return (request) => module().then((m) => m.openIonicAlert(injector, request));

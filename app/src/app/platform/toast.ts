@@ -1,4 +1,4 @@
-import { prefetched } from './popups';
+import { prefetched } from './prefetch';
 
 /** A short one-line message at the bottom of the screen. */
 export abstract class Toast {
@@ -35,7 +35,7 @@ export class IonicToast extends Toast {
   }
 }
 
-/** Ionic toasts; their code loads in the background at start, to be there when the network is not. */
+/** Ionic toasts; their code loads in the background, to be there when the network is not. */
 export function ionicToastPresenter(): ToastPresenter {
   const module = prefetched(() => import('./overlays-ionic'));
   return (text) => module().then((m) => m.presentIonicToast(text));
