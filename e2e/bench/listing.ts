@@ -1,10 +1,11 @@
 /**
  * Listings benchmark: a production build against the reference server seeded with 500 listings,
- * Chromium at phone size with 4x CPU throttling. Reports the time to the first row, the rows in
+ * Chromium at phone size with 4x CPU throttling. Reports the time from navigation until the first
+ * row is painted (the page's own Element Timing), when the category request left, the rows in
  * the page and the JS heap after scrolling through all 500, and the worst frame while scrolling.
  * Not part of the test suite; figures are printed, targets are checked and reported.
  */
-import { chromium, devices } from '@playwright/test';
+import { BrowserContext, Page, chromium, devices } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
   const env = { ...process.env, SERVER_ADDRESS: `${base}/api/`, WEBSITE_ADDRESS: base };
   try {
     execFileSync('node', ['scripts/settings.mjs'], { cwd: appDir, env, stdio: 'inherit' });
-    execFileSync('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], {
+    execFileSync('node', ['scripts/build.mjs', '--configuration', 'production', '--output-path', out], {
       cwd: appDir,
       env,
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -104,20 +105,59 @@ async function main(): Promise<void> {
       );
       return fresh;
     };
+    // The first row is timed by the page itself: Element Timing gives the moment the row was painted,
+    // from the start of the navigation. Waiting with Playwright instead would put its own script and
+    // polling on the throttled main thread during the very launch being timed.
+    const timeFirstRow = async (context: BrowserContext) => {
+      await context.addInitScript(() => {
+        new PerformanceObserver((entries) => {
+          for (const entry of entries.getEntries()) {
+            const painted = entry as unknown as { identifier: string; renderTime: number; loadTime: number };
+            if (painted.identifier === 'first-row')
+              console.debug(`first-row ${painted.renderTime || painted.loadTime}`);
+          }
+        }).observe({ type: 'element', buffered: true });
+        const rows = new MutationObserver(() => {
+          const row = document.querySelector('[data-testid=listing-row]');
+          if (!row) return;
+          rows.disconnect();
+          for (const part of [row, ...row.querySelectorAll('*')]) part.setAttribute('elementtiming', 'first-row');
+        });
+        rows.observe(document, { childList: true, subtree: true });
+      });
+    };
+    const firstRowPainted = (page: Page) =>
+      new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no row painted within 30 s')), 30_000);
+        page.on('console', (message) => {
+          const [what, at] = message.text().split(' ');
+          if (what !== 'first-row') return;
+          clearTimeout(timer);
+          resolve(Math.round(Number(at)));
+        });
+      });
     // This machine's timings wander from run to run: the first row is timed over several cold launches.
     const launches: number[] = [];
+    const categoryRequests: number[] = [];
     for (let i = 0; i < LAUNCHES; i++) {
       const fresh = await signedIn();
+      await timeFirstRow(fresh);
       const launchPage = await fresh.newPage();
       const session = await fresh.newCDPSession(launchPage);
       await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      const painted = firstRowPainted(launchPage);
       const t0 = Date.now();
-      await launchPage.goto(`${base}/`);
-      await launchPage.getByTestId('listing-row').first().waitFor({ state: 'visible' });
-      launches.push(Date.now() - t0);
+      let categoryAt = 0;
+      launchPage.on('request', (request) => {
+        if (!categoryAt && request.url().endsWith('/listing_category_name.php')) categoryAt = Date.now() - t0;
+      });
+      await launchPage.goto(`${base}/`, { waitUntil: 'commit' });
+      launches.push(await painted);
+      categoryRequests.push(categoryAt);
       await fresh.close();
     }
     launches.sort((a, b) => a - b);
+    categoryRequests.sort((a, b) => a - b);
     const medianMs = launches[Math.floor(launches.length / 2)];
 
     const context = await browser.newContext({ ...devices['Pixel 7'] });
@@ -131,7 +171,9 @@ async function main(): Promise<void> {
       },
       [id],
     );
+    await timeFirstRow(context);
     const page = await context.newPage();
+    const measuredPainted = firstRowPainted(page);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Performance.enable');
@@ -157,8 +199,7 @@ async function main(): Promise<void> {
     });
     const started = Date.now();
     await page.goto(`${base}/`);
-    await page.getByTestId('listing-row').first().waitFor({ state: 'visible' });
-    const firstRowMs = Date.now() - started;
+    const firstRowMs = await measuredPainted;
     if (profiling) {
       const { profile } = await cdp.send('Profiler.stop');
       const nodes = new Map(profile.nodes.map((n) => [n.id, n]));
@@ -211,11 +252,16 @@ async function main(): Promise<void> {
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     const report = [
       [
-        `first row, median of ${LAUNCHES} launches`,
+        `first row painted, median of ${LAUNCHES}`,
         `${medianMs} ms`,
         `${medianMs <= 1500 ? 'within 1.5 s' : 'OVER 1.5 s'} (from ${launches[0]} to ${launches.at(-1)} ms)`,
       ],
-      ['first row, the measured launch', `${firstRowMs} ms`, ''],
+      [
+        'category request sent, median',
+        `${categoryRequests[Math.floor(categoryRequests.length / 2)]} ms`,
+        'then the first page 500 ms later',
+      ],
+      ['first row, the measured launch', `${firstRowMs} ms`, profiling ? 'profiled' : ''],
       ['rows loaded by scrolling', String(loaded), loaded >= LISTINGS ? 'all' : 'NOT ALL'],
       ['most rows in the page at once', String(maxRows), maxRows < 40 ? 'under 40' : 'NOT UNDER 40'],
       [

@@ -44,7 +44,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const buildEnv = { ...process.env, SERVER_ADDRESS: `${base}/api/`, WEBSITE_ADDRESS: base, NG_CLI_ANALYTICS: 'false' };
   try {
     execFileSync('node', ['scripts/settings.mjs'], { cwd: appDir, stdio: 'inherit', env: buildEnv });
-    execFileSync('npx', ['ng', 'build', '--configuration', 'e2e', '--output-path', appOut, '--progress=false'], {
+    execFileSync('node', ['scripts/build.mjs', '--configuration', 'e2e', '--output-path', appOut, '--progress=false'], {
       cwd: appDir,
       stdio: ['ignore', 'ignore', 'inherit'],
       env: buildEnv,

@@ -2,7 +2,7 @@ import { Component, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { SideMenuCtrl } from './controller/menuCtrl';
+import { SideMenuCtrl } from './controller/SideMenuCtrl';
 import { LoadingOverlayView } from './platform/loading-overlay';
 import { Startup } from './startup';
 
@@ -11,12 +11,12 @@ import { Startup } from './startup';
   selector: 'app-root',
   template: `
     <ion-app>
-      <ion-menu side="start" menuId="main" contentId="main" type="overlay" [swipeGesture]="false">
-        <!-- Built when the first screen is up: the menu cannot be opened before that. -->
-        @defer (on idle) {
+      <!-- Built when the first screen is up: the menu cannot be opened before that. -->
+      @defer (on idle) {
+        <ion-menu side="start" menuId="main" contentId="main" type="overlay" [swipeGesture]="false">
           <app-side-menu></app-side-menu>
-        }
-      </ion-menu>
+        </ion-menu>
+      }
       <ion-router-outlet id="main"></ion-router-outlet>
       <app-loading-overlay></app-loading-overlay>
     </ion-app>

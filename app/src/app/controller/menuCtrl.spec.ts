@@ -3,7 +3,8 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { FakeDevice, FakeExternalApps, FakeSharing, providePlatformFakes } from '../platform/testing';
 import { AppState } from '../services/app-state';
 import { FakeNavigation, provideServiceFakes } from '../services/testing';
-import { SHARE_APP_MESSAGE, SideMenuCtrl, menuCtrl } from './menuCtrl';
+import { SHARE_APP_MESSAGE, SideMenuCtrl } from './SideMenuCtrl';
+import { menuCtrl } from './menuCtrl';
 
 describe('menuCtrl', () => {
   const menu = { toggle: vi.fn(), close: vi.fn() };
