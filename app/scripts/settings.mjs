@@ -21,6 +21,10 @@ const settings = {
   androidPackageId: packageId,
   pushSenderId: env.PUSH_SENDER_ID || '',
   youtubeEmbedAddress: env.YOUTUBE_EMBED_ADDRESS || 'https://www.youtube.com/embed/',
+  // Origins that may be shown in an embedded frame, space-separated: the video player's among them.
+  frameHosts: (env.FRAME_HOSTS || 'https://www.youtube.com https://www.youtube-nocookie.com')
+    .split(/\s+/)
+    .filter(Boolean),
   graphAddress: (env.GRAPH_ADDRESS || 'https://graph.facebook.com').replace(/\/+$/, ''),
   facebookAppId: env.FACEBOOK_APP_ID || '',
   mapsKey: env.MAPS_KEY || '',

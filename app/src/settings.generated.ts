@@ -8,6 +8,10 @@ export const generatedSettings = {
   "androidPackageId": "com.varnikel.app",
   "pushSenderId": "",
   "youtubeEmbedAddress": "https://www.youtube.com/embed/",
+  "frameHosts": [
+    "https://www.youtube.com",
+    "https://www.youtube-nocookie.com"
+  ],
   "graphAddress": "https://graph.facebook.com",
   "facebookAppId": "",
   "mapsKey": "",

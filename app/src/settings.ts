@@ -12,6 +12,8 @@ export interface Settings {
   readonly androidPackageId: string;
   readonly pushSenderId: string;
   readonly youtubeEmbedAddress: string;
+  /** Origins (scheme and host) whose pages may be shown in an embedded frame. */
+  readonly frameHosts: readonly string[];
   readonly graphAddress: string;
   /** Empty: the local Facebook stand-in is used. */
   readonly facebookAppId: string;
