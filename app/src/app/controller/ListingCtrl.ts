@@ -93,7 +93,7 @@ export class ListingCtrl {
     clamp: 2,
   });
 
-  private readonly headerActions = viewChild.required<TemplateRef<unknown>>('headerActions');
+  private readonly headerActions = viewChild<TemplateRef<unknown>>('headerActions');
   private readonly tab = this.tabs.keep('listing', {
     marker: 'listactive',
     actions: () => this.headerActions(),
