@@ -64,6 +64,7 @@ export const FILES = {
   settingsGradle: 'android/capacitor.settings.gradle',
   infoPlist: 'ios/App/App/Info.plist',
   entitlements: 'ios/App/App/App.entitlements',
+  privacyManifest: 'ios/App/App/PrivacyInfo.xcprivacy',
   pbxproj: 'ios/App/App.xcodeproj/project.pbxproj',
   appDelegate: 'ios/App/App/AppDelegate.swift',
 };
@@ -185,6 +186,59 @@ export const ENTITLEMENTS = buildPlist({
   'aps-environment': 'development',
 });
 
+/** Reasons for the APIs App Store review asks about: Preferences keeps the app's own data in UserDefaults. */
+export const PRIVACY_MANIFEST = buildPlist({
+  NSPrivacyTracking: false,
+  NSPrivacyTrackingDomains: [],
+  NSPrivacyAccessedAPITypes: [
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
+      NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+  ],
+});
+
+// Files the iOS project must list (the entitlements only by name, the privacy manifest as a resource).
+const PROJECT_FILES = [
+  { name: 'App.entitlements', ref: '7A1E0E0E2D00000000000001', type: 'text.plist.entitlements' },
+  {
+    name: 'PrivacyInfo.xcprivacy',
+    ref: '7A1E0E0E2D00000000000002',
+    build: '7A1E0E0E2D00000000000003',
+    type: 'text.xml',
+  },
+];
+
+function addProjectFile(text, file) {
+  if (text.includes(`/* ${file.name} */ = {isa = PBXFileReference`)) return text;
+  const insert = (input, before, line, what) => {
+    const at = input.indexOf(before);
+    if (at < 0) throw new Error(`${FILES.pbxproj}: no ${what}`);
+    return input.slice(0, at) + line + input.slice(at);
+  };
+  let out = insert(
+    text,
+    '/* End PBXFileReference section */',
+    `\t\t${file.ref} /* ${file.name} */ = {isa = PBXFileReference; lastKnownFileType = ${file.type}; path = ${file.name}; sourceTree = "<group>"; };\n`,
+    'PBXFileReference section',
+  );
+  out = insert(out, ');\n\t\t\tpath = App;', `\t${file.ref} /* ${file.name} */,\n\t\t\t`, 'App group');
+  if (file.build) {
+    out = insert(
+      out,
+      '/* End PBXBuildFile section */',
+      `\t\t${file.build} /* ${file.name} in Resources */ = {isa = PBXBuildFile; fileRef = ${file.ref} /* ${file.name} */; };\n`,
+      'PBXBuildFile section',
+    );
+    const phase = out.indexOf('isa = PBXResourcesBuildPhase;');
+    const files = out.indexOf('files = (\n', phase);
+    if (phase < 0 || files < 0) throw new Error(`${FILES.pbxproj}: no Resources build phase`);
+    const at = files + 'files = (\n'.length;
+    out = out.slice(0, at) + `\t\t\t\t${file.build} /* ${file.name} in Resources */,\n` + out.slice(at);
+  }
+  return out;
+}
+
 export function applyPbxproj(text, s) {
   const set = (input, name, value) => {
     const pattern = new RegExp(`(\\b${name} = )[^;]*;`, 'g');
@@ -201,6 +255,7 @@ export function applyPbxproj(text, s) {
       ? line
       : `${tabs}CODE_SIGN_ENTITLEMENTS = App/App.entitlements;\n${line}`;
   });
+  for (const file of PROJECT_FILES) out = addProjectFile(out, file);
   return out;
 }
 
@@ -228,6 +283,7 @@ export function applyNative(s, dir = appDir) {
     debugSecurityConfig: put('debugSecurityConfig', DEBUG_SECURITY_CONFIG),
     infoPlist: update('infoPlist', (t) => applyInfoPlist(t, s)),
     entitlements: put('entitlements', ENTITLEMENTS),
+    privacyManifest: put('privacyManifest', PRIVACY_MANIFEST),
     pbxproj: update('pbxproj', (t) => applyPbxproj(t, s)),
   };
   return Object.keys(changed).filter((k) => changed[k]);
@@ -374,6 +430,21 @@ export function checkNative(project, s) {
   }
   if (!['development', 'production'].includes(entitlements['aps-environment'])) {
     problems.push('App.entitlements has no aps-environment (push)');
+  }
+  if (!pbx.includes('PrivacyInfo.xcprivacy in Resources */,')) {
+    problems.push('project.pbxproj does not bundle PrivacyInfo.xcprivacy');
+  }
+  let privacy = {};
+  try {
+    privacy = parsePlist(project.privacyManifest ?? '');
+  } catch {
+    // reported below
+  }
+  const defaultsReason = (privacy.NSPrivacyAccessedAPITypes ?? []).find(
+    (t) => t.NSPrivacyAccessedAPIType === 'NSPrivacyAccessedAPICategoryUserDefaults',
+  );
+  if (!defaultsReason?.NSPrivacyAccessedAPITypeReasons?.length) {
+    problems.push('PrivacyInfo.xcprivacy gives no reason for UserDefaults (Preferences)');
   }
   for (const call of [
     'capacitorDidRegisterForRemoteNotifications',

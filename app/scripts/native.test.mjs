@@ -230,6 +230,12 @@ const faults = [
     (p) => ({ appDelegate: p.appDelegate.replace(/capacitorDidRegisterForRemoteNotifications/g, 'x') }),
     /capacitorDidRegisterForRemoteNotifications/,
   ],
+  ['no reason for UserDefaults', () => ({ privacyManifest: buildPlist({ NSPrivacyTracking: false }) }), /UserDefaults/],
+  [
+    'a privacy manifest left out of the app bundle',
+    (p) => ({ pbxproj: p.pbxproj.replace(/\n\t+\w+ \/\* PrivacyInfo\.xcprivacy in Resources \*\/,/, '') }),
+    /does not bundle PrivacyInfo\.xcprivacy/,
+  ],
   [
     'a WebView that loads a remote address',
     () => ({
