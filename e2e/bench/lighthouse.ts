@@ -10,7 +10,7 @@
 import { chromium, devices } from '@playwright/test';
 import lighthouse from 'lighthouse';
 import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,6 +18,8 @@ import { chromiumPath } from '../support/chromium';
 import { cacheDir, rootDir } from '../support/paths';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
+/** A folder to keep each run's full Lighthouse report in (JSON), for a closer look. */
+const REPORTS = process.env['BENCH_REPORTS'];
 const TARGET_PERFORMANCE = 95;
 const TARGET_BEST_PRACTICES = 100;
 
@@ -76,7 +78,7 @@ async function launchChromium(profile: string): Promise<{ port: number; kill(): 
   };
 }
 
-async function audit(url: string, profile: string, keepStorage: boolean): Promise<Run> {
+async function audit(url: string, profile: string, keepStorage: boolean, name: string): Promise<Run> {
   rmSync(path.join(profile, 'DevToolsActivePort'), { force: true });
   const chrome = await launchChromium(profile);
   try {
@@ -88,6 +90,10 @@ async function audit(url: string, profile: string, keepStorage: boolean): Promis
       disableStorageReset: keepStorage,
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    if (REPORTS) {
+      mkdirSync(REPORTS, { recursive: true });
+      writeFileSync(path.join(REPORTS, `${name}.json`), JSON.stringify(result.lhr));
+    }
     const { categories, audits } = result.lhr;
     const value = (id: string) => audits[id]?.numericValue ?? NaN;
     const failed = Object.values(audits)
@@ -182,8 +188,8 @@ async function main(): Promise<void> {
       return dir;
     };
     const screens: [string, (i: number) => Promise<Run>][] = [
-      ['sign-in screen', (i) => audit(`${base}/`, fresh(`sign-in-${i}`), false)],
-      ['Listings, signed in', (i) => audit(`${base}/`, fresh(`listing-${i}`, signedInProfile), true)],
+      ['sign-in screen', (i) => audit(`${base}/`, fresh(`sign-in-${i}`), false, `sign-in-${i}`)],
+      ['Listings, signed in', (i) => audit(`${base}/`, fresh(`listing-${i}`, signedInProfile), true, `listing-${i}`)],
     ];
     const lines: string[] = [];
     let met = true;
