@@ -292,6 +292,14 @@ describe('RegisterBussinessCtrl', () => {
       expect(document.activeElement).toBe(field(1));
     });
 
+    it.each(['#field3', '[data-testid="register"]'])('leaves the focus where the user has put it: %s', async (at) => {
+      const { root } = await rendered();
+      const target = root.querySelector<HTMLElement>(at)!;
+      target.focus();
+      vi.advanceTimersByTime(1000);
+      expect(document.activeElement).toBe(target);
+    });
+
     it('Enter moves through fields 1 to 5 without sending; the field left shows its message; field 5 keeps it', async () => {
       const { field, message, enter, type } = await rendered();
       field(1).focus();
@@ -312,6 +320,20 @@ describe('RegisterBussinessCtrl', () => {
       expect(last.defaultPrevented).toBe(false);
       expect(document.activeElement).toBe(field(5));
       expect(sent()).toHaveLength(0);
+    });
+
+    it('left while a registration is on its way: the overlay goes, and a late reply does nothing', async () => {
+      const { fixture, screen } = await rendered();
+      screen.register.setValue(FILLED);
+      screen.submitBusiness();
+      expect(overlay.shown).toBe(true);
+      fixture.destroy();
+      expect(overlay.shown).toBe(false);
+      await answer({ success: 'true', data: { id: '7' } });
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      expect(popups.alerts).toEqual([]);
+      expect(toast.shown).toEqual([]);
+      expect(navigation.calls).toEqual([]);
     });
 
     it('REGISTER on the empty form shows every message in the page; the phone number goes as typed', async () => {

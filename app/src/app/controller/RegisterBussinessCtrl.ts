@@ -139,7 +139,11 @@ export class RegisterBussinessCtrl {
 
   constructor() {
     addIcons({ arrowBack });
-    inject(DestroyRef).onDestroy(() => (this.gone = true));
+    // Left (the hardware back button) while a registration is on its way: its overlay goes with it.
+    inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
+      if (this.current) this.overlay.hide();
+    });
   }
 
   submitBusiness(form: FormGroup = this.register): void {
