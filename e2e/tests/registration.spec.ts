@@ -17,11 +17,14 @@ const message = (page: Page, n: number) => page.locator(`#field${n}-message`);
 async function openForm(page: Page): Promise<void> {
   await expect(app.listingRows(page).first()).toBeVisible();
   await app.openMenu(page);
-  await page.locator('ion-menu').getByText('REGISTER YOUR BUSINESS', { exact: true }).click();
+  const menu = page.locator('ion-menu');
+  // A menu still opening ignores the close that its entries ask for.
+  await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
+  await menu.getByText('REGISTER YOUR BUSINESS', { exact: true }).click();
   await expect(page).toHaveURL(/\/registerBusiness$/);
   await expect(page.getByTestId('myForm')).toBeVisible();
   // Closing, the menu gives the focus back to its button.
-  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await expect(menu).not.toHaveClass(/show-menu/);
 }
 
 async function fill(page: Page, values: string[]): Promise<void> {
