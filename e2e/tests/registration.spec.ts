@@ -65,6 +65,9 @@ test.describe('business registration', () => {
     await page.keyboard.type('grace@compilers.co.uk');
     await page.keyboard.press('Enter');
     await page.keyboard.type('01632960000');
+    // Stepping would rewrite it as the number 1632960001.
+    await page.keyboard.press('ArrowUp');
+    await expect(field(page, 4)).toHaveValue('01632960000');
     await page.keyboard.press('Enter');
     await expect(field(page, 5)).toBeFocused();
     await page.keyboard.type('Compilers');

@@ -322,6 +322,20 @@ describe('RegisterBussinessCtrl', () => {
       expect(sent()).toHaveLength(0);
     });
 
+    it('the arrow keys do not step the phone number (it would lose its leading zero)', async () => {
+      const { field, type } = await rendered();
+      await type(4, '01632960000');
+      field(4).focus();
+      for (const key of ['ArrowUp', 'ArrowDown']) {
+        const event = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true });
+        field(4).dispatchEvent(event);
+        expect(event.defaultPrevented).toBe(true);
+      }
+      const wheel = new WheelEvent('wheel', { deltaY: -100, bubbles: true, cancelable: true });
+      field(4).dispatchEvent(wheel);
+      expect(wheel.defaultPrevented).toBe(true);
+    });
+
     it('left while a registration is on its way: the overlay goes, and a late reply does nothing', async () => {
       const { fixture, screen } = await rendered();
       screen.register.setValue(FILLED);
