@@ -9,29 +9,17 @@
  */
 import { chromium, devices } from '@playwright/test';
 import lighthouse from 'lighthouse';
-import { execFileSync, spawn } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
-import os from 'node:os';
+import { spawn } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromiumPath } from '../support/chromium';
-import { cacheDir, rootDir } from '../support/paths';
+import { startBenchServer } from './setup';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 /** A folder to keep each run's full Lighthouse report in (JSON), for a closer look. */
 const REPORTS = process.env['BENCH_REPORTS'];
 const TARGET_PERFORMANCE = 95;
 const TARGET_BEST_PRACTICES = 100;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 interface Run {
   performance: number;
@@ -118,52 +106,8 @@ async function audit(url: string, profile: string, keepStorage: boolean, name: s
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const appDir = path.join(rootDir, 'app');
-  const out = path.join(cacheDir, 'lighthouse-app');
-  const env = { ...process.env, SERVER_ADDRESS: `${base}/api/`, WEBSITE_ADDRESS: base };
+  const { base, dataDir, stop } = await startBenchServer('lighthouse-app', ['--quiet']);
   try {
-    execFileSync('node', ['scripts/settings.mjs'], { cwd: appDir, env, stdio: 'inherit' });
-    execFileSync('node', ['scripts/build.mjs', '--configuration', 'production', '--output-path', out], {
-      cwd: appDir,
-      env,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-  } finally {
-    const clean = { ...process.env };
-    delete clean['SERVER_ADDRESS'];
-    delete clean['WEBSITE_ADDRESS'];
-    execFileSync('node', ['scripts/settings.mjs'], { cwd: appDir, env: clean, stdio: 'ignore' });
-  }
-
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'varnikel-lighthouse-'));
-  const server = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/main.ts',
-      '--port',
-      String(port),
-      '--db',
-      path.join(dataDir, 'bench.db'),
-      '--app-dir',
-      path.join(out, 'browser'),
-      '--quiet',
-    ],
-    { cwd: path.join(rootDir, 'server'), stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  try {
-    for (let i = 0; i < 240; i++) {
-      try {
-        if ((await fetch(`${base}/`)).ok) break;
-      } catch {
-        // not yet listening
-      }
-      await new Promise((r) => setTimeout(r, 250));
-    }
-
     // One sign-in through the local sheet, as a user would; the profile keeps the stored user.
     const signedInProfile = path.join(dataDir, 'signed-in');
     const context = await chromium.launchPersistentContext(signedInProfile, {
@@ -214,8 +158,7 @@ async function main(): Promise<void> {
       `  targets: performance >= ${TARGET_PERFORMANCE}, best practices ${TARGET_BEST_PRACTICES}: ${met ? 'met' : 'NOT MET'}`,
     );
   } finally {
-    server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    stop();
   }
 }
 

@@ -6,27 +6,14 @@
  * Not part of the test suite; figures are printed, targets are checked and reported.
  */
 import { BrowserContext, Page, chromium, devices } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
-import net from 'node:net';
-import os from 'node:os';
 import path from 'node:path';
 import { chromiumPath } from '../support/chromium';
-import { cacheDir, rootDir } from '../support/paths';
+import { startBenchServer } from './setup';
 
 const LISTINGS = 500;
 const LAUNCHES = Number(process.env['BENCH_LAUNCHES'] ?? 7);
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const probe = net.createServer();
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * The start-up download: the files index.html loads and every file they import statically (lazy
@@ -115,52 +102,8 @@ async function scrollAll(page: Page, list: string, row: string): Promise<{ loade
 }
 
 async function main(): Promise<void> {
-  const port = await freePort();
-  const base = `http://127.0.0.1:${port}`;
-  const appDir = path.join(rootDir, 'app');
-  const out = path.join(cacheDir, 'bench-app');
-  const env = { ...process.env, SERVER_ADDRESS: `${base}/api/`, WEBSITE_ADDRESS: base };
+  const { base, appDir, stop } = await startBenchServer('bench-app', ['--listings', String(LISTINGS)]);
   try {
-    execFileSync('node', ['scripts/settings.mjs'], { cwd: appDir, env, stdio: 'inherit' });
-    execFileSync('node', ['scripts/build.mjs', '--configuration', 'production', '--output-path', out], {
-      cwd: appDir,
-      env,
-      stdio: ['ignore', 'ignore', 'inherit'],
-    });
-  } finally {
-    const clean = { ...process.env };
-    delete clean['SERVER_ADDRESS'];
-    delete clean['WEBSITE_ADDRESS'];
-    execFileSync('node', ['scripts/settings.mjs'], { cwd: appDir, env: clean, stdio: 'ignore' });
-  }
-
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'varnikel-bench-'));
-  const server = spawn(
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      'src/main.ts',
-      '--port',
-      String(port),
-      '--db',
-      path.join(dataDir, 'bench.db'),
-      '--app-dir',
-      path.join(out, 'browser'),
-      '--listings',
-      String(LISTINGS),
-    ],
-    { cwd: path.join(rootDir, 'server'), stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  try {
-    for (let i = 0; i < 240; i++) {
-      try {
-        if ((await fetch(`${base}/`)).ok) break;
-      } catch {
-        // not yet listening
-      }
-      await new Promise((r) => setTimeout(r, 250));
-    }
     const signIn = await fetch(`${base}/api/get_facebook_login.php`, {
       method: 'POST',
       body: new URLSearchParams({
@@ -348,7 +291,7 @@ async function main(): Promise<void> {
       ]);
     }
     await browser.close();
-    const startup = startupDownload(path.join(out, 'browser'));
+    const startup = startupDownload(appDir);
 
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     const report = [
@@ -388,8 +331,7 @@ async function main(): Promise<void> {
     console.log('\nListings benchmark (Pixel 7 viewport, 4x CPU throttling, production build, loopback)');
     for (const [what, value, verdict] of report) console.log(`  ${what.padEnd(34)} ${value.padStart(10)}  ${verdict}`);
   } finally {
-    server.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    stop();
   }
 }
 
