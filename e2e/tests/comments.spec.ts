@@ -128,8 +128,13 @@ test.describe('comments', () => {
     // The popup's button is spelled as written, and big enough for a finger.
     const ok = popup.getByRole('button', { name: 'OK' });
     await expect(ok).toHaveCSS('text-transform', 'none');
-    const okBox = (await ok.boundingBox())!;
-    expect(Math.min(okBox.width, okBox.height)).toBeGreaterThanOrEqual(48);
+    // Measured once the popup has finished growing in.
+    await expect
+      .poll(async () => {
+        const box = (await ok.boundingBox())!;
+        return Math.min(box.width, box.height);
+      })
+      .toBeGreaterThanOrEqual(48);
     await expectAccessible(page);
     await ok.click();
     await expect(app.overlay(page)).toBeHidden();
