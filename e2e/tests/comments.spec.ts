@@ -143,6 +143,7 @@ test.describe('comments', () => {
     await expect(page.locator('app-comments').getByTestId('no-comment')).toHaveCount(0);
     const tryAgain = offline.getByRole('button', { name: 'Try Again' });
     await expect(tryAgain).toHaveCSS('text-transform', 'none');
+    expect((await tryAgain.boundingBox())!.height).toBeGreaterThanOrEqual(48);
     await screenshot(page, 'comments-offline');
     await expectAccessible(page);
 
@@ -171,5 +172,12 @@ test.describe('comments', () => {
     await expectAccessible(page);
     await app.back(page);
     await expect(page).toHaveURL(/\/details$/);
+    // Answered normally, the screen shows the rows.
+    await page.unroute('**/api/post_comment_desc.php');
+    await page.getByTestId('comments').click();
+    await expect(page.getByTestId('comment-row').first()).toBeVisible();
+    await expect(app.overlay(page)).toBeHidden();
+    await screenshot(page, 'comments-rows-ios');
+    await expectAccessible(page);
   });
 });
