@@ -110,6 +110,8 @@ test.describe('comments', () => {
     const list = await page.getByTestId('comment-list').boundingBox();
     const box = (await text.boundingBox())!;
     expect(box.y + box.height).toBeLessThanOrEqual(list!.y + list!.height + 1);
+    const send = (await page.getByTestId('send').boundingBox())!;
+    expect(Math.min(send.width, send.height)).toBeGreaterThanOrEqual(48);
     await screenshot(page, 'comments-long');
     await expectAccessible(page);
   });

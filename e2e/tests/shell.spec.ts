@@ -165,6 +165,10 @@ test.describe('at 200% zoom (half the CSS width)', () => {
   test('sign-in, the tab frame, the menu and the comments still fit and work', async ({ page }) => {
     const noSideways = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1);
     await page.goto('/');
+    // People may zoom.
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /user-scalable\s*=\s*no|maximum-scale/,
+    );
     await expect(app.loginScreen(page)).toBeInViewport();
     expect(await noSideways()).toBe(true);
     await screenshot(page, 'zoom-login');
