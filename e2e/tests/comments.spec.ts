@@ -116,7 +116,7 @@ test.describe('comments', () => {
     await expectAccessible(page);
   });
 
-  test('opened offline, the comments show the no-connection state; "Try Again" online loads them', async ({ page }) => {
+  test('opened offline, the comments show the no-connection state; once online a pull loads them', async ({ page }) => {
     await app.enterAsGuest(page);
     await expect(app.overlay(page)).toBeHidden();
     await app.listingRows(page).first().click();
@@ -149,8 +149,20 @@ test.describe('comments', () => {
     await screenshot(page, 'comments-offline');
     await expectAccessible(page);
 
-    await setOnline(page, true);
+    // Still offline, "Try Again" says so again and stays on the no-connection state.
     await tryAgain.click();
+    await app.popup(page, 'Network Error').getByRole('button', { name: 'OK' }).click();
+    await expect(offline).toBeVisible();
+    await expect(page.locator('app-comments').getByTestId('no-comment')).toHaveCount(0);
+
+    // Back online, a pull on the screen loads the comments.
+    await setOnline(page, true);
+    const area = (await offline.boundingBox())!;
+    const x = area.x + area.width / 2;
+    await page.mouse.move(x, area.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(x, area.y + 340, { steps: 12 });
+    await page.mouse.up();
     await expect(page.getByTestId('comment-row').first()).toBeVisible();
     await expect(offline).toHaveCount(0);
     await expect(app.overlay(page)).toBeHidden();
