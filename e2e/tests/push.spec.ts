@@ -1,4 +1,5 @@
 import { app } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { expect, screenshot, test } from '../support/fixtures';
 
 declare global {
@@ -29,19 +30,40 @@ test.describe('push notifications', () => {
       window.varnikelTest!.push.deliverAndroid({ event: 'message', message: 'Late opening tonight' });
       window.varnikelTest!.push.deliverAndroid({ event: 'message', message: 'Market day <b>tomorrow</b>' });
     });
-    // Both popups are up, the later one on top; each closes on its own.
+    // Read in the order they came: the first alone, the second once the first is closed.
     const first = app.popup(page, 'Late opening tonight');
     const second = app.popup(page, 'Market day');
-    await expect(second).toBeVisible();
-    await expect(first).toBeAttached();
-    // Notification text is shown as text, never as markup.
-    await expect(second).toContainText('Market day <b>tomorrow</b>');
-    await screenshot(page, 'push-notification');
-    await second.getByRole('button', { name: 'OK' }).click();
-    await expect(second).toBeHidden();
     await expect(first).toBeVisible();
+    await expect(second).toHaveCount(0);
+    await screenshot(page, 'push-notification');
+    await expectAccessible(page);
     await first.getByRole('button', { name: 'OK' }).click();
     await expect(first).toBeHidden();
+    await expect(second).toBeVisible();
+    // Notification text is shown as text, never as markup.
+    await expect(second).toContainText('Market day <b>tomorrow</b>');
+    await second.getByRole('button', { name: 'OK' }).click();
+    await expect(second).toBeHidden();
+  });
+
+  test('registered as iOS: notifications show one after another, in the order they came @ios', async ({ page }) => {
+    await page.addInitScript(() => (window.varnikelTestConfig = { pushAs: 'ios' }));
+    await app.enterAsGuest(page);
+    await expect(app.overlay(page)).toBeHidden();
+    await page.evaluate(() => {
+      for (const alert of ['One', 'Two', 'Three']) window.varnikelTest!.push.deliverIos({ alert });
+    });
+    for (const text of ['One', 'Two', 'Three']) {
+      const popup = page.locator('ion-alert').filter({ hasText: 'Notification' }).filter({ hasText: text });
+      await expect(popup).toBeVisible();
+      await expect(page.locator('ion-alert:not(.overlay-hidden)')).toHaveCount(1);
+      if (text === 'One') {
+        await screenshot(page, 'push-notification-ios');
+        await expectAccessible(page);
+      }
+      await popup.getByRole('button', { name: 'OK' }).click();
+      await expect(popup).toBeHidden();
+    }
   });
 
   test('in a plain browser the app does not register: the sign-in carries no token', async ({ page, traffic }) => {

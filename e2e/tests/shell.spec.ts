@@ -1,4 +1,6 @@
+import type { Page } from '@playwright/test';
 import { app } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { expect, screenshot, serverCommand, test } from '../support/fixtures';
 
 test.describe('the side menu and the ways out', () => {
@@ -13,6 +15,14 @@ test.describe('the side menu and the ways out', () => {
     // The Listings tab marks its entry.
     await expect(menu.locator('ion-item.is-active')).toHaveText('Listings');
     await screenshot(page, 'side-menu');
+    await expectAccessible(page);
+    // The page beneath is out of reach while the menu is open, and back in reach once it closes.
+    const main = page.locator('ion-router-outlet#main');
+    await expect(main).toHaveJSProperty('inert', true);
+    await page.mouse.click(page.viewportSize()!.width - 8, 400);
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await expect(main).toHaveJSProperty('inert', false);
+    await app.openMenu(page);
 
     // Sharing the app and the contact page leave the app through the platform (recorded here).
     await menu.getByText('Share App', { exact: true }).click();
@@ -42,6 +52,10 @@ test.describe('the side menu and the ways out', () => {
       .locator('ion-router-outlet#main')
       .evaluate((outlet) => (outlet as unknown as { canGoBack?: () => boolean }).canGoBack?.() ?? false);
     expect(canGoBack).toBe(false);
+    // The browser's Back does not show the signed-out account's Listings.
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/tab\/listing$/);
+    await expect(app.listingRows(page)).toHaveCount(0);
     await app.relaunch(page);
     await expect(app.loginScreen(page)).toBeVisible();
   });
@@ -58,6 +72,7 @@ test.describe('the side menu and the ways out', () => {
     await expect(popup).toBeVisible();
     await expect(popup).toContainText(/deactivated/i);
     await screenshot(page, 'forced-sign-out');
+    await expectAccessible(page, { include: 'ion-alert' });
     await expect(app.loginScreen(page)).toBeVisible();
     await expect(popup).toBeHidden();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.starter_facebook_user'))).toBeNull();
@@ -77,6 +92,17 @@ test.describe('the side menu and the ways out', () => {
     // iOS paints toolbar buttons in the primary colour, which is the bar's own.
     await expect(page.getByTestId('menu-button').locator('svg')).toHaveCSS('color', 'rgb(255, 255, 255)');
     await screenshot(page, 'tabs-ios');
+    await expectTabFrameUsable(page, 48);
+    await app.openMenu(page);
+    await screenshot(page, 'side-menu-ios');
+    await expectAccessible(page);
+  });
+
+  test('the tab frame: finger-sized buttons, a titled bar centred, tabs reached with Tab', async ({ page }) => {
+    await app.enterAsGuest(page);
+    await expect(app.overlay(page)).toBeHidden();
+    // The navigation bar is 44px tall on Android: the menu button takes all of it.
+    await expectTabFrameUsable(page, 44);
   });
 
   test('without a connection at launch the "Network Error" popup shows over the first screen', async ({
@@ -99,5 +125,76 @@ test.describe('the side menu and the ways out', () => {
     await screenshot(page, 'network-error');
     await popup.getByRole('button', { name: 'OK' }).click();
     await expect(app.loginScreen(page)).toBeVisible();
+  });
+});
+
+/** Sizes of the frame's buttons, the title's centre, keyboard reach of the tabs, and axe on the frame. */
+async function expectTabFrameUsable(page: Page, menuHeight: number): Promise<void> {
+  const menuButton = (await page.getByTestId('menu-button').boundingBox())!;
+  expect(menuButton.width).toBeGreaterThanOrEqual(48);
+  expect(menuButton.height).toBeGreaterThanOrEqual(menuHeight);
+  for (const tab of await page.locator('ion-tab-button').all()) {
+    const box = (await tab.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+  }
+  // The title's text is centred on the bar, whatever buttons stand at its sides.
+  const centre = await page.locator('app-tabs ion-title').evaluate((title) => {
+    const range = document.createRange();
+    range.selectNodeContents(title);
+    const text = range.getBoundingClientRect();
+    return { text: text.left + text.width / 2, width: window.innerWidth };
+  });
+  expect(Math.abs(centre.text - centre.width / 2)).toBeLessThan(2);
+  // From the menu button, Tab reaches the tabs; Enter on one opens it.
+  await page.getByTestId('menu-button').focus();
+  let reached = '';
+  for (let i = 0; i < 8 && !reached; i++) {
+    await page.keyboard.press('Tab');
+    reached = await page.evaluate(() => document.activeElement?.closest('ion-tab-button')?.id ?? '');
+  }
+  expect(reached).toBe('tab-button-listing');
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/\/tab\/listing$/);
+  await expectAccessible(page, { include: 'app-tabs > ion-header' });
+  await expectAccessible(page, { include: 'app-tabs nav' });
+}
+
+test.describe('at 200% zoom (half the CSS width)', () => {
+  test.use({ viewport: { width: 206, height: 420 } });
+
+  test('sign-in, the tab frame, the menu and the comments still fit and work', async ({ page }) => {
+    const noSideways = () => page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth + 1);
+    await page.goto('/');
+    // People may zoom.
+    expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(
+      /user-scalable\s*=\s*no|maximum-scale/,
+    );
+    await expect(app.loginScreen(page)).toBeInViewport();
+    expect(await noSideways()).toBe(true);
+    await screenshot(page, 'zoom-login');
+    await page.getByRole('button', { name: 'Continue as Guest' }).click();
+    await expect(page).toHaveURL(/\/tab\/listing$/);
+    await expect(app.overlay(page)).toBeHidden();
+    expect(await noSideways()).toBe(true);
+    // The tab bar scrolls sideways on its own to its last tab.
+    await page.getByTestId('tab-myview').scrollIntoViewIfNeeded();
+    await expect(page.getByTestId('tab-myview')).toBeInViewport();
+    await screenshot(page, 'zoom-tabs');
+    await app.openMenu(page);
+    const signOut = page.locator('ion-menu').getByTestId('sign-out');
+    await signOut.scrollIntoViewIfNeeded();
+    await expect(signOut).toBeInViewport();
+    await screenshot(page, 'zoom-menu');
+    await page.mouse.click(200, 380);
+    await expect(page.locator('ion-router-outlet#main')).toHaveJSProperty('inert', false);
+    await app.listingRows(page).first().click();
+    await expect(page).toHaveURL(/\/details$/);
+    await page.getByTestId('comments').click();
+    await expect(page).toHaveURL(/\/comment$/);
+    await expect(app.overlay(page)).toBeHidden();
+    await expect(page.getByTestId('send')).toBeInViewport();
+    await expect(page.getByTestId('comment-box')).toBeInViewport();
+    expect(await noSideways()).toBe(true);
+    await screenshot(page, 'zoom-comments');
   });
 });

@@ -1,4 +1,5 @@
 import { app } from '../support/app';
+import { expectAccessible } from '../support/axe';
 import { expect, screenshot, test } from '../support/fixtures';
 
 test.describe('signing in', () => {
@@ -11,6 +12,7 @@ test.describe('signing in', () => {
     await expect(page.getByRole('button', { name: 'Continue as Guest' })).toBeVisible();
     await expect(page.locator('ion-header')).toHaveCount(0);
     await screenshot(page, 'login');
+    await expectAccessible(page);
 
     await page.getByRole('button', { name: 'Continue as Guest' }).click();
     await expect(page).toHaveURL(/\/tab\/listing$/);
@@ -43,6 +45,7 @@ test.describe('signing in', () => {
       { name: 'Mira Jansen', email: 'mira@example.com' },
       { screenshot: 'facebook-sheet' },
     );
+    await expect(page.locator('ion-modal')).toHaveCount(0);
     const sent = traffic.to('get_facebook_login.php');
     expect(sent).toHaveLength(1);
     expect(sent[0].fields.get('username')).toBe('Mira Jansen');
@@ -54,6 +57,8 @@ test.describe('signing in', () => {
     await expect(app.listingRows(page).first()).toBeVisible();
     await expect(app.overlay(page)).toBeHidden();
     await screenshot(page, 'tabs-listing');
+    await expectAccessible(page, { include: 'app-tabs > ion-header' });
+    await expectAccessible(page, { include: 'app-tabs nav' });
 
     await app.relaunch(page);
     await expect(page).toHaveURL(/\/tab\/listing$/);
@@ -81,4 +86,31 @@ test.describe('signing in', () => {
     await expect(app.loginScreen(page)).toBeVisible();
     await expect(app.overlay(page)).toBeHidden();
   });
+
+  test("the browser's Back from the Listings does not return to the sign-in screen", async ({ page }) => {
+    await app.enterAsGuest(page);
+    await expect(app.overlay(page)).toBeHidden();
+    await page.goBack();
+    await expect(page).not.toHaveURL(/\/login$/);
+    await expect(app.loginScreen(page)).toHaveCount(0);
+  });
+
+  for (const mode of ['android', 'ios'] as const) {
+    test(`sign-in and the Facebook sheet, a named dialog, pass axe (${mode})${mode === 'ios' ? ' @ios' : ''}`, async ({
+      page,
+    }) => {
+      await page.goto('/');
+      await expect(app.loginScreen(page)).toBeVisible();
+      await screenshot(page, `login-${mode}`);
+      await expectAccessible(page);
+      await app.loginScreen(page).click();
+      const sheet = page.getByTestId('facebook-sheet');
+      await expect(sheet).toBeVisible();
+      await expect(page.getByRole('dialog', { name: 'Log in with Facebook' })).toBeVisible();
+      await screenshot(page, `facebook-sheet-${mode}`);
+      await expectAccessible(page);
+      await sheet.getByTestId('facebook-continue').click();
+      await expect(page).toHaveURL(/\/tab\/listing$/);
+    });
+  }
 });

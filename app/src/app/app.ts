@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -13,17 +13,27 @@ import { Startup } from './startup';
     <ion-app>
       <!-- Built when the first screen is up: the menu cannot be opened before that. -->
       @defer (on idle) {
-        <ion-menu side="start" menuId="main" contentId="main" type="overlay" [swipeGesture]="false">
+        <!-- While the menu is open the page beneath is out of reach, not only hidden from readers. -->
+        <ion-menu
+          side="start"
+          menuId="main"
+          contentId="main"
+          type="overlay"
+          [swipeGesture]="false"
+          (ionWillOpen)="menuOpen.set(true)"
+          (ionDidClose)="menuOpen.set(false)"
+        >
           <app-side-menu></app-side-menu>
         </ion-menu>
       }
-      <ion-router-outlet id="main"></ion-router-outlet>
+      <ion-router-outlet id="main" [inert]="menuOpen()"></ion-router-outlet>
       <app-loading-overlay></app-loading-overlay>
     </ion-app>
   `,
   imports: [IonApp, IonMenu, IonRouterOutlet, SideMenuCtrl, LoadingOverlayView],
 })
 export class App {
+  protected readonly menuOpen = signal(false);
   constructor() {
     inject(Startup).start();
   }

@@ -31,12 +31,41 @@ describe('Push', () => {
     platform.deliverIos({ alert: 'Doors open <now>', sound: 'ping.caf' });
     platform.deliverIos({ badge: 3 });
     platform.deliverIos({ alert: 'Second' });
+    expect(platform.sounds).toEqual(['ping.caf']);
+    popups.alerts[0].tapOk();
+    await flush();
     expect(popups.alerts.map((a) => [a.title, a.content])).toEqual([
       ['Notification', '<p style="text-align:center">Doors open &lt;now&gt;</p>'],
       ['Notification', '<p style="text-align:center">Second</p>'],
     ]);
-    expect(platform.sounds).toEqual(['ping.caf']);
   });
+
+  it.each(['ios', 'android'] as const)(
+    'on %s notifications are shown one at a time, in the order they came',
+    async (kind) => {
+      const { push, platform, popups } = setUp(kind);
+      push.register();
+      for (const text of ['first', 'second', 'third']) {
+        if (kind === 'ios') platform.deliverIos({ alert: text });
+        else platform.deliverAndroid({ event: 'message', message: text });
+      }
+      const shown = () => popups.open.map((a) => a.content.replace(/<[^>]+>/g, ''));
+      expect(shown()).toEqual(['first']);
+      popups.open[0].tapOk();
+      await flush();
+      expect(shown()).toEqual(['second']);
+      popups.open[0].tapOk();
+      await flush();
+      expect(shown()).toEqual(['third']);
+      popups.open[0].tapOk();
+      await flush();
+      expect(shown()).toEqual([]);
+      // A later one, after the queue has emptied, shows at once.
+      if (kind === 'ios') platform.deliverIos({ alert: 'fourth' });
+      else platform.deliverAndroid({ event: 'message', message: 'fourth' });
+      expect(shown()).toEqual(['fourth']);
+    },
+  );
 
   it('a failed iOS registration says so in a system alert', async () => {
     const { push, platform } = setUp('ios');

@@ -16,6 +16,9 @@ export class Push {
   private readonly popups = inject(Popups);
   private readonly dialogs = inject(SystemDialogs);
   private readonly appState = inject(AppState);
+  /** Notifications not shown yet, oldest first, while one is on screen. */
+  private readonly waiting: string[] = [];
+  private showing = false;
 
   /** The kind of push to register as; a plain browser registers none. */
   private kind(): 'ios' | 'android' | null {
@@ -41,8 +44,21 @@ export class Push {
   }
 
   private onIosNotification(notification: IosNotification): void {
-    if (notification.alert) this.popups.alert('Notification', centredParagraph(String(notification.alert)));
+    if (notification.alert) this.notify(String(notification.alert));
     if (notification.sound) this.platform.playSound(String(notification.sound));
+  }
+
+  /** Notifications are read in the order they came: each popup opens when the one before has closed. */
+  private notify(text: string): void {
+    this.waiting.push(text);
+    if (!this.showing) this.showNext();
+  }
+
+  private showNext(): void {
+    const text = this.waiting.shift();
+    this.showing = text !== undefined;
+    if (text === undefined) return;
+    void this.popups.alert('Notification', centredParagraph(text)).closed.then(() => this.showNext());
   }
 
   private registerAndroid(): void {
@@ -57,7 +73,7 @@ export class Push {
         if (event.regid) this.appState.deviceToken.set(event.regid);
         break;
       case 'message':
-        this.popups.alert('Notification', centredParagraph(String(event.message ?? '')));
+        this.notify(String(event.message ?? ''));
         break;
       case 'error':
         console.error('Push error', event.msg);

@@ -1,6 +1,16 @@
 import { DestroyRef, EnvironmentInjector, createEnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FakeKeyboard, FakeOverlay, FakePopups, FakeStorage, providePlatformFakes } from '../platform/testing';
+import {
+  FakeKeyboard,
+  FakeNetwork,
+  FakeOverlay,
+  FakePopups,
+  FakeStorage,
+  FakeToast,
+  providePlatformFakes,
+} from '../platform/testing';
+import { WATCHDOG_TOAST } from '../services/texts';
+import { WATCHDOG_MS } from '../services/watchdog';
 import { AppEvents } from '../services/app-events';
 import { AppState } from '../services/app-state';
 import { Keys } from '../services/persisted';
@@ -305,6 +315,90 @@ describe('CommentsCtrl', () => {
     await flush();
     expect(ids(screen)).toEqual(['28', '29', '30']);
     expect(screen).toMatchObject({ lastCommentIdForPull: '28', lastCommentId: 31 });
+  });
+
+  describe('a reply that never settles (a 2xx other than 200)', () => {
+    it('a load ends at 10 s with the toast and the overlay down; a late reply is not merged', async () => {
+      const screen = open();
+      vi.advanceTimersByTime(WATCHDOG_MS - 1);
+      expect(overlay.shown).toBe(true);
+      vi.advanceTimersByTime(1);
+      expect(overlay.shown).toBe(false);
+      expect(TestBed.inject(FakeToast).shown).toEqual([WATCHDOG_TOAST]);
+      await answer('post_comment_desc.php', { success: 'true', data: comments(3) });
+      expect(ids(screen)).toEqual([]);
+    });
+
+    it('a pull ends its indication at 10 s; a load answered in time gives no toast', async () => {
+      const screen = await loaded();
+      screen.loadMoreComment();
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      expect(screen.refreshing()).toBe(false);
+      expect(TestBed.inject(FakeToast).shown).toEqual([WATCHDOG_TOAST]);
+      expect(ids(screen)).toEqual(['28', '29', '30']);
+    });
+
+    it('a post ends at 10 s with the toast and the text back in the box', async () => {
+      const screen = await loaded();
+      screen.sendBox.set('Lovely place');
+      screen.onSend();
+      expect(screen.sendBox()).toBe('');
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      expect(TestBed.inject(FakeToast).shown).toEqual([WATCHDOG_TOAST]);
+      expect(screen.sendBox()).toBe('Lovely place');
+      // A reply after the wait has ended is not taken.
+      await answer('post_comment.php', { success: 'true', data: comments(31) });
+      expect(ids(screen)).toEqual(['28', '29', '30']);
+      expect(state.count()).toBe(0);
+    });
+  });
+
+  describe('opened without a connection', () => {
+    it('shows the no-connection state, not "No Comment Found", and a pull once online loads the comments', async () => {
+      const network = TestBed.inject(FakeNetwork);
+      const screen = open();
+      server.last('post_comment_desc.php').fail({});
+      await flush();
+      expect(screen.noInterNetConn()).toBe(true);
+      expect(screen.noRecord()).toBe(false);
+
+      network.set('wifi');
+      screen.retry(true);
+      expect(screen.refreshing()).toBe(true);
+      expect(server.last('post_comment_desc.php').fields.last_comment_id).toBe('');
+      await answer('post_comment_desc.php', { success: 'true', data: comments(7, 6), Offset: '2' });
+      expect(screen.noInterNetConn()).toBe(false);
+      expect(screen.refreshing()).toBe(false);
+      expect(ids(screen)).toEqual(['6', '7']);
+      // Loaded as a first load: the next post knows the newest id.
+      expect(screen.lastCommentId).toBe(8);
+    });
+
+    it('"Try Again" loads with the overlay up; a server error status is not a lost connection', async () => {
+      const screen = open();
+      server.last('post_comment_desc.php').fail({ status: 0, error: 'Failed to fetch' });
+      await flush();
+      expect(screen.noInterNetConn()).toBe(true);
+      screen.retry(false);
+      expect(overlay.text).toBe('Loading..');
+      server.last('post_comment_desc.php').fail({ status: 500 });
+      await flush();
+      expect(screen.noInterNetConn()).toBe(true);
+
+      const other = open();
+      server.last('post_comment_desc.php').fail({ status: 500 });
+      await flush();
+      expect(other.noInterNetConn()).toBe(false);
+    });
+
+    it('with comments already shown, a failed pull keeps them and no no-connection state', async () => {
+      const screen = await loaded();
+      screen.loadMoreComment();
+      server.last('post_comment_desc.php').fail({});
+      await flush();
+      expect(screen.noInterNetConn()).toBe(false);
+      expect(ids(screen)).toEqual(['28', '29', '30']);
+    });
   });
 
   it('follows the keyboard to the end of the list until the screen is destroyed', () => {

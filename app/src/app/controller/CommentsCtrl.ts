@@ -1,5 +1,14 @@
-import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, DestroyRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -13,6 +22,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, send } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { LoadingOverlay } from '../platform/loading-overlay';
+import { NetworkStatus } from '../platform/network';
 import { Popups } from '../platform/popups';
 import { Keyboard } from '../platform/shell';
 import { KeyValueStorage } from '../platform/storage';
@@ -25,9 +35,10 @@ import { storedUserId } from '../services/persisted';
 import { PullToRefresh } from '../services/pull-to-refresh';
 import { RelativeAgePipe, utcInstant } from '../services/relative-age';
 import { fieldText, isInactiveNumeric, isSuccess, parseReply, replyList, replyMessage } from '../services/reply';
-import { ServerCall } from '../services/server-call';
+import { RequestFailure, ServerCall } from '../services/server-call';
 import { SignOut } from '../services/sign-out';
 import { UserService } from '../services/user.service';
+import { Watchdog } from '../services/watchdog';
 
 /** One comment as both endpoints send it, plus the instant the screen reads from `date_time`. */
 export interface CommentRecord {
@@ -43,8 +54,6 @@ export interface CommentRecord {
 export const COMMENTS_LOADING = 'Loading..';
 export const GUEST_LOGIN_TITLE = 'Guest Login';
 export const GUEST_LOGIN_CONTENT = "<b>Sorry</b><br>You can't comment without login";
-/** Every row has this height, so the list can render only what is visible; long texts are clamped. */
-export const COMMENT_ROW_PX = 96;
 
 /** The comments of one post as a conversation, oldest at the top, and the box to add one. */
 @Component({
@@ -61,7 +70,6 @@ export const COMMENT_ROW_PX = 96;
     IonContent,
     IonFooter,
     FormsModule,
-    ScrollingModule,
     ActualSrc,
     PullToRefresh,
     RelativeAgePipe,
@@ -78,6 +86,8 @@ export class CommentsCtrl {
   private readonly user = inject(UserService);
   private readonly signOut = inject(SignOut);
   private readonly injector = inject(Injector);
+  private readonly watchdog = inject(Watchdog);
+  private readonly network = inject(NetworkStatus);
 
   readonly comment = signal<CommentRecord[]>([]);
   userId = '';
@@ -94,12 +104,13 @@ export class CommentsCtrl {
   readonly message = computed(() => this.sendBox().trim());
   /** The pull-to-refresh indication: from a pull until its load has been answered. */
   readonly refreshing = signal(false);
-  readonly rowHeight = COMMENT_ROW_PX;
+  /** Nothing could be loaded for want of a connection: shown instead of "No Comment Found". */
+  readonly noInterNetConn = signal(false);
   readonly picture = (row: CommentRecord) => commenterPicture(row.facebook_id);
 
   /** Each arrival starts afresh; a load reply from an earlier arrival is not merged. */
   private visit = 0;
-  private readonly viewport = viewChild(CdkVirtualScrollViewport);
+  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
 
   constructor() {
     addIcons({ arrowBack, send });
@@ -119,6 +130,7 @@ export class CommentsCtrl {
     this.offset = undefined;
     this.noRecord.set(false);
     this.refreshing.set(false);
+    this.noInterNetConn.set(false);
     this.sendBox.set('');
     this.getcomment(0);
     this.isGuest.set(this.user.isGuest);
@@ -129,6 +141,16 @@ export class CommentsCtrl {
   getcomment(pageMarker: unknown): void {
     const visit = this.visit;
     const firstLoad = isZeroMarker(pageMarker);
+    let answered = false;
+    // A 2xx reply other than 200 settles nothing: without this the overlay would stay up for good.
+    this.watchdog.arm(
+      () => !answered && visit === this.visit,
+      () => {
+        answered = true;
+        this.refreshing.set(false);
+        if (!this.noRecord()) this.noInterNetConn.set(true);
+      },
+    );
     this.server
       .sendRequest('post_comment_desc.php', {
         post_id: this.user.commentPostID ?? '',
@@ -137,24 +159,39 @@ export class CommentsCtrl {
       })
       .then(
         (body) => {
-          if (visit !== this.visit) return;
+          if (answered || visit !== this.visit) return;
+          answered = true;
           const reply = parseReply(body);
           if (reply && 'Offset' in reply) this.offset = reply.Offset;
           this.overlay.hide();
-          if (reply && isSuccess(reply)) this.merge(records(reply.data), firstLoad);
-          else if (reply && isInactiveNumeric(reply)) this.signOut.forcedSignOut(replyMessage(reply));
+          if (reply && isSuccess(reply)) {
+            this.noInterNetConn.set(false);
+            this.merge(records(reply.data), firstLoad);
+          } else if (reply && isInactiveNumeric(reply)) this.signOut.forcedSignOut(replyMessage(reply));
           this.refreshing.set(false);
         },
-        () => {
-          if (visit === this.visit) this.refreshing.set(false);
+        (failure: RequestFailure) => {
+          if (answered || visit !== this.visit) return;
+          answered = true;
+          this.refreshing.set(false);
+          // With rows on screen they stay; with none, the user must see why, not "No Comment Found".
+          if (!this.noRecord() && isConnectionFailure(failure)) this.noInterNetConn.set(true);
         },
       );
+  }
+
+  /** "Try Again" and a pull on the no-connection view: the first load once more. */
+  retry(pulled: boolean): void {
+    if (pulled) this.refreshing.set(true);
+    else if (this.network.connectionType() !== 'none') this.overlay.show(COMMENTS_LOADING);
+    this.getcomment(0);
   }
 
   /** Pull-to-refresh: the comments before the oldest one shown. */
   loadMoreComment(): void {
     this.refreshing.set(true);
-    this.getcomment(this.offset);
+    // Nothing received yet (the first load failed): this is the first load again.
+    this.getcomment(this.noRecord() ? this.offset : 0);
   }
 
   sendComment(text: string): void {
@@ -163,9 +200,17 @@ export class CommentsCtrl {
     this.sendBox.set('');
     // A post the server did not take gives the text back, unless the user has started another,
     // so what they wrote is not lost.
+    let answered = false;
     const giveBack = () => {
       if (this.message() === '') this.sendBox.set(comment);
     };
+    this.watchdog.arm(
+      () => !answered,
+      () => {
+        answered = true;
+        giveBack();
+      },
+    );
     this.server
       .sendRequest('post_comment.php', {
         uid: fieldText(this.user.getUser().uid),
@@ -173,12 +218,21 @@ export class CommentsCtrl {
         post_id: this.user.commentPostID ?? '',
         last_comment_id: this.lastCommentId,
       })
-      .then((body) => {
-        const reply = parseReply(body);
-        if (reply && isSuccess(reply)) this.append(records(reply.data));
-        else if (reply && isInactiveNumeric(reply)) this.signOut.forcedSignOut(replyMessage(reply));
-        else giveBack();
-      }, giveBack);
+      .then(
+        (body) => {
+          if (answered) return;
+          answered = true;
+          const reply = parseReply(body);
+          if (reply && isSuccess(reply)) this.append(records(reply.data));
+          else if (reply && isInactiveNumeric(reply)) this.signOut.forcedSignOut(replyMessage(reply));
+          else giveBack();
+        },
+        () => {
+          if (answered) return;
+          answered = true;
+          giveBack();
+        },
+      );
   }
 
   isGuestComment(): void {
@@ -201,11 +255,8 @@ export class CommentsCtrl {
     afterNextRender(
       {
         write: () => {
-          const viewport = this.viewport();
-          if (!viewport) return;
-          // The keyboard changes the list's height without a window resize the list would notice.
-          viewport.checkViewportSize();
-          viewport.scrollTo({ bottom: 0 });
+          const list = this.list()?.nativeElement;
+          list?.scrollTo({ top: list.scrollHeight });
         },
       },
       { injector: this.injector },
@@ -255,6 +306,11 @@ const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[
 export function commenterPicture(facebookId: unknown): string {
   const id = fieldText(facebookId).trim();
   return id ? `${settings.graphAddress}/${encodeURIComponent(id)}/picture?type=large` : '';
+}
+
+/** No connection (an empty failure) or no reply at all; a status from the server is not one. */
+function isConnectionFailure(failure: RequestFailure | undefined): boolean {
+  return !failure || failure.status === undefined || failure.status === 0;
 }
 
 /** Only a marker that reads as the number 0 makes a load behave like the first one. */

@@ -64,6 +64,8 @@ describe('LoginCtrl', () => {
       expect(storage.get(Keys.user)).toBeNull();
       expect(user.isGuest).toBe(true);
       expect(navigation.calls.at(-1)).toBe('root:tab.listing');
+      // The sign-in screen is not one browser Back away from the Listings.
+      expect(navigation.rootOptions.at(-1)).toEqual({ replaceUrl: true });
       expect(overlay.shown).toBe(true);
     });
 
@@ -130,6 +132,7 @@ describe('LoginCtrl', () => {
         location: 'Springfield',
       });
       expect(navigation.calls.at(-1)).toBe('root:tab.listing');
+      expect(navigation.rootOptions.at(-1)).toEqual({ replaceUrl: true });
     });
 
     it('asks for the four permissions and stores the record without any credential', async () => {

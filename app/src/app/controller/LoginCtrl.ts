@@ -121,7 +121,7 @@ export class LoginCtrl {
           this.storage.set(Keys.loginUserid, id);
           this.user.setUser(userRecord(auth, profile, id));
           this.user.isGuest = false;
-          this.navigation.root('tab.listing');
+          this.navigation.root('tab.listing', { replaceUrl: true });
           setTimeout(() => this.overlay.hide(), 500);
         },
         () => this.overlay.hide(),
@@ -153,7 +153,7 @@ export class LoginCtrl {
         this.isTimeout = true;
         this.storage.set(Keys.loginUserid, fieldText(reply.data?.id));
         // The overlay stays up: the Listings tab puts its own text in it and takes it down.
-        this.navigation.root('tab.listing');
+        this.navigation.root('tab.listing', { replaceUrl: true });
       });
   }
 

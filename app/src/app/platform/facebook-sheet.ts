@@ -4,6 +4,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 import type { LocalSignIn } from './facebook';
 
+/** The sheet's heading, and the dialog's name (the dialog element lives in the modal's shadow root). */
+const SHEET_TITLE = 'Log in with Facebook';
+
 @Component({
   selector: 'app-facebook-sign-in-sheet',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -13,7 +16,7 @@ import type { LocalSignIn } from './facebook';
       data-testid="facebook-sheet"
       (submit)="$event.preventDefault(); continue(nameBox.value, emailBox.value)"
     >
-      <h2>Log in with Facebook</h2>
+      <h2>{{ title }}</h2>
       <p class="note">Local test profile: no Facebook account is used.</p>
       @if (permissions.length) {
         <p class="note">Varnikel asks for: {{ permissions.join(', ') }}</p>
@@ -52,12 +55,12 @@ import type { LocalSignIn } from './facebook';
     h2 {
       margin: 0;
       font-size: 20px;
-      color: #1877f2;
+      color: #1467d6;
     }
     .note {
       margin: 0;
       font-size: 13px;
-      color: #666;
+      color: #595959;
     }
     label {
       display: flex;
@@ -79,13 +82,14 @@ import type { LocalSignIn } from './facebook';
     }
     button {
       min-width: 96px;
+      min-height: 48px;
       padding: 10px 16px;
       border: 0;
       border-radius: 6px;
       font-size: 16px;
     }
     .continue {
-      background: #1877f2;
+      background: #1467d6;
       color: #fff;
     }
     .cancel {
@@ -100,6 +104,7 @@ export class FacebookSignInSheet {
   name = '';
   email = '';
   permissions: readonly string[] = [];
+  readonly title = SHEET_TITLE;
 
   continue(name: string, email: string): void {
     this.close({ name, email } satisfies LocalSignIn, 'confirm');
@@ -130,7 +135,7 @@ export async function presentSignInSheet(
     },
     breakpoints: [0, 0.7],
     initialBreakpoint: 0.7,
-    htmlAttributes: { 'data-testid': 'facebook-sheet-modal' },
+    htmlAttributes: { 'data-testid': 'facebook-sheet-modal', 'aria-label': SHEET_TITLE },
   });
   dismiss = (answer, role) => void modal.dismiss(answer, role);
   await modal.present();

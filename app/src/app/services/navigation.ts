@@ -17,10 +17,16 @@ export class Navigation {
     void this.nav.navigateForward(stateUrl(state));
   }
 
-  /** Opens a state with nothing to go back to, discarding kept screens. */
-  root(state: StateName, options: { animated?: boolean } = {}): void {
+  /**
+   * Opens a state with nothing to go back to, discarding kept screens. `replaceUrl` also takes the
+   * browser's history entry of the screen left, so the browser's Back cannot return to it.
+   */
+  root(state: StateName, options: { animated?: boolean; replaceUrl?: boolean } = {}): void {
     this.clearPending = false;
-    void this.nav.navigateRoot(stateUrl(state), { animated: options.animated ?? true });
+    void this.nav.navigateRoot(stateUrl(state), {
+      animated: options.animated ?? true,
+      ...(options.replaceUrl ? { replaceUrl: true } : {}),
+    });
   }
 
   back(): void {

@@ -111,6 +111,20 @@ describe('ServerCall.sendRequest', () => {
     expect(overlay.shown).toBe(false);
   });
 
+  it('refuses redirects: what is sent stays with the configured server, and a redirect fails the request', async () => {
+    // fetch rejects with a TypeError when told to treat a redirect as an error.
+    fetchMock.mockImplementation((_url: string, init: RequestInit) =>
+      init.redirect === 'error'
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : Promise.resolve(new Response('{"success":"true","data":[{"elsewhere":1}]}', { status: 200 })),
+    );
+    overlay.show('Loading...');
+    const seen = outcome();
+    await vi.waitFor(() => expect(seen.text ?? seen.failure).toBeDefined());
+    expect(seen).toEqual({ failure: { status: 0, error: 'Failed to fetch' } });
+    expect(overlay.shown).toBe(false);
+  });
+
   it('gives up after its own time-out with status 408', async () => {
     vi.useFakeTimers();
     fetchMock.mockImplementation(

@@ -79,7 +79,8 @@ export class ServerCall {
       abort.abort();
     }, HTTP_TIMEOUT_MS);
     try {
-      const response = await fetch(url, { method: 'POST', body, signal: abort.signal });
+      // A redirect is a failure: followed, it would re-post the fields to wherever it points.
+      const response = await fetch(url, { method: 'POST', body, signal: abort.signal, redirect: 'error' });
       const text = await response.text();
       if (response.status === 200) return { ok: true, text };
       // Another success status settles nothing: the caller's watchdog ends the wait.

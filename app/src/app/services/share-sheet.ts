@@ -82,30 +82,37 @@ export class ShareSheet {
     );
   }
 
-  /** Android: through the Facebook bridge. A bridge that never answers must not keep the overlay up. */
+  /**
+   * Android: through the Facebook bridge. Only the status check is bounded: a bridge that never
+   * answers it must not keep the overlay up, while the login dialog waits for the user as long as
+   * they take.
+   */
   private facebookSignIn(content: ShareContent): void {
-    let answered = false;
+    let statusAnswered = false;
+    let givenUp = false;
     setTimeout(() => {
-      if (answered) return;
-      answered = true;
+      if (statusAnswered) return;
+      givenUp = true;
       this.toast.show(WATCHDOG_TOAST);
       this.overlay.hide();
     }, WATCHDOG_MS);
-    const settle = (step: () => void) => () => {
-      if (answered) return;
-      answered = true;
-      step();
+    const answered = () => {
+      if (givenUp || statusAnswered) return false;
+      statusAnswered = true;
+      return true;
     };
     this.facebook.getLoginStatus().then(
       (status) => {
-        if (answered) return;
-        if (status?.status === 'connected') return settle(() => this.fbLoginSuccess(content))();
+        if (!answered()) return;
+        if (status?.status === 'connected') return this.fbLoginSuccess(content);
         this.facebook.login(['email', 'public_profile']).then(
-          settle(() => this.fbLoginSuccess(content)),
-          settle(() => this.fbLoginError()),
+          () => this.fbLoginSuccess(content),
+          () => this.fbLoginError(),
         );
       },
-      settle(() => this.fbLoginError()),
+      () => {
+        if (answered()) this.fbLoginError();
+      },
     );
   }
 

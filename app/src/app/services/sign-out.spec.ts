@@ -45,6 +45,8 @@ describe('signing out', () => {
     expect(navigation.calls).toEqual(['clear']);
     vi.advanceTimersByTime(1);
     expect(navigation.calls).toEqual(['clear', 'root:login']);
+    // The signed-out account is not one browser Back away.
+    expect(navigation.rootOptions).toEqual([{ replaceUrl: true }]);
     expect(overlay.shown).toBe(false);
   });
 
@@ -61,6 +63,7 @@ describe('signing out', () => {
     expect(navigation.calls).toEqual(['clear']);
     vi.advanceTimersByTime(1);
     expect(navigation.calls).toEqual(['clear', 'root:login']);
+    expect(navigation.rootOptions).toEqual([{ replaceUrl: true }]);
   });
 
   it('two forced sign-outs close each its own popup', () => {

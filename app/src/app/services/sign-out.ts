@@ -11,7 +11,11 @@ import { UserService } from './user.service';
 export const MENU_SIGN_OUT_DELAY_MS = 1000;
 export const FORCED_SIGN_OUT_DELAY_MS = 2000;
 
-/** The two ways out of an account. Their timers are never cancelled: they sign out wherever the user is. */
+/**
+ * The two ways out of an account. Their timers are never cancelled: they sign out wherever the user
+ * is. The sign-in screen takes the browser's history entry of the screen left, so the browser's
+ * Back does not show the account that has gone.
+ */
 @Injectable({ providedIn: 'root' })
 export class SignOut {
   private readonly user = inject(UserService);
@@ -30,7 +34,7 @@ export class SignOut {
     this.navigation.clearHistoryAndCache();
     setTimeout(() => {
       this.overlay.hide();
-      this.navigation.root('login');
+      this.navigation.root('login', { replaceUrl: true });
     }, MENU_SIGN_OUT_DELAY_MS);
     this.facebookLogout();
   }
@@ -44,7 +48,7 @@ export class SignOut {
     this.facebookLogout();
     setTimeout(() => {
       popup.close();
-      this.navigation.root('login');
+      this.navigation.root('login', { replaceUrl: true });
     }, FORCED_SIGN_OUT_DELAY_MS);
   }
 

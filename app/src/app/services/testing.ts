@@ -47,8 +47,11 @@ export class FakeNavigation {
   go(state: StateName): void {
     this.calls.push(`go:${state}`);
   }
-  root(state: StateName): void {
+  /** The options of each root navigation, in order. */
+  readonly rootOptions: { animated?: boolean; replaceUrl?: boolean }[] = [];
+  root(state: StateName, options: { animated?: boolean; replaceUrl?: boolean } = {}): void {
     this.calls.push(`root:${state}`);
+    this.rootOptions.push(options);
   }
   back(): void {
     this.calls.push('back');

@@ -1,0 +1,60 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeDevice, FakeFacebook, FakeOverlay, FakeToast, providePlatformFakes } from '../platform/testing';
+import { ShareContent, ShareSheet } from './share-sheet';
+import { flush } from './testing';
+import { WATCHDOG_TOAST } from './texts';
+import { WATCHDOG_MS } from './watchdog';
+
+const CONTENT: ShareContent = { name: 'Cafe Rosa', image: null, link: 'varnikel.example', description: '1 Main St' };
+
+describe('ShareSheet on Android: the Facebook route', () => {
+  let facebook: FakeFacebook;
+  let overlay: FakeOverlay;
+  let toast: FakeToast;
+  let sheet: ShareSheet;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [providePlatformFakes({ device: new FakeDevice('android') })] });
+    facebook = TestBed.inject(FakeFacebook);
+    overlay = TestBed.inject(FakeOverlay);
+    toast = TestBed.inject(FakeToast);
+    sheet = TestBed.inject(ShareSheet);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it('a bridge that never reports a login status ends the wait at 10 s with the toast', async () => {
+    facebook.loginStatusAnswer = 'never';
+    sheet.share('facebook', CONTENT);
+    await vi.advanceTimersByTimeAsync(WATCHDOG_MS - 1);
+    expect(overlay.shown).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(toast.shown).toEqual([WATCHDOG_TOAST]);
+    expect(overlay.shown).toBe(false);
+  });
+
+  it('the user may take longer than 10 s to sign in: the dialog still shows, with no toast', async () => {
+    let signedIn!: () => void;
+    vi.spyOn(facebook, 'login').mockReturnValue(new Promise((resolve) => (signedIn = () => resolve({}))));
+    sheet.share('facebook', CONTENT);
+    await flush();
+    expect(facebook.callsOf('getLoginStatus')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(11000);
+    expect(toast.shown).toEqual([]);
+    signedIn();
+    await flush();
+    expect(facebook.callsOf('showDialog').map((c) => c.content.href)).toEqual(['varnikel.example']);
+    expect(overlay.shown).toBe(false);
+    expect(toast.shown).toEqual([]);
+  });
+
+  it('a refused sign-in ends the route with the overlay down and no message', async () => {
+    facebook.loginAnswer = { error: new Error('cancelled') };
+    sheet.share('facebook', CONTENT);
+    await flush();
+    expect(overlay.shown).toBe(false);
+    await vi.advanceTimersByTimeAsync(WATCHDOG_MS);
+    expect(toast.shown).toEqual([]);
+    expect(facebook.callsOf('showDialog')).toHaveLength(0);
+  });
+});
