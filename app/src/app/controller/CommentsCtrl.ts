@@ -1,13 +1,9 @@
 import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import { Component, DestroyRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, send } from 'ionicons/icons';
@@ -20,6 +16,7 @@ import { ActualSrc } from '../services/actual-src';
 import { AppEvents } from '../services/app-events';
 import { AppState } from '../services/app-state';
 import { wholeNumber } from '../services/detail-visit';
+import { NavBar } from '../services/detail/nav-bar';
 import { Navigation } from '../services/navigation';
 import { storedUserId } from '../services/persisted';
 import { PullToRefresh } from '../services/pull-to-refresh';
@@ -52,12 +49,9 @@ export const COMMENT_ROW_PX = 96;
   templateUrl: '../templates/comments.html',
   styleUrl: '../templates/comments.scss',
   imports: [
-    IonHeader,
+    NavBar,
     IonToolbar,
-    IonButtons,
-    IonButton,
     IonIcon,
-    IonTitle,
     IonContent,
     IonFooter,
     FormsModule,
