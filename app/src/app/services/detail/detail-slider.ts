@@ -58,7 +58,8 @@ export class DetailSlider {
   /** Back to the first picture (a screen shows position 1 on every arrival). */
   reset(): void {
     this.shown = 0;
-    this.host.querySelector('.detail-slider')?.scrollTo({ left: 0 });
+    const strip = this.host.querySelector('.detail-slider');
+    if (strip) strip.scrollLeft = 0;
   }
 
   onScrolled(event: Event): void {
