@@ -1,5 +1,6 @@
-import { Component, computed } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { settings } from '../../settings';
 import { DetailVisit } from '../services/detail-visit';
 import { DetailKind, DetailScreen } from '../services/detail/detail-screen';
@@ -51,6 +52,17 @@ export class MyviewDetailsCtrl extends DetailScreen<MyviewDetail> {
   /** Where the content begins: this screen's bar is its own height, not the tab frame's. */
   readonly topMargin = this.device.kind === 'ios' ? '65px' : '44px';
   readonly media = computed(() => mediaKind(this.myviewDetails().isImage));
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+
+  /** Unlike the other detail screens this one may be left by swiping back. */
+  ionViewDidEnter(): void {
+    if (this.outlet) this.outlet.swipeGesture = true;
+  }
+
+  /** Only once the screen has gone: turning the gesture off mid-swipe would break it. */
+  ionViewDidLeave(): void {
+    if (this.outlet) this.outlet.swipeGesture = false;
+  }
 
   protected load(visit: DetailVisit): void {
     this.fetch(visit, 'get_myview_detail.php', this.postFields());
