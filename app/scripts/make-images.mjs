@@ -71,17 +71,20 @@ const pictures = {
     <circle cx="170" cy="140" r="34" fill="#fff" stroke="${pink}" stroke-width="10"/>
     <path d="M194 164 L222 192" stroke="${pink}" stroke-width="12" stroke-linecap="round"/>`,
   ),
-};
-
-// ---- Detail screens: the calendar icon and the Facebook and Twitter share buttons.
-Object.assign(pictures, {
+  // Feed rows
   'icon-calendar.png': svg(
     64,
     64,
     `<rect x="6" y="12" width="52" height="46" rx="6" fill="none" stroke="#595959" stroke-width="6"/>
     <path d="M6 26 H58" stroke="#595959" stroke-width="6"/>
-    <path d="M20 6 V18 M44 6 V18" stroke="#595959" stroke-width="6" stroke-linecap="round"/>`,
+    <path d="M20 4 V18 M44 4 V18" stroke="#595959" stroke-width="6" stroke-linecap="round"/>
+    <rect x="16" y="34" width="8" height="8" fill="#595959"/><rect x="28" y="34" width="8" height="8" fill="#595959"/>
+    <rect x="40" y="34" width="8" height="8" fill="#595959"/><rect x="16" y="46" width="8" height="8" fill="#595959"/>`,
   ),
+};
+
+// ---- Detail screens: the Facebook and Twitter share buttons (the calendar icon is the feeds' above).
+Object.assign(pictures, {
   'share-facebook.png': svg(
     96,
     96,

@@ -9,7 +9,7 @@ test.describe('comments', () => {
     await app.signInWithFacebook(page, { name: 'Ada Okafor', email: 'ada@example.com' });
     await expect(app.overlay(page)).toBeHidden();
     const row = app.listingRows(page).first();
-    const title = (await row.locator('h2').textContent())!.trim();
+    const title = (await row.locator('.feed-row__title').textContent())!.trim();
     const before = Number(await row.locator('.feed-row__count').textContent());
 
     await row.click();

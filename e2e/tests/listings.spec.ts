@@ -36,7 +36,7 @@ test.describe('the Listings feed and a business', () => {
     await expect.poll(() => list.evaluate((el) => el.scrollHeight)).toBeGreaterThan(10 * 104);
 
     const row = app.listingRows(page).last();
-    const title = (await row.locator('h2').textContent())!.trim();
+    const title = (await row.locator('.feed-row__title').textContent())!.trim();
     await row.click();
     await expect(page).toHaveURL(/\/details$/);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText(title);

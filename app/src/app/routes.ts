@@ -49,10 +49,34 @@ export const STATES: readonly State[] = [
     // be fetched only after the bootstrap, on every signed-in launch.
     controller: () => Promise.resolve(ListingCtrl),
   },
-  { name: 'tab.online', url: '/tab/online', template: 'tab-online', lifecycle: 'kept' },
-  { name: 'tab.events', url: '/tab/events', template: 'tab-events', lifecycle: 'kept' },
-  { name: 'tab.offers', url: '/tab/offers', template: 'tab-offers', lifecycle: 'kept' },
-  { name: 'tab.myview', url: '/tab/myview', template: 'tab-myview', lifecycle: 'kept' },
+  {
+    name: 'tab.online',
+    url: '/tab/online',
+    template: 'tab-online',
+    lifecycle: 'kept',
+    controller: () => import('./controller/OnlineCtrl').then((m) => m.OnlineCtrl),
+  },
+  {
+    name: 'tab.events',
+    url: '/tab/events',
+    template: 'tab-events',
+    lifecycle: 'kept',
+    controller: () => import('./controller/EventsCtrl').then((m) => m.EventsCtrl),
+  },
+  {
+    name: 'tab.offers',
+    url: '/tab/offers',
+    template: 'tab-offers',
+    lifecycle: 'kept',
+    controller: () => import('./controller/OffersCtrl').then((m) => m.OffersCtrl),
+  },
+  {
+    name: 'tab.myview',
+    url: '/tab/myview',
+    template: 'tab-myview',
+    lifecycle: 'kept',
+    controller: () => import('./controller/MyviewCtrl').then((m) => m.MyviewCtrl),
+  },
   { name: 'search', url: '/search', template: 'search', lifecycle: 'kept' },
   { name: 'searchLocation', url: '/searchLocation', template: 'search-location', lifecycle: 'kept' },
   {

@@ -1,27 +1,25 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
 import { Component, DestroyRef, TemplateRef, inject, signal, viewChild } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Device } from '../platform/device';
 import { LoadingOverlay } from '../platform/loading-overlay';
-import { NetworkStatus } from '../platform/network';
 import { Popups } from '../platform/popups';
 import { KeyValueStorage } from '../platform/storage';
 import { AppEvents } from '../services/app-events';
-import { AppState } from '../services/app-state';
 import { DeviceReport } from '../services/device-report';
-import { FeedRows, HtmlDecode, oneMoreComment, thumbnailAddress } from '../services/feed';
-import { LazyImage } from '../services/lazy-image';
-import { LoadMore } from '../services/load-more';
-import { Navigation } from '../services/navigation';
+import { FeedBarActions } from '../services/feed/bar-actions';
+import { FeedCategories } from '../services/feed/categories';
+import { FeedEngines } from '../services/feed/engine';
+import { FeedFilter } from '../services/feed/feed-filter';
+import { FeedRowView } from '../services/feed/feed-list';
+import { FeedTabs } from '../services/feed/feed-tab';
+import { FeedView } from '../services/feed/feed-view';
+import { ItemHandOver } from '../services/feed/hand-over';
+import { LISTINGS_FEED } from '../services/feed/policies';
+import { thumbnailAddress } from '../services/feed/rows';
 import { storedUserId } from '../services/persisted';
-import { fieldText, isInactive, isSuccess, parseReply, replyList, replyMessage } from '../services/reply';
-import { RequestFailure, ServerCall } from '../services/server-call';
-import { SignOut } from '../services/sign-out';
-import { TabActions } from '../services/tab-actions';
-import { LOADING, TIMEOUT_CONTENT, TIMEOUT_TITLE } from '../services/texts';
-import { UserService } from '../services/user.service';
-import { Watchdog } from '../services/watchdog';
+import { fieldText } from '../services/reply';
+import { ServerCall } from '../services/server-call';
+import { LOADING } from '../services/texts';
 
 export interface ListingRecord {
   Post_ID?: unknown;
@@ -32,13 +30,6 @@ export interface ListingRecord {
   meta_value?: unknown;
   Image?: unknown;
   [field: string]: unknown;
-}
-
-export interface ListingCategory {
-  ID?: unknown;
-  Name?: unknown;
-  /** The decoded label. */
-  name: string;
 }
 
 export interface ListingFilter {
@@ -53,52 +44,70 @@ export type ListingLoad = false | true | 'reset';
 /** Delay between the category request and the first page. */
 export const FIRST_PAGE_DELAY_MS = 500;
 
-/** The Listings feed: businesses ten at a time, narrowed by category and location. */
+const NO_FILTER: ListingFilter = { postID: '', lat: '', long: '' };
+
+/**
+ * The Listings feed: businesses ten at a time, narrowed by category and location. Unlike the other
+ * feeds it starts once the platform is ready, asks for the categories first, drops pages while
+ * the no-connection view is up, and on a fresh entry discards the other tabs' kept screens.
+ */
 @Component({
   selector: 'app-tab-listing',
   templateUrl: '../templates/tab-listing.html',
   styleUrl: '../templates/feed.scss',
-  imports: [IonContent, IonButton, ScrollingModule, LoadMore, LazyImage],
+  imports: [IonContent, FeedBarActions, FeedFilter, FeedView],
 })
 export class ListingCtrl {
-  private readonly server = inject(ServerCall);
   private readonly overlay = inject(LoadingOverlay);
-  private readonly network = inject(NetworkStatus);
   private readonly popups = inject(Popups);
-  private readonly watchdog = inject(Watchdog);
-  private readonly navigation = inject(Navigation);
-  private readonly appState = inject(AppState);
-  private readonly user = inject(UserService);
-  private readonly signOut = inject(SignOut);
-  private readonly tabActions = inject(TabActions);
+  private readonly handOver = inject(ItemHandOver);
+  private readonly tabs = inject(FeedTabs);
 
-  private readonly feed = new FeedRows<ListingRecord>();
+  protected readonly feed = inject(FeedEngines).create<ListingRecord, 'all_varn_list.php'>(LISTINGS_FEED);
+  private readonly categories = new FeedCategories(inject(ServerCall), 'listing_category_name.php', {
+    value: 'ID',
+    label: 'Name',
+  });
   readonly listings = this.feed.rows;
-  readonly listingCategory = signal<ListingCategory[]>([]);
-  readonly search = signal<ListingFilter>({ postID: '', lat: '', long: '' });
-  listingOffset: number | undefined;
-  readonly moreDataLoadedListing = signal(false);
-  readonly noListingRecord = signal(false);
-  readonly noInterNetConn = signal(false);
+  readonly listingCategory = this.categories.list;
+  readonly categoryOptions = this.categories.options;
+  readonly search = signal<ListingFilter>({ ...NO_FILTER });
+  readonly moreDataLoadedListing = this.feed.moreDataLoaded;
+  readonly noListingRecord = this.feed.noRecord;
+  readonly noInterNetConn = this.feed.noInterNetConn;
   readonly listRest = signal(false);
   readonly userId: string;
   readonly searchLocationName = signal('Select Location');
   readonly searchNm = signal('Search By Location');
-  readonly thumbnail = (row: ListingRecord) => thumbnailAddress(row.Image, 100);
 
-  /** Counts each time the no-connection state is entered, so a recovering page can tell it was not overtaken. */
-  private connectionLosses = 0;
-  private recoveringFrom: number | null = null;
+  get listingOffset(): number | undefined {
+    return this.feed.nextOffset;
+  }
+
+  readonly row = (row: ListingRecord): FeedRowView => ({
+    picture: { kind: 'lazy', src: thumbnailAddress(row.Image, 100) },
+    title: fieldText(row.post_title),
+    count: fieldText(row.Commnets),
+    line: { text: `${fieldText(row.city)} ${fieldText(row.Zipcode)}` },
+    text: fieldText(row.meta_value),
+    clamp: 2,
+  });
 
   private readonly headerActions = viewChild.required<TemplateRef<unknown>>('headerActions');
+  private readonly tab = this.tabs.keep('listing', {
+    marker: 'listactive',
+    actions: () => this.headerActions(),
+    restart: () => undefined,
+  });
+  /** Set when this screen opens one ahead of it; the next entry is then a return, not a fresh entry. */
+  private openedAhead = false;
 
   constructor() {
     this.overlay.show(LOADING);
     this.userId = storedUserId(inject(KeyValueStorage));
-    const events = inject(AppEvents);
     const destroyRef = inject(DestroyRef);
-    events.on('comment', (payload) => this.onComment(payload.postID), destroyRef);
-    events.on(
+    this.feed.countComments(destroyRef);
+    inject(AppEvents).on(
       'searchPlaces',
       (place) => {
         this.searchLocationName.set(place.name);
@@ -107,20 +116,20 @@ export class ListingCtrl {
       },
       destroyRef,
     );
-    destroyRef.onDestroy(() => this.tabActions.set('listing', null));
+    destroyRef.onDestroy(() => this.tab.destroyed());
     const report = inject(DeviceReport);
     void inject(Device)
       .ready()
       .then(() => {
-        report.start(this.userId, () => this.loseConnection());
+        report.start(this.userId, () => this.feed.loseConnection());
         this.loadData();
       });
   }
 
   ionViewWillEnter(): void {
-    this.tabActions.set('listing', this.headerActions());
-    this.tabActions.activeTab.set('listing');
-    this.appState.markActive('listactive');
+    this.tab.enter();
+    if (this.openedAhead) this.openedAhead = false;
+    else this.tabs.discardOthers('listing');
   }
 
   /** Apply is offered once any filter is set. */
@@ -136,74 +145,29 @@ export class ListingCtrl {
   /** Start-up and "Try Again": categories, then the first page half a second later. */
   loadData(): void {
     this.feed.clear();
-    this.listingCategory.set([]);
-    if (this.network.connectionType() === 'none') {
-      this.loseConnection();
-      this.overlay.hide();
-      return;
-    }
-    // A first page asked for while recovering may be shown before the category reply clears the flag.
-    this.recoveringFrom = this.noInterNetConn() ? this.connectionLosses : null;
-    this.server.sendRequest('listing_category_name.php', { uid: this.userId }).then(
-      (body) => {
-        const reply = parseReply(body);
-        if (!reply || !isSuccess(reply)) return;
-        this.noInterNetConn.set(false);
-        this.listingCategory.update((list) => [
-          ...list,
-          ...replyList<Omit<ListingCategory, 'name'>>(reply.data).map((c) => ({ ...c, name: HtmlDecode(c?.Name) })),
-        ]);
-      },
-      () => this.loseConnection(),
-    );
+    this.categories.clear();
+    if (!this.feed.checkConnection()) return;
+    this.feed.beginRecovery();
+    this.categories.load(this.userId, {
+      loaded: () => this.noInterNetConn.set(false),
+      failed: () => this.feed.loseConnection(),
+    });
     setTimeout(() => this.getListing(0, false), FIRST_PAGE_DELAY_MS);
   }
 
   getListing(offset: number, isBlank: ListingLoad): void {
-    if (isBlank === true) {
-      this.feed.clear();
-      this.overlay.show(LOADING);
-      this.listRest.set(true);
-    } else if (isBlank === 'reset') {
-      this.feed.clear();
-      this.overlay.show(LOADING);
-      this.search.set({ postID: '', lat: '', long: '' });
+    if (isBlank === true) this.listRest.set(true);
+    if (isBlank === 'reset') {
+      this.search.set({ ...NO_FILTER });
       this.listRest.set(false);
     }
-    this.listingOffset = Number(offset) + 10;
-    this.watchdog.arm(
-      () => this.feed.isEmpty && offset === 0 && !this.filterSet(),
-      () => this.loseConnection(),
-    );
-    const ticket = this.feed.ticket();
-    const recovering = this.recoveringFrom !== null && this.recoveringFrom === this.connectionLosses;
-    const lossesAtRequest = this.connectionLosses;
+    const kind = isBlank === true ? 'apply' : isBlank === 'reset' ? 'reset' : offset === 0 ? 'first' : 'more';
     const { postID, lat, long } = this.search();
-    this.server.sendRequest('all_varn_list.php', { off: offset, uid: this.userId, term_id: postID, lat, long }).then(
-      (body) => {
-        const reply = parseReply(body);
-        if (!reply || !this.feed.isCurrent(ticket)) return;
-        if (isSuccess(reply)) {
-          if (this.noInterNetConn() && recovering && lossesAtRequest === this.connectionLosses) {
-            this.noInterNetConn.set(false);
-          }
-          if (!this.noInterNetConn()) {
-            const { morePages } = this.feed.appendPage(reply.data);
-            this.moreDataLoadedListing.set(morePages);
-            this.noListingRecord.set(false);
-          }
-          setTimeout(() => this.overlay.hide(), 500);
-        } else {
-          this.moreDataLoadedListing.set(false);
-          if (isInactive(reply)) this.signOut.forcedSignOut(replyMessage(reply));
-          this.overlay.hide();
-        }
-        if (this.feed.isEmpty) this.noListingRecord.set(true);
-      },
-      (failure: RequestFailure) => {
-        if (failure.status === 408) this.popups.alert(TIMEOUT_TITLE, TIMEOUT_CONTENT);
-        this.loseConnection();
-      },
+    this.feed.load(
+      offset,
+      kind,
+      { off: offset, uid: this.userId, term_id: postID, lat, long },
+      () => offset === 0 && !this.filterSet(),
     );
   }
 
@@ -225,24 +189,7 @@ export class ListingCtrl {
   }
 
   showDetails(postId: unknown): void {
-    this.appState.isCache.set(false);
-    this.user.postID = postId as string;
-    this.navigation.go('details');
+    this.openedAhead = true;
+    this.handOver.openDetail('details', postId);
   }
-
-  private onComment(postID: unknown): void {
-    const rows = this.listings();
-    const index = rows.findIndex((row) => row.Post_ID === postID);
-    if (index < 0) return;
-    const updated = [...rows];
-    updated[index] = { ...rows[index], Commnets: oneMoreComment(rows[index].Commnets) };
-    this.listings.set(updated);
-  }
-
-  private loseConnection(): void {
-    this.connectionLosses++;
-    this.noInterNetConn.set(true);
-  }
-
-  protected readonly text = fieldText;
 }

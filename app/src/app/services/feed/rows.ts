@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
-import { settings } from '../../settings';
-import { replyList } from './reply';
+import { settings } from '../../../settings';
+import { replyList } from '../reply';
 
 export const PAGE_SIZE = 10;
 
@@ -10,32 +10,41 @@ export const PAGE_SIZE = 10;
  */
 export class FeedRows<T> {
   readonly rows = signal<T[]>([]);
-  private generation = 0;
+  /** Rises each time the list is emptied; the endless scroll starts afresh with it. */
+  readonly generation = signal(0);
 
   clear(): void {
     this.rows.set([]);
-    this.generation++;
+    this.generation.update((g) => g + 1);
   }
 
   /** Taken when a page request is sent; handed back with its reply. */
   ticket(): number {
-    return this.generation;
+    return this.generation();
   }
 
   isCurrent(ticket: number): boolean {
-    return ticket === this.generation;
+    return ticket === this.generation();
   }
 
-  /** Appends a successful page's `data`; more pages may follow only after a full one. */
+  /**
+   * Appends a successful page. Items that are not records are skipped; a page counts as full by
+   * what the server sent, so a full page with a bad item still lets the next page come.
+   */
   appendPage(data: unknown): { appended: number; morePages: boolean } {
-    const page = replyList<T>(data);
+    const items = replyList<unknown>(data);
+    const page = items.filter(isRecord) as T[];
     if (page.length) this.rows.update((rows) => [...rows, ...page]);
-    return { appended: page.length, morePages: page.length >= PAGE_SIZE };
+    return { appended: page.length, morePages: page.length > 0 && items.length >= PAGE_SIZE };
   }
 
   get isEmpty(): boolean {
     return this.rows().length === 0;
   }
+}
+
+function isRecord(item: unknown): boolean {
+  return item !== null && typeof item === 'object' && !Array.isArray(item);
 }
 
 /** The thumbnail of a server picture, resized by the website's script. The address goes in as it is. */

@@ -1,0 +1,33 @@
+import { Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+
+/** What a feed puts at the right of the tab frame's bar: RESET while a filter is applied, and the info icon. */
+@Component({
+  selector: 'app-feed-bar-actions',
+  imports: [IonButton],
+  template: `
+    @if (showReset()) {
+      <ion-button class="feed-bar__reset" (click)="resetFilter.emit()" data-testid="reset">RESET</ion-button>
+    }
+    <img class="feed-bar__info" src="images/i-icon.png" alt="" />
+  `,
+  styles: `
+    :host {
+      display: flex;
+      align-items: center;
+    }
+    .feed-bar__reset {
+      min-height: 48px;
+      min-width: 48px;
+    }
+    .feed-bar__info {
+      width: 22px;
+      height: 22px;
+      margin: 0 10px 0 4px;
+    }
+  `,
+})
+export class FeedBarActions {
+  readonly showReset = input(false);
+  readonly resetFilter = output<void>();
+}

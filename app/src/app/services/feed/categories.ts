@@ -1,0 +1,51 @@
+import { computed, signal } from '@angular/core';
+import { fieldText, isSuccess, parseReply, replyList } from '../reply';
+import { ServerCall } from '../server-call';
+import { HtmlDecode } from './rows';
+
+export type CategoryEndpoint = 'listing_category_name.php' | 'online_category.php' | 'myview_category_name.php';
+
+/** A category as the server sent it, with `name` holding its decoded label. */
+export type CategoryRecord = Record<string, unknown> & { name: string };
+
+/** One choice of the category selector. */
+export interface CategoryOption {
+  value: string;
+  label: string;
+}
+
+/**
+ * The category choices of a filtered feed. A refused reply changes nothing; a failed request is
+ * the caller's to act on (it takes the feed to the no-connection view).
+ */
+export class FeedCategories {
+  readonly list = signal<CategoryRecord[]>([]);
+  readonly options = computed<CategoryOption[]>(() =>
+    this.list().map((c) => ({ value: fieldText(c[this.fields.value]), label: c.name })),
+  );
+
+  constructor(
+    private readonly server: ServerCall,
+    private readonly endpoint: CategoryEndpoint,
+    private readonly fields: { value: string; label: string },
+  ) {}
+
+  clear(): void {
+    this.list.set([]);
+  }
+
+  load(uid: string, outcome: { loaded?: () => void; failed: () => void }): void {
+    this.server.sendRequest(this.endpoint, { uid }).then(
+      (body) => {
+        const reply = parseReply(body);
+        if (!reply || !isSuccess(reply)) return;
+        outcome.loaded?.();
+        const decoded = replyList<unknown>(reply.data)
+          .filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object' && !Array.isArray(c))
+          .map((c) => ({ ...c, name: HtmlDecode(c[this.fields.label]) }));
+        this.list.update((list) => [...list, ...decoded]);
+      },
+      () => outcome.failed(),
+    );
+  }
+}

@@ -1,0 +1,215 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeNetwork, FakeOverlay, FakePopups, FakeToast, providePlatformFakes } from '../../platform/testing';
+import { EndpointFields } from '../endpoints';
+import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../testing';
+import { WATCHDOG_MS } from '../watchdog';
+import { FeedEngines, FeedPolicy, LIST_SETTLE_MS, LoadKind, PageEndpoint, PagedFeed } from './engine';
+import { LoadMoreGate } from './load-more';
+import { EVENTS_FEED, LISTINGS_FEED, MYVIEW_FEED, OFFERS_FEED, ONLINE_FEED } from './policies';
+
+type Row = { Post_ID: string; Commnets?: unknown };
+const rows = (n: number, from = 1): Row[] => Array.from({ length: n }, (_, i) => ({ Post_ID: String(from + i) }));
+
+/** How the five feeds differ where it shows; each case below runs over all of them. */
+const FEEDS: {
+  name: string;
+  policy: FeedPolicy;
+  signsOutOnFirstPage: boolean;
+  showsPageWhileOffline: boolean;
+  filtered: boolean;
+}[] = [
+  { name: 'Listings', policy: LISTINGS_FEED, signsOutOnFirstPage: true, showsPageWhileOffline: false, filtered: true },
+  { name: 'Online', policy: ONLINE_FEED, signsOutOnFirstPage: false, showsPageWhileOffline: true, filtered: true },
+  { name: 'Events', policy: EVENTS_FEED, signsOutOnFirstPage: false, showsPageWhileOffline: false, filtered: false },
+  { name: 'Offers', policy: OFFERS_FEED, signsOutOnFirstPage: false, showsPageWhileOffline: false, filtered: false },
+  { name: 'Myview', policy: MYVIEW_FEED, signsOutOnFirstPage: false, showsPageWhileOffline: true, filtered: true },
+];
+
+describe.each(FEEDS)('the $name feed on the paged feed engine', (feedCase) => {
+  const { policy } = feedCase;
+  let server: FakeServerCall;
+  let overlay: FakeOverlay;
+  let popups: FakePopups;
+  let toast: FakeToast;
+  let navigation: FakeNavigation;
+  let feed: PagedFeed<Row>;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideServiceFakes()] });
+    server = TestBed.inject(FakeServerCall);
+    overlay = TestBed.inject(FakeOverlay);
+    popups = TestBed.inject(FakePopups);
+    toast = TestBed.inject(FakeToast);
+    navigation = TestBed.inject(FakeNavigation);
+    feed = TestBed.inject(FeedEngines).create<Row, PageEndpoint>(policy);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const fields = (off: number) => ({ off, uid: '12' }) as unknown as EndpointFields[PageEndpoint];
+  const page = (items: unknown[]) => ({ success: 'true', [policy.rowsField]: items });
+
+  function load(offset: number, kind: LoadKind = offset === 0 ? 'first' : 'more'): void {
+    feed.load(offset, kind, fields(offset));
+  }
+  async function answer(body: unknown): Promise<void> {
+    server.last(policy.endpoint).reply(body);
+    await flush();
+  }
+
+  it.each([
+    ['7 rows: no more pages', [7], 7, false],
+    ['exactly 10, then empty: the 10 stay, paging stops', [10, 0], 10, false],
+    ['exactly 10: paging goes on', [10], 10, true],
+    ['no rows: the no-record state', [0], 0, false],
+  ])('%s', async (_name, sizes, shown, more) => {
+    for (const [i, size] of sizes.entries()) {
+      load(i * 10);
+      expect(server.last(policy.endpoint).fields).toMatchObject({ off: i * 10 });
+      await answer(page(rows(size, i * 10 + 1)));
+    }
+    expect(feed.rows()).toHaveLength(shown);
+    expect(feed.moreDataLoaded()).toBe(more);
+    expect(feed.nextOffset).toBe(sizes.length * 10);
+    expect(feed.noRecord()).toBe(shown === 0);
+  });
+
+  it('reads its rows from its own reply field and skips items that are not records', async () => {
+    load(0);
+    await answer({ success: 'true', data: rows(3), Listing: rows(3), [policy.rowsField]: [null, 5, 'x', ...rows(2)] });
+    expect(feed.rows().map((r) => r.Post_ID)).toEqual(['1', '2']);
+  });
+
+  it('a refused page stops paging and takes the overlay down at once', async () => {
+    load(0);
+    await answer(page(rows(10)));
+    load(10);
+    overlay.show('Loading...');
+    await answer({ success: 'false', isActive: '1' });
+    expect(feed.moreDataLoaded()).toBe(false);
+    expect(overlay.shown).toBe(false);
+    expect(navigation.calls).toEqual([]);
+  });
+
+  it('a successful page takes the overlay down after the rows are drawn', async () => {
+    overlay.show('Loading...');
+    load(0);
+    await answer(page(rows(3)));
+    expect(overlay.shown).toBe(true);
+    vi.advanceTimersByTime(LIST_SETTLE_MS);
+    expect(overlay.shown).toBe(false);
+  });
+
+  it(`an ended account on the first page ${feedCase.signsOutOnFirstPage ? 'signs out' : 'signs nobody out'}; on a later page it does`, async () => {
+    load(0);
+    await answer({ success: 'false', isActive: '0', message: 'Account closed' });
+    expect(popups.alerts.some((a) => a.title === 'Login Error')).toBe(feedCase.signsOutOnFirstPage);
+    load(10);
+    await answer({ success: 'false', isActive: '0', message: 'Account closed' });
+    expect(popups.last).toMatchObject({ title: 'Login Error', content: 'Account closed' });
+  });
+
+  it('the watchdog shows the no-connection view when the first page brings nothing in 10 s', () => {
+    load(0);
+    vi.advanceTimersByTime(WATCHDOG_MS);
+    expect(toast.last).toBe('There was a problem with the Internet connection. Please try again later.');
+    expect(feed.noInterNetConn()).toBe(true);
+  });
+
+  it(`a page that comes while the no-connection view is up is ${feedCase.showsPageWhileOffline ? 'shown and ends it' : 'dropped'}`, async () => {
+    load(0);
+    feed.loseConnection();
+    await answer(page(rows(4)));
+    expect(feed.rows()).toHaveLength(feedCase.showsPageWhileOffline ? 4 : 0);
+    expect(feed.noInterNetConn()).toBe(!feedCase.showsPageWhileOffline);
+  });
+
+  it.each([
+    [408, true],
+    [500, false],
+  ])(
+    'a failed page (status %i) shows the no-connection view; the time-out popup only for 408',
+    async (status, popup) => {
+      load(0);
+      server.last(policy.endpoint).fail({ status });
+      await flush();
+      expect(feed.noInterNetConn()).toBe(true);
+      expect(popups.alerts.some((a) => a.title === 'Error')).toBe(popup);
+    },
+  );
+
+  it('drops a page asked for before the list was emptied', async () => {
+    load(0);
+    const stale = server.last(policy.endpoint);
+    feed.clear();
+    load(0);
+    stale.reply(page(rows(10)));
+    await flush();
+    expect(feed.rows()).toHaveLength(0);
+    await answer(page(rows(2, 50)));
+    expect(feed.rows().map((r) => r.Post_ID)).toEqual(['50', '51']);
+  });
+
+  if (feedCase.filtered) {
+    describe('Apply and RESET', () => {
+      it.each(['apply', 'reset'] as const)('%s: an unreadable reply takes the overlay down', async (kind) => {
+        load(0);
+        await answer(page(rows(10)));
+        feed.load(0, kind, fields(0), () => false);
+        expect(overlay.text).toBe(policy.overlay[kind]);
+        expect(feed.rows()).toHaveLength(0);
+        await answer('<html>502 Bad Gateway</html>');
+        expect(overlay.shown).toBe(false);
+      });
+
+      it.each(['apply', 'reset'] as const)(
+        '%s: a reply that never comes leaves no overlay up, and the no-connection rule as it was',
+        async (kind) => {
+          feed.load(0, kind, fields(0), () => false);
+          vi.advanceTimersByTime(WATCHDOG_MS - 1);
+          expect(overlay.shown).toBe(true);
+          vi.advanceTimersByTime(1);
+          expect(overlay.shown).toBe(false);
+          expect(toast.last).toBe('There was a problem with the Internet connection. Please try again later.');
+          expect(feed.noInterNetConn()).toBe(false);
+        },
+      );
+    });
+  }
+});
+
+describe('asking for the next page', () => {
+  const near = { enabled: true, nearEnd: true };
+
+  it('asks once per list length, and afresh for each new list', () => {
+    const gate = new LoadMoreGate();
+    expect(gate.shouldAsk({ ...near, generation: 0, rows: 10 })).toBe(true);
+    expect(gate.shouldAsk({ ...near, generation: 0, rows: 10 })).toBe(false);
+    expect(gate.shouldAsk({ ...near, generation: 0, rows: 20 })).toBe(true);
+    // Apply, RESET or "Try Again" emptied the list: the new first page of 10 asks again.
+    expect(gate.shouldAsk({ ...near, generation: 1, rows: 10 })).toBe(true);
+    expect(gate.shouldAsk({ ...near, generation: 2, rows: 20 })).toBe(true);
+  });
+
+  it.each([
+    ['no more pages', { enabled: false, nearEnd: true, rows: 10 }],
+    ['far from the end', { enabled: true, nearEnd: false, rows: 10 }],
+    ['an empty list', { enabled: true, nearEnd: true, rows: 0 }],
+  ])('never asks with %s', (_name, state) => {
+    expect(new LoadMoreGate().shouldAsk({ ...state, generation: 0 })).toBe(false);
+  });
+});
+
+describe('the network check before a feed starts', () => {
+  it('offline: the no-connection view, the overlay down, nothing sent', () => {
+    TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideServiceFakes()] });
+    TestBed.inject(FakeNetwork).set('none');
+    const overlay = TestBed.inject(FakeOverlay);
+    overlay.show('Loading...');
+    const feed = TestBed.inject(FeedEngines).create(EVENTS_FEED);
+    expect(feed.checkConnection()).toBe(false);
+    expect(feed.noInterNetConn()).toBe(true);
+    expect(overlay.shown).toBe(false);
+    expect(TestBed.inject(FakeServerCall).sent).toEqual([]);
+  });
+});

@@ -1,0 +1,229 @@
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { LoadingOverlay } from '../../platform/loading-overlay';
+import { NetworkStatus } from '../../platform/network';
+import { Popups } from '../../platform/popups';
+import { AppEvents } from '../app-events';
+import { EndpointFields } from '../endpoints';
+import { isInactive, isSuccess, parseReply, replyMessage } from '../reply';
+import { RequestFailure, ServerCall } from '../server-call';
+import { SignOut } from '../sign-out';
+import { TIMEOUT_CONTENT, TIMEOUT_TITLE } from '../texts';
+import { Watchdog } from '../watchdog';
+import { FeedRows, PAGE_SIZE, oneMoreComment } from './rows';
+
+/** How a page was asked for: the plain first page, a further page, Apply or RESET. */
+export type LoadKind = 'first' | 'more' | 'apply' | 'reset';
+
+export type PageEndpoint =
+  'all_varn_list.php' | 'online_list.php' | 'get_varn_event.php' | 'get_varn_offer.php' | 'get_myview_listing.php';
+
+/** What sets one feed apart from the others; everything else about paging is the engine's. */
+export interface FeedPolicy<E extends PageEndpoint = PageEndpoint> {
+  endpoint: E;
+  /** The reply field that holds the page's rows. */
+  rowsField: 'data' | 'Listing';
+  /** Loads whose watchdog may end in the no-connection view (when the list is still empty). */
+  watchdogOn: readonly LoadKind[];
+  /** Every first page empties the list (feeds without a filter). */
+  firstPageEmpties: boolean;
+  /**
+   * A page reply while the no-connection view is up: dropped, or shown after clearing the view
+   * (on any reply that arrives, or only on one that parses).
+   */
+  offlineReply: 'drop' | 'clear-on-any' | 'clear-on-parsed';
+  /** Which refused pages sign an ended account out. */
+  signOutOn: 'every-page' | 'not-plain-first';
+  /** The overlay's text for Apply and RESET (feeds without a filter have neither). */
+  overlay: Partial<Record<'apply' | 'reset', string>>;
+  /** The no-record state: set after any reply that leaves the list empty, or following each successful page. */
+  noRecord: 'empty-after-any-reply' | 'follows-success';
+}
+
+/** How long the overlay stays after a successful page, so the rows are drawn beneath it first. */
+export const LIST_SETTLE_MS = 500;
+
+/** A record with a comment count that the `comment` event raises. */
+interface Commented {
+  Post_ID?: unknown;
+  Commnets?: unknown;
+}
+
+/**
+ * The paged feed engine: one list, ten rows a page, with the one reader of page replies and
+ * failures. Each emptying of the list starts a new generation, and replies to pages asked for
+ * before it are dropped, so rows of an old filter never mix with the new ones.
+ */
+export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> {
+  private readonly store = new FeedRows<T>();
+  readonly rows = this.store.rows;
+  readonly generation = this.store.generation;
+  readonly moreDataLoaded = signal(false);
+  readonly noRecord = signal(false);
+  readonly noInterNetConn = signal(false);
+  /** The offset the next load-more request sends. */
+  nextOffset: number | undefined;
+
+  /** Counts each entry into the no-connection state, so a recovering page can tell it was not overtaken. */
+  private connectionLosses = 0;
+  private recoveringFrom: number | null = null;
+
+  constructor(
+    readonly policy: FeedPolicy<E>,
+    private readonly deps: FeedDeps,
+  ) {}
+
+  get isEmpty(): boolean {
+    return this.store.isEmpty;
+  }
+
+  clear(): void {
+    this.store.clear();
+  }
+
+  /** Back to how a new screen starts: no rows, no flags; replies to earlier pages are dropped. */
+  reset(): void {
+    this.clear();
+    this.moreDataLoaded.set(false);
+    this.noRecord.set(false);
+    this.noInterNetConn.set(false);
+    this.nextOffset = undefined;
+    this.recoveringFrom = null;
+  }
+
+  /** False, with the no-connection view and the overlay down, when the phone is offline. */
+  checkConnection(): boolean {
+    if (this.deps.network.connectionType() !== 'none') return true;
+    this.loseConnection();
+    this.deps.overlay.hide();
+    return false;
+  }
+
+  loseConnection(): void {
+    this.connectionLosses++;
+    this.noInterNetConn.set(true);
+  }
+
+  /**
+   * "Try Again" of a feed whose view is cleared by another reply (Listings: the categories): a
+   * first page asked for now may clear it itself when it arrives first, unless the connection
+   * was lost again meanwhile.
+   */
+  beginRecovery(): void {
+    this.recoveringFrom = this.noInterNetConn() ? this.connectionLosses : null;
+  }
+
+  /**
+   * Asks for one page. `watchdogGuard` narrows when the watchdog may show the no-connection view
+   * (it is read when the watchdog fires).
+   */
+  load(offset: number, kind: LoadKind, fields: EndpointFields[E], watchdogGuard: () => boolean = () => true): void {
+    const { policy, deps } = this;
+    const overlayText = kind === 'apply' || kind === 'reset' ? policy.overlay[kind] : undefined;
+    if (kind === 'apply' || kind === 'reset' || (policy.firstPageEmpties && offset === 0)) this.clear();
+    if (overlayText !== undefined) deps.overlay.show(overlayText);
+    this.nextOffset = Number(offset) + PAGE_SIZE;
+
+    let settled = false;
+    let connectionLost = false;
+    const watched = policy.watchdogOn.includes(kind);
+    // Every overlay this feed puts up is bounded, whatever the no-connection rule says.
+    deps.watchdog.arm(
+      () => {
+        connectionLost = watched && this.isEmpty && watchdogGuard();
+        return connectionLost || (overlayText !== undefined && !settled);
+      },
+      () => {
+        if (connectionLost) this.loseConnection();
+      },
+    );
+
+    const ticket = this.store.ticket();
+    const recovering = this.recoveringFrom !== null && this.recoveringFrom === this.connectionLosses;
+    const lossesAtRequest = this.connectionLosses;
+    deps.server.sendRequest(policy.endpoint, fields).then(
+      (body) => {
+        settled = true;
+        if (!this.store.isCurrent(ticket)) return;
+        if (policy.offlineReply === 'clear-on-any') this.noInterNetConn.set(false);
+        const reply = parseReply(body);
+        if (!reply) {
+          deps.overlay.hide();
+          return;
+        }
+        if (policy.offlineReply === 'clear-on-parsed') this.noInterNetConn.set(false);
+        if (isSuccess(reply)) {
+          if (this.noInterNetConn() && recovering && lossesAtRequest === this.connectionLosses) {
+            this.noInterNetConn.set(false);
+          }
+          if (!this.noInterNetConn()) {
+            const { morePages } = this.store.appendPage(reply[policy.rowsField]);
+            this.moreDataLoaded.set(morePages);
+            this.noRecord.set(policy.noRecord === 'follows-success' && this.isEmpty);
+          }
+          setTimeout(() => deps.overlay.hide(), LIST_SETTLE_MS);
+        } else {
+          this.moreDataLoaded.set(false);
+          const plainFirst = kind === 'first' && offset === 0;
+          if (isInactive(reply) && (policy.signOutOn === 'every-page' || !plainFirst)) {
+            deps.signOut.forcedSignOut(replyMessage(reply));
+          }
+          deps.overlay.hide();
+        }
+        if (policy.noRecord === 'empty-after-any-reply' && this.isEmpty) this.noRecord.set(true);
+      },
+      (failure: RequestFailure) => {
+        settled = true;
+        if (!this.store.isCurrent(ticket)) return;
+        if (failure.status === 408) deps.popups.alert(TIMEOUT_TITLE, TIMEOUT_CONTENT);
+        this.loseConnection();
+      },
+    );
+  }
+
+  /**
+   * Raises the count of the first row with the same id, same value and same type: the `comment`
+   * event of a comment the server confirmed. The listener lives as long as the screen.
+   */
+  countComments(owner: DestroyRef): void {
+    this.deps.events.on(
+      'comment',
+      ({ postID }) => {
+        const rows = this.rows();
+        const index = rows.findIndex((row) => (row as Commented).Post_ID === postID);
+        if (index < 0) return;
+        const updated = [...rows];
+        updated[index] = { ...rows[index], Commnets: oneMoreComment((rows[index] as Commented).Commnets) };
+        this.rows.set(updated);
+      },
+      owner,
+    );
+  }
+}
+
+export interface FeedDeps {
+  server: ServerCall;
+  overlay: LoadingOverlay;
+  network: NetworkStatus;
+  popups: Popups;
+  watchdog: Watchdog;
+  signOut: SignOut;
+  events: AppEvents;
+}
+
+/** Builds feeds with the services every feed uses. */
+@Injectable({ providedIn: 'root' })
+export class FeedEngines {
+  private readonly deps: FeedDeps = {
+    server: inject(ServerCall),
+    overlay: inject(LoadingOverlay),
+    network: inject(NetworkStatus),
+    popups: inject(Popups),
+    watchdog: inject(Watchdog),
+    signOut: inject(SignOut),
+    events: inject(AppEvents),
+  };
+
+  create<T extends object, E extends PageEndpoint>(policy: FeedPolicy<E>): PagedFeed<T, E> {
+    return new PagedFeed<T, E>(policy, this.deps);
+  }
+}

@@ -1,0 +1,50 @@
+import { LOADING } from '../texts';
+import { FeedPolicy } from './engine';
+
+/** The five feeds side by side: each differs from the others only in these settings. */
+export const LISTINGS_FEED: FeedPolicy<'all_varn_list.php'> = {
+  endpoint: 'all_varn_list.php',
+  rowsField: 'data',
+  watchdogOn: ['first', 'more', 'apply', 'reset'],
+  firstPageEmpties: false,
+  offlineReply: 'drop',
+  signOutOn: 'every-page',
+  overlay: { apply: LOADING, reset: LOADING },
+  noRecord: 'empty-after-any-reply',
+};
+
+export const ONLINE_FEED: FeedPolicy<'online_list.php'> = {
+  endpoint: 'online_list.php',
+  rowsField: 'data',
+  watchdogOn: ['first'],
+  firstPageEmpties: false,
+  offlineReply: 'clear-on-any',
+  signOutOn: 'not-plain-first',
+  overlay: { apply: LOADING, reset: LOADING },
+  noRecord: 'follows-success',
+};
+
+export const EVENTS_FEED: FeedPolicy<'get_varn_event.php'> = {
+  endpoint: 'get_varn_event.php',
+  rowsField: 'data',
+  watchdogOn: ['first', 'more'],
+  firstPageEmpties: true,
+  offlineReply: 'drop',
+  signOutOn: 'not-plain-first',
+  overlay: {},
+  noRecord: 'follows-success',
+};
+
+export const OFFERS_FEED: FeedPolicy<'get_varn_offer.php'> = { ...EVENTS_FEED, endpoint: 'get_varn_offer.php' };
+
+export const MYVIEW_FEED: FeedPolicy<'get_myview_listing.php'> = {
+  endpoint: 'get_myview_listing.php',
+  rowsField: 'Listing',
+  watchdogOn: ['first', 'more'],
+  firstPageEmpties: false,
+  offlineReply: 'clear-on-parsed',
+  signOutOn: 'not-plain-first',
+  // Apply's two dots are the feed's own.
+  overlay: { apply: 'Loading..', reset: LOADING },
+  noRecord: 'follows-success',
+};
