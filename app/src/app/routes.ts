@@ -2,6 +2,7 @@ import { Type, inject } from '@angular/core';
 import { Routes } from '@angular/router';
 import { ListingCtrl } from './controller/ListingCtrl';
 import { menuCtrl } from './controller/menuCtrl';
+import { prefetched } from './platform/prefetch';
 import { Startup } from './startup';
 
 export type StateName =
@@ -112,7 +113,8 @@ export const STATES: readonly State[] = [
     url: '/onlinedetails',
     template: 'onlinedetails',
     lifecycle: 'rebuilt',
-    controller: () => import('./controller/OnlineDetailsCtrl').then((m) => m.OnlineDetailsCtrl),
+    // At hand before it is asked for: the screen shows the feed's stored item without a connection.
+    controller: prefetched(() => import('./controller/OnlineDetailsCtrl').then((m) => m.OnlineDetailsCtrl)),
   },
   {
     name: 'comment',
