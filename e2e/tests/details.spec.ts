@@ -209,6 +209,7 @@ test('a Myview video shows its frame at the embed address', async ({ page }) => 
   const frame = onView(page).getByTestId('video');
   await expect(frame).toHaveAttribute('src', record['URL']);
   expect(record['URL']).toMatch(/^https:\/\/www\.youtube\.com\/embed\/[\w-]+$/);
+  await expect(app.overlay(page)).toBeHidden();
   await screenshot(page, 'details-myview-video');
 });
 

@@ -1,13 +1,11 @@
 import { Component, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { call, chatbubbles } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { DetailVisit } from '../services/detail-visit';
 import { DetailKind, DetailScreen, pictureList } from '../services/detail/detail-screen';
 import { DetailSlider } from '../services/detail/detail-slider';
+import { DetailComments, DetailPhone, DetailVideo } from '../services/detail/detail-parts';
 import { NavBar } from '../services/detail/nav-bar';
 import { RichText } from '../services/detail/rich-text';
 import { Keys } from '../services/persisted';
@@ -33,7 +31,7 @@ export interface ListingDetail {
   selector: 'app-details',
   templateUrl: '../templates/details.html',
   styleUrl: '../templates/details.scss',
-  imports: [NavBar, IonButton, IonIcon, IonContent, DetailSlider, RichText],
+  imports: [NavBar, DetailComments, DetailPhone, DetailVideo, IonButton, IonContent, DetailSlider, RichText],
 })
 export class DetailsCtrl extends DetailScreen<ListingDetail> {
   protected readonly kind: DetailKind = {
@@ -45,11 +43,6 @@ export class DetailsCtrl extends DetailScreen<ListingDetail> {
   readonly listingDetails = this.record;
   readonly imageCount = signal(0);
   readonly imgPosition = signal(1);
-
-  constructor() {
-    super();
-    addIcons({ call, chatbubbles });
-  }
 
   protected override start(visit: DetailVisit): void {
     super.start(visit);

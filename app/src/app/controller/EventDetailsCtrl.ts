@@ -1,14 +1,12 @@
 import { Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { call, chatbubbles } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { ActualSrc } from '../services/actual-src';
 import { DetailVisit } from '../services/detail-visit';
 import { DetailKind, DetailScreen } from '../services/detail/detail-screen';
 import { PLACEHOLDER_PICTURE } from '../services/detail/detail-slider';
+import { DetailComments, DetailPhone, DetailVideo } from '../services/detail/detail-parts';
 import { NavBar } from '../services/detail/nav-bar';
 import { RichText } from '../services/detail/rich-text';
 import { Keys } from '../services/persisted';
@@ -34,7 +32,7 @@ export interface EventDetail {
   selector: 'app-event-details',
   templateUrl: '../templates/event-details.html',
   styleUrl: '../templates/details.scss',
-  imports: [NavBar, IonButton, IonIcon, IonContent, ActualSrc, RichText],
+  imports: [NavBar, DetailComments, DetailPhone, DetailVideo, IonButton, IonContent, ActualSrc, RichText],
 })
 export class EventDetailsCtrl extends DetailScreen<EventDetail> {
   protected readonly kind: DetailKind = {
@@ -45,11 +43,6 @@ export class EventDetailsCtrl extends DetailScreen<EventDetail> {
   };
   readonly eventsDetails = this.record;
   protected readonly placeholder = PLACEHOLDER_PICTURE;
-
-  constructor() {
-    super();
-    addIcons({ call, chatbubbles });
-  }
 
   protected load(visit: DetailVisit): void {
     this.fetch(visit, 'event_all_detail.php', this.postFields());

@@ -4,6 +4,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { settings } from '../../settings';
 import { DetailVisit } from '../services/detail-visit';
 import { DetailKind, DetailScreen } from '../services/detail/detail-screen';
+import { DetailVideo } from '../services/detail/detail-parts';
 import { NavBar } from '../services/detail/nav-bar';
 import { RichText } from '../services/detail/rich-text';
 import { Keys } from '../services/persisted';
@@ -39,7 +40,7 @@ export function mediaKind(isImage: unknown): 'video' | 'picture' | null {
   selector: 'app-myview-details',
   templateUrl: '../templates/myview-details.html',
   styleUrls: ['../templates/details.scss', '../templates/myview-details.scss'],
-  imports: [NavBar, IonContent, RichText, RelativeAgePipe],
+  imports: [NavBar, DetailVideo, IonContent, RichText, RelativeAgePipe],
 })
 export class MyviewDetailsCtrl extends DetailScreen<MyviewDetail> {
   protected readonly kind: DetailKind = {

@@ -1,13 +1,11 @@
 import { Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { call, chatbubbles } from 'ionicons/icons';
 import { ActualSrc } from '../services/actual-src';
 import { DetailVisit } from '../services/detail-visit';
 import { DetailKind, DetailScreen, pictureList } from '../services/detail/detail-screen';
 import { PLACEHOLDER_PICTURE } from '../services/detail/detail-slider';
+import { DetailComments, DetailPhone, DetailVideo } from '../services/detail/detail-parts';
 import { NavBar } from '../services/detail/nav-bar';
 import { RichText } from '../services/detail/rich-text';
 import { Keys } from '../services/persisted';
@@ -31,7 +29,7 @@ export interface OfferDetail {
   selector: 'app-offer-details',
   templateUrl: '../templates/offer-details.html',
   styleUrl: '../templates/details.scss',
-  imports: [NavBar, IonButton, IonIcon, IonContent, ActualSrc, RichText],
+  imports: [NavBar, DetailComments, DetailPhone, DetailVideo, IonButton, IonContent, ActualSrc, RichText],
 })
 export class OfferDetailsCtrl extends DetailScreen<OfferDetail> {
   protected readonly kind: DetailKind = {
@@ -42,11 +40,6 @@ export class OfferDetailsCtrl extends DetailScreen<OfferDetail> {
   };
   readonly offerDetails = this.record;
   protected readonly placeholder = PLACEHOLDER_PICTURE;
-
-  constructor() {
-    super();
-    addIcons({ call, chatbubbles });
-  }
 
   protected load(visit: DetailVisit): void {
     this.fetch(visit, 'offer_all_detail.php', this.postFields());

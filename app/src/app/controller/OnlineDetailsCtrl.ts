@@ -1,13 +1,11 @@
 import { Component, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { call } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { DetailVisit } from '../services/detail-visit';
 import { DetailKind, DetailScreen, asRecord, pictureList } from '../services/detail/detail-screen';
 import { DetailSlider } from '../services/detail/detail-slider';
+import { DetailPhone, DetailVideo } from '../services/detail/detail-parts';
 import { NavBar } from '../services/detail/nav-bar';
 import { RichText } from '../services/detail/rich-text';
 import { Keys, readRecord } from '../services/persisted';
@@ -30,7 +28,7 @@ export interface OnlineDetail {
   selector: 'app-online-details',
   templateUrl: '../templates/onlinedetails.html',
   styleUrl: '../templates/details.scss',
-  imports: [NavBar, IonButton, IonIcon, IonContent, DetailSlider, RichText],
+  imports: [NavBar, DetailPhone, DetailVideo, IonButton, IonContent, DetailSlider, RichText],
 })
 export class OnlineDetailsCtrl extends DetailScreen<OnlineDetail> {
   protected readonly kind: DetailKind = {
@@ -42,11 +40,6 @@ export class OnlineDetailsCtrl extends DetailScreen<OnlineDetail> {
   readonly onlineDetails = this.record;
   readonly imageCount = signal(0);
   readonly imgPosition = signal(1);
-
-  constructor() {
-    super();
-    addIcons({ call });
-  }
 
   protected override start(visit: DetailVisit): void {
     this.record.set({});

@@ -181,11 +181,6 @@ export abstract class DetailScreen<R extends DetailRecord = DetailRecord> implem
     if (typeof address === 'string' && address !== '') this.external.openInBrowser(address);
   }
 
-  /** Phone links carry the number's own characters only. */
-  callNumber(phone: unknown): void {
-    this.external.call(fieldText(phone));
-  }
-
   myGoBack(): void {
     this.navigation.back();
   }
