@@ -1,11 +1,18 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
+// The ids, name and version inside the native projects are written by scripts/native.mjs from the
+// same settings; `npm run cap:sync` runs both.
 const config: CapacitorConfig = {
   appId: process.env['ANDROID_PACKAGE_ID'] || 'com.varnikel.app',
   appName: 'Varnikel',
   webDir: 'dist/app/browser',
+  // No server.url, server.cleartext or server.allowNavigation: the app is served from the bundle,
+  // and any other address the WebView is sent to leaves for the system browser.
+  // webContentsDebuggingEnabled stays unset on both: Capacitor allows remote debugging in debug builds only.
+  android: { allowMixedContent: false },
   plugins: {
-    SplashScreen: { launchAutoHide: false },
+    // Android keeps the splash until start-up takes it down; iOS has it taken down once the app is up.
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#c2185b', showSpinner: false },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
   },
 };

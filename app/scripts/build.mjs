@@ -1,12 +1,16 @@
-// Builds the app (`ng build` with the arguments given) and marks the start-up code for eager
-// compilation: a file that starts with V8's `//# allFunctionsCalledOnLoad` is compiled whole on a
-// background thread while it loads, instead of function by function on the main thread as each is
-// first called. Only the start-up bundle is marked; screens and overlays loaded later are not.
-// Engines without the hint read it as a comment.
+// Builds the app (`ng build` with the arguments given), then:
+// - marks the start-up code for eager compilation: a file that starts with V8's
+//   `//# allFunctionsCalledOnLoad` is compiled whole on a background thread while it loads, instead of
+//   function by function on the main thread as each is first called. Only the start-up bundle is
+//   marked; screens and overlays loaded later are not. Engines without the hint read it as a comment.
+// - writes the content policy, made from the settings, into the page;
+// - puts brotli and gzip copies beside every text file, for the server to send by Accept-Encoding.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { contentPolicy, readSettings, releaseWarnings, writeSettings } from './settings.mjs';
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
@@ -46,6 +50,52 @@ export function addCompileHints(dir) {
   return files;
 }
 
+const CSP_META = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
+
+/** Puts the policy into the page as its first meta after the character set, replacing any there. */
+export function applyContentPolicy(dir, policy) {
+  const file = path.join(dir, 'index.html');
+  const page = readFileSync(file, 'utf8');
+  const escaped = policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${escaped}"/>`;
+  let next;
+  if (CSP_META.test(page)) next = page.replace(CSP_META, () => meta);
+  else {
+    const charset = /<meta\s+charset=[^>]*>/i.exec(page);
+    if (!charset) throw new Error(`no <meta charset> to put the content policy after in ${file}`);
+    const at = charset.index + charset[0].length;
+    next = `${page.slice(0, at)}\n    ${meta}${page.slice(at)}`;
+  }
+  writeFileSync(file, next);
+}
+
+const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|xml|webmanifest|ico)$/i;
+
+/** Brotli and gzip copies beside each text file worth compressing; returns the files and their sizes. */
+export function precompress(dir) {
+  const done = [];
+  const walk = (folder) => {
+    for (const name of readdirSync(folder)) {
+      const full = path.join(folder, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else if (COMPRESSIBLE.test(name)) {
+        const raw = readFileSync(full);
+        // Below about a packet the copy saves nothing worth a second file.
+        if (raw.length < 1024) continue;
+        const br = brotliCompressSync(raw, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: raw.length },
+        });
+        const gz = gzipSync(raw, { level: 9 });
+        if (br.length < raw.length) writeFileSync(`${full}.br`, br);
+        if (gz.length < raw.length) writeFileSync(`${full}.gz`, gz);
+        done.push({ file: path.relative(dir, full), raw: raw.length, br: br.length, gz: gz.length });
+      }
+    }
+  };
+  walk(dir);
+  return done;
+}
+
 const appDir = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 /** Where `ng build` writes the page: `--output-path` when given, else the project's own setting. */
@@ -59,10 +109,31 @@ function outputDir(args) {
   return path.join(path.resolve(appDir, out), 'browser');
 }
 
+/** The configuration `ng build` builds: `--configuration` when given, else production. */
+export function configurationOf(args) {
+  let name = 'production';
+  args.forEach((arg, i) => {
+    if (arg === '--configuration' || arg === '-c') name = args[i + 1] ?? name;
+    else if (arg.startsWith('--configuration=')) name = arg.slice('--configuration='.length);
+  });
+  return name;
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
+  const settings = readSettings();
+  writeSettings(settings);
   execFileSync('npx', ['ng', 'build', ...args], { cwd: appDir, stdio: 'inherit' });
   const dir = outputDir(args);
   const hinted = addCompileHints(dir);
   console.log(`compile hints: ${hinted.length} start-up files in ${dir}`);
+  applyContentPolicy(dir, contentPolicy(settings));
+  const compressed = precompress(dir);
+  const total = (key) => Math.round(compressed.reduce((sum, f) => sum + f[key], 0) / 1024);
+  console.log(
+    `precompressed: ${compressed.length} files, ${total('raw')} KiB -> brotli ${total('br')} KiB, gzip ${total('gz')} KiB`,
+  );
+  if (configurationOf(args) === 'production') {
+    for (const warning of releaseWarnings(settings)) console.warn(`WARNING: ${warning}`);
+  }
 }

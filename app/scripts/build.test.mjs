@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
-import { COMPILE_HINT, addCompileHints } from './build.mjs';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { COMPILE_HINT, addCompileHints, applyContentPolicy, configurationOf, precompress } from './build.mjs';
 
 function page(files) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'varnikel-hints-'));
@@ -45,4 +46,42 @@ test('a page without a module entry is an error, not a silent no-op', (t) => {
   const dir = page({ 'index.html': '<body></body>' });
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   assert.throws(() => addCompileHints(dir), /no module entry script/);
+});
+
+test('the content policy goes in after the character set, or replaces the one there', (t) => {
+  const dir = page({ 'index.html': '<html><head><meta charset="utf-8"/><title>x</title></head></html>' });
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  applyContentPolicy(dir, "default-src 'self'; img-src 'self' https://a.example?x&y");
+  const once = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  assert.match(
+    once,
+    /<meta charset="utf-8"\/>\s*<meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src 'self' https:\/\/a.example\?x&amp;y"\/>/,
+  );
+  applyContentPolicy(dir, "default-src 'none'");
+  const twice = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  assert.equal(twice.match(/Content-Security-Policy/g).length, 1);
+  assert.match(twice, /content="default-src 'none'"/);
+});
+
+test('text files get brotli and gzip copies that decode to them; small files and pictures do not', (t) => {
+  const big = `console.log(${JSON.stringify('start-up code '.repeat(500))});`;
+  const dir = page({ 'main-A1.js': big, 'tiny.js': 'x', 'logo.png': 'p'.repeat(5000), 'index.html': big });
+  mkdirSync(path.join(dir, 'media'));
+  writeFileSync(path.join(dir, 'media', 'styles-B2.css'), big);
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const done = precompress(dir).map((f) => f.file);
+  assert.deepEqual(done.sort(), ['index.html', 'main-A1.js', path.join('media', 'styles-B2.css')]);
+  for (const file of done) {
+    const full = path.join(dir, file);
+    assert.equal(brotliDecompressSync(readFileSync(`${full}.br`)).toString(), big);
+    assert.equal(gunzipSync(readFileSync(`${full}.gz`)).toString(), big);
+  }
+  assert.ok(!existsSync(path.join(dir, 'tiny.js.br')));
+  assert.ok(!existsSync(path.join(dir, 'logo.png.br')));
+});
+
+test('only production builds are the release configuration', () => {
+  assert.equal(configurationOf([]), 'production');
+  assert.equal(configurationOf(['--configuration', 'e2e', '--output-path', 'x']), 'e2e');
+  assert.equal(configurationOf(['--configuration=development']), 'development');
 });

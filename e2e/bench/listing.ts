@@ -7,7 +7,8 @@
  */
 import { BrowserContext, Page, chromium, devices } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,92 @@ async function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+/**
+ * The start-up download: the files index.html loads and every file they import statically (lazy
+ * screens are fetched later and do not count), gzip-compressed as a server would send them.
+ */
+function startupDownload(browserDir: string): { files: number; gzipBytes: number } {
+  const html = readFileSync(path.join(browserDir, 'index.html'), 'utf8');
+  const pending = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  let gzipBytes = 0;
+  while (pending.length) {
+    const file = pending.pop()!;
+    if (seen.has(file)) continue;
+    seen.add(file);
+    const text = readFileSync(path.join(browserDir, file));
+    gzipBytes += gzipSync(text, { level: 9 }).length;
+    if (file.endsWith('.js')) {
+      // Static imports only: `import ... from "./x.js"` and bare `import "./x.js"`, not `import("./x.js")`.
+      for (const m of text.toString('utf8').matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) pending.push(m[1]);
+    }
+  }
+  return { files: seen.size, gzipBytes };
+}
+
+/** The five tabs in the order they are timed; Listings last, coming back to its kept list. */
+const TABS = [
+  { tab: 'online', row: 'online-row', list: 'Online businesses' },
+  { tab: 'events', row: 'events-row', list: 'Events' },
+  { tab: 'offers', row: 'offers-row', list: 'Offers' },
+  { tab: 'myview', row: 'myview-row', list: 'Myview posts' },
+  { tab: 'listing', row: 'listing-row', list: 'Businesses' },
+];
+
+/** From a tap on the tab to its first row painted (Element Timing, in the page's own clock). */
+async function timeTab(page: Page, tab: string, row: string): Promise<number> {
+  await page.evaluate(`(() => {
+    window.tabPainted = 0;
+    const start = performance.now();
+    new PerformanceObserver((entries, observer) => {
+      for (const entry of entries.getEntries()) {
+        if (entry.identifier !== 'tab-${tab}') continue;
+        window.tabPainted = (entry.renderTime || entry.loadTime) - start;
+        observer.disconnect();
+      }
+    }).observe({ type: 'element', buffered: false });
+    const mark = () => {
+      const first = document.querySelector('[data-testid=${row}]');
+      if (!first) return false;
+      for (const part of [first, ...first.querySelectorAll('*')]) part.setAttribute('elementtiming', 'tab-${tab}');
+      return true;
+    };
+    const rows = new MutationObserver(() => { if (mark()) rows.disconnect(); });
+    rows.observe(document, { childList: true, subtree: true });
+    document.querySelector('[data-testid=tab-${tab}]').click();
+    // A kept list is already in the page: marking it again makes it paint as a new element.
+    requestAnimationFrame(() => { if (mark()) rows.disconnect(); });
+  })()`);
+  await page.waitForFunction(() => (window as unknown as { tabPainted: number }).tabPainted > 0, undefined, {
+    timeout: 30_000,
+  });
+  return Math.round(await page.evaluate(() => (window as unknown as { tabPainted: number }).tabPainted));
+}
+
+/** Scrolls a feed through all its pages; returns the rows loaded and the most rows in the page at once. */
+async function scrollAll(page: Page, list: string, row: string): Promise<{ loaded: number; maxRows: number }> {
+  const viewport = page.getByRole('region', { name: list });
+  let maxRows = 0;
+  let quiet = 0;
+  let lastHeight = 0;
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline && quiet < 20) {
+    const state = await viewport.evaluate((el) => {
+      el.scrollBy({ top: 600 });
+      return { height: el.scrollHeight, atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 };
+    });
+    maxRows = Math.max(maxRows, await page.getByTestId(row).count());
+    quiet = state.atEnd && state.height === lastHeight ? quiet + 1 : 0;
+    lastHeight = state.height;
+    await page.waitForTimeout(50);
+  }
+  const rowHeight = await page
+    .getByTestId(row)
+    .first()
+    .evaluate((el) => el.getBoundingClientRect().height);
+  return { loaded: Math.round(lastHeight / rowHeight), maxRows };
 }
 
 async function main(): Promise<void> {
@@ -247,7 +334,21 @@ async function main(): Promise<void> {
     const loaded = await list.evaluate((el) => Math.round(el.scrollHeight / 104));
     const worstFrame = await page.evaluate(() => (window as unknown as { worstFrame: number }).worstFrame);
     const heapAfter = await heapOf();
+
+    const tabs: string[][] = [];
+    for (const { tab, row, list: name } of TABS) {
+      const tapToRow = await timeTab(page, tab, row);
+      const scrolled = tab === 'listing' ? null : await scrollAll(page, name, row);
+      tabs.push([
+        `${tab}: tap to first row`,
+        `${tapToRow} ms`,
+        scrolled
+          ? `${scrolled.loaded} rows by scrolling, at most ${scrolled.maxRows} in the page ${scrolled.maxRows < 40 ? '(under 40)' : '(NOT UNDER 40)'}`
+          : 'the kept list, shown again',
+      ]);
+    }
     await browser.close();
+    const startup = startupDownload(path.join(out, 'browser'));
 
     const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(1);
     const report = [
@@ -270,6 +371,12 @@ async function main(): Promise<void> {
         heapAfter - heapBefore < 10 * 1024 * 1024 ? 'under 10 MB' : 'OVER 10 MB',
       ],
       ['worst frame while scrolling', `${worstFrame.toFixed(0)} ms`, ''],
+      [
+        'start-up download, gzip',
+        `${(startup.gzipBytes / 1024).toFixed(1)} KB`,
+        `${startup.files} files (JS and CSS that index.html loads and imports statically)`,
+      ],
+      ...tabs,
     ];
     console.log(
       '  (requests sent at: ' +

@@ -7,7 +7,14 @@ import { buildServer } from '../src/app.js';
 const dir = process.argv[2];
 if (!dir) throw new Error('usage: serve.ts <work dir>');
 
-const app = buildServer({ dbFile: join(dir, 'bench.db'), listingCount: 500, logger: false });
+// The load posts comments far faster than a person: the posting limits would answer most of them.
+const app = buildServer({
+  dbFile: join(dir, 'bench.db'),
+  listingCount: 500,
+  logger: false,
+  postingLimits: { perAccount: 1e9, perAddress: 1e9 },
+  connectionLimits: { maxConnections: 10_000 },
+});
 await app.listen({ host: '127.0.0.1', port: 0 });
 
 // The yardstick: the same framework and form parsing, answering a fixed body.

@@ -1,16 +1,26 @@
-import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
+import compress from '@fastify/compress';
+import rateLimit from '@fastify/rate-limit';
 import { parse as parseForm } from 'fast-querystring';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
-import { BODY_LIMIT, DEFAULT_APP_DIR } from './config.js';
+import {
+  BODY_LIMIT,
+  CONNECTION_LIMITS,
+  DEFAULT_APP_DIR,
+  POSTING_LIMITS,
+  THUMB_CACHE_BYTES,
+  type ConnectionLimits,
+  type PostingLimits,
+} from './config.js';
 import { openDatabase, type Db } from './store/db.js';
 import { DEFAULT_LISTING_COUNT, isSeeded, seedContent } from './store/seed.js';
 import { ensurePictures } from './media/pictures.js';
 import { registerThumbnails } from './media/thumbnails.js';
 import { registerStandIns } from './stand-ins/routes.js';
-import { isReserved, registerSite } from './web/site.js';
+import { STRICT_POLICY, isNavigation, isReserved, registerSite } from './web/site.js';
 import { inactive, refuse, type Envelope } from './http/envelope.js';
 import { FieldError, Fields, parseId } from './http/fields.js';
 import { requestOrigin } from './http/origin.js';
@@ -41,8 +51,15 @@ export interface ServerOptions {
   listingCount?: number;
   /** The clock: comment times, event and offer order, the seed's day. */
   now?: () => Date;
-  /** A fixed address for picture links; by default they follow the request's Host header. */
+  /**
+   * The server's public address (scheme, host, port) for picture links. Without one, links follow
+   * the request's Host header when it is a loopback name, and 127.0.0.1 otherwise.
+   */
   publicOrigin?: string;
+  connectionLimits?: Partial<ConnectionLimits>;
+  postingLimits?: Partial<PostingLimits>;
+  /** Total size of the thumbnail cache on disk. */
+  thumbCacheBytes?: number;
 }
 
 export function allEndpoints(db: Db): Endpoint[] {
@@ -89,8 +106,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const db = openDatabase(dbFile);
   if (!isSeeded(db)) seedContent(db, { listingCount: options.listingCount ?? DEFAULT_LISTING_COUNT, seedDate: now() });
 
+  const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
+  const posting = { ...POSTING_LIMITS, ...options.postingLimits };
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      connectionsCheckingInterval: limits.checkIntervalMs,
+    },
     logger: options.logger
       ? {
           level: 'info',
@@ -114,6 +140,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     },
   });
 
+  app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => db.close());
   app.addHook('onReady', async () => {
     await ensurePictures(mediaDir);
@@ -129,8 +156,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onRequest', (request, reply, done) => {
     if (CORS_PREFIXES.some((p) => request.url.startsWith(p))) reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'strict-origin-when-cross-origin');
     done();
   });
+  // The app's page and the server's own pages set their policies; every other reply may load nothing.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', STRICT_POLICY);
+    return payload;
+  });
+  // Replies above 1 KiB go out compressed when the client takes it; the build's files are compressed ahead.
+  app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
+  app.register(rateLimit, { global: false });
   for (const prefix of ['/api/*', '/stand-ins/*', '/v2/*']) {
     app.options(prefix, async (_request, reply) =>
       reply
@@ -151,36 +187,75 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1';
   };
 
-  app.post<{ Params: { name: string } }>('/api/:name', async (request): Promise<Envelope> => {
-    const endpoint = endpoints.get(request.params.name);
-    if (!endpoint) return refuse('There is no endpoint of that name.');
-    const body = request.body;
-    if (Buffer.isBuffer(body) && body.length > 0) {
-      return refuse('Send the fields as a form (application/x-www-form-urlencoded).');
+  // Made once the plugin is loaded; each call counts one request against its key.
+  let limiters: ReturnType<FastifyInstance['createRateLimit']>[] = [];
+  const tooFast = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
+    let wait = 0;
+    for (const limiter of limiters) {
+      const state = await limiter(request);
+      if (!state.isAllowed && state.isExceeded) wait = Math.max(wait, state.ttlInSeconds, 1);
     }
-    const fields = new Fields(body);
-    const uid = parseId(fields.text('uid').trim());
-    const account = uid === null ? null : (accountById.get(uid) ?? null);
-    if (endpoint.endsInactive && account && account.active === 0) return inactive();
-    let origin: string | undefined;
-    const ctx: Context = {
-      fields,
-      account,
-      media: (path) =>
-        `${(origin ??= requestOrigin(request, fallbackOrigin, options.publicOrigin))}/media/${encodeURI(path)}`,
-      now: now(),
-      request,
-    };
-    try {
-      return endpoint.handle(ctx);
-    } catch (error) {
-      if (error instanceof FieldError) return refuse(error.message);
-      throw error;
-    }
-  });
+    if (wait > 0) reply.header('Retry-After', String(wait));
+    return wait > 0;
+  };
 
-  registerThumbnails(app, mediaDir, thumbDir);
-  registerStandIns(app, db);
+  const declareRoutes = () => {
+    app.post<{ Params: { name: string } }>('/api/:name', async (request, reply): Promise<Envelope> => {
+      const endpoint = endpoints.get(request.params.name);
+      if (!endpoint) return refuse('There is no endpoint of that name.');
+      if (endpoint.posting && (await tooFast(request, reply))) {
+        return refuse('You are posting too quickly. Please wait a minute and try again.');
+      }
+      const body = request.body;
+      if (Buffer.isBuffer(body) && body.length > 0) {
+        return refuse('Send the fields as a form (application/x-www-form-urlencoded).');
+      }
+      const fields = new Fields(body);
+      const uid = parseId(fields.text('uid').trim());
+      const account = uid === null ? null : (accountById.get(uid) ?? null);
+      if (endpoint.endsInactive && account && account.active === 0) return inactive();
+      let origin: string | undefined;
+      const ctx: Context = {
+        fields,
+        account,
+        media: (path) =>
+          `${(origin ??= requestOrigin(request, fallbackOrigin, options.publicOrigin))}/media/${encodeURI(path)}`,
+        now: now(),
+        request,
+      };
+      try {
+        return endpoint.handle(ctx);
+      } catch (error) {
+        if (error instanceof FieldError) return refuse(error.message);
+        throw error;
+      }
+    });
+
+    registerThumbnails(app, {
+      mediaDir,
+      cacheDir: thumbDir,
+      maxBytes: options.thumbCacheBytes ?? THUMB_CACHE_BYTES,
+      publicHost: options.publicOrigin ? new URL(options.publicOrigin).host : null,
+    });
+    registerStandIns(app, db);
+  };
+  // Routes are declared once the plugins above are loaded, so their hooks (compression) apply to them.
+  app.after(() => {
+    limiters = [
+      app.createRateLimit({
+        max: posting.perAddress,
+        timeWindow: posting.windowMs,
+        keyGenerator: (r) => `address ${r.ip}`,
+      }),
+      app.createRateLimit({
+        max: posting.perAccount,
+        timeWindow: posting.windowMs,
+        keyGenerator: (r) => `account ${parseId(new Fields(r.body).text('uid').trim()) ?? 'none'}`,
+        allowList: (r) => parseId(new Fields(r.body).text('uid').trim()) === null,
+      }),
+    ];
+    declareRoutes();
+  });
   const site = registerSite(app, { appDir, mediaDir });
 
   app.setNotFoundHandler((request, reply) => {
@@ -197,7 +272,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           ),
         );
     }
-    if ((request.method === 'GET' || request.method === 'HEAD') && !isReserved(path)) return site.sendApp(reply);
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isReserved(path) && isNavigation(path))
+      return site.sendApp(reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 

@@ -9,3 +9,42 @@ export const DEFAULT_APP_DIR = resolve(SERVER_ROOT, '..', 'app', 'dist', 'app', 
 export const DEFAULT_PORT = 8100;
 export const DEFAULT_HOST = '127.0.0.1';
 export const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * Time-outs and the connection cap: a client that sends its headers or body slowly, or holds a
+ * connection open doing nothing, is cut off instead of holding a socket for ever.
+ */
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must arrive within this. */
+  requestTimeoutMs: number;
+  /** The headers must arrive within this (never more than the request time-out). */
+  headersTimeoutMs: number;
+  /** A socket with no traffic at all is closed after this. */
+  idleTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** How often the request and header time-outs are checked. */
+  checkIntervalMs: number;
+  maxConnections: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 20_000,
+  headersTimeoutMs: 10_000,
+  idleTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 5_000,
+  checkIntervalMs: 1_000,
+  maxConnections: 1_000,
+};
+
+/** Comments posted per minute: by one account, and from one address (several people may share one). */
+export interface PostingLimits {
+  perAccount: number;
+  perAddress: number;
+  windowMs: number;
+}
+
+export const POSTING_LIMITS: PostingLimits = { perAccount: 10, perAddress: 30, windowMs: 60_000 };
+
+/** Thumbnail cache size on disk; the least recently used thumbnails go first. */
+export const THUMB_CACHE_BYTES = 64 * 1024 * 1024;

@@ -4,8 +4,9 @@ import { join, resolve } from 'node:path';
 import { buildServer } from './app.js';
 import { DEFAULT_APP_DIR, DEFAULT_DB, DEFAULT_HOST, DEFAULT_PORT } from './config.js';
 import { DEFAULT_LISTING_COUNT } from './store/seed.js';
+import { parsePublicOrigin } from './http/origin.js';
 
-const USAGE = `Usage: tsx src/main.ts [--host H] [--port N] [--db FILE] [--app-dir DIR] [--listings N] [--quiet]`;
+const USAGE = `Usage: tsx src/main.ts [--host H] [--port N] [--db FILE] [--app-dir DIR] [--listings N] [--public-origin URL] [--quiet]`;
 
 function fail(message: string): never {
   console.error(message);
@@ -22,6 +23,7 @@ const { values } = (() => {
         db: { type: 'string' },
         'app-dir': { type: 'string' },
         listings: { type: 'string' },
+        'public-origin': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -45,7 +47,18 @@ if (!/^\d{1,6}$/.test(listingsText) || Number(listingsText) < 1)
 const dbFile = resolve(values.db ?? process.env.VARNIKEL_DB ?? DEFAULT_DB);
 const appDir = resolve(values['app-dir'] ?? process.env.VARNIKEL_APP_DIR ?? DEFAULT_APP_DIR);
 
-const app = buildServer({ dbFile, appDir, listingCount: Number(listingsText), logger: !values.quiet });
+const publicText = values['public-origin'] ?? process.env.VARNIKEL_PUBLIC_ORIGIN ?? '';
+const publicOrigin = publicText === '' ? undefined : parsePublicOrigin(publicText);
+if (publicOrigin === null)
+  fail(`--public-origin must be an http(s) address with no path, like https://example.org (got ${publicText})`);
+
+const app = buildServer({
+  dbFile,
+  appDir,
+  listingCount: Number(listingsText),
+  logger: !values.quiet,
+  ...(publicOrigin ? { publicOrigin } : {}),
+});
 
 let closing = false;
 const shutdown = (signal: string) => {
@@ -77,6 +90,7 @@ const dbArg = values.db || process.env.VARNIKEL_DB ? ` --db ${dbFile}` : '';
 console.log(`
 Varnikel is running at http://${shownHost}:${port}/
   database  ${dbFile}
+  pictures  ${publicOrigin ? `addressed as ${publicOrigin}` : 'addressed by the loopback name the caller used (set --public-origin for other hosts)'}
   app       ${existsSync(join(appDir, 'index.html')) ? appDir : `not built yet (run npm run build), looked in ${appDir}`}
 
 Admin commands, from the project folder, while the server runs:

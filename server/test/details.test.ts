@@ -99,17 +99,37 @@ describe.each(details)('$endpoint', ({ endpoint, kind, id, fields }) => {
 });
 
 describe('details content', () => {
-  it('a listing gives its pictures in slider order as addresses on the host that was asked', async () => {
-    const r = await s.post('listing_detail.php', { post_id: '1' }, { host: 'phone-test.local:9000' });
+  it('a listing gives its pictures in slider order as addresses on the loopback host that was asked', async () => {
+    const r = await s.post('listing_detail.php', { post_id: '1' }, { host: 'localhost:9000' });
     const paths = s.sql.prepare('SELECT path FROM post_pictures WHERE post_id = 1 ORDER BY position').all() as {
       path: string;
     }[];
-    expect(r.json.data.postImage).toEqual(paths.map((p) => `http://phone-test.local:9000/media/${p.path}`));
+    expect(r.json.data.postImage).toEqual(paths.map((p) => `http://localhost:9000/media/${p.path}`));
   });
 
-  it('a bad Host header does not leak into picture addresses', async () => {
-    const r = await s.post('listing_detail.php', { post_id: '1' }, { host: 'evil.example/<script>' });
+  it.each([
+    ['a bad Host header', 'evil.example/<script>'],
+    ['another host', 'phone-test.local:9000'],
+    ['a name that only starts like loopback', '127.0.0.1.evil.example'],
+    ['a loopback-looking name with a bad port', 'localhost:99999'],
+  ])('%s does not leak into picture addresses', async (_what, host) => {
+    const r = await s.post('listing_detail.php', { post_id: '1' }, { host });
     expect(r.json.data.postImage[0]).toMatch(/^http:\/\/127\.0\.0\.1(:\d+)?\/media\//);
+  });
+
+  it('with a public address configured, picture and thumbnail addresses use it whatever the Host', async () => {
+    const pub = await startServer({ publicOrigin: 'https://content.example.org' });
+    try {
+      const r = await pub.post('listing_detail.php', { post_id: '1' }, { host: 'evil.example' });
+      expect(r.json.data.postImage[0]).toMatch(/^https:\/\/content\.example\.org\/media\//);
+      const thumb = await pub.get(
+        `/varnApp/timthumb/timthumb.php?src=${encodeURIComponent(r.json.data.postImage[0])}&w=50`,
+        { host: 'evil.example' },
+      );
+      expect(thumb.status).toBe(200);
+    } finally {
+      await pub.close();
+    }
   });
 
   it('a Myview video gives its video page as URL, a picture post its picture', async () => {

@@ -68,6 +68,8 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     thumbDir: join(dir, 'thumbs'),
     appDir: join(dir, 'no-app'),
     now: clock.now,
+    // Other tests post far faster than a person could; the posting limits have tests of their own.
+    postingLimits: { perAccount: 1_000_000, perAddress: 1_000_000 },
     ...overrides,
   });
   await app.ready();

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helpers.js';
 import { VALID_REQUESTS } from './endpoints.js';
+import { COMMENT_MAX_LENGTH, COMMENT_TOO_LONG } from '../src/endpoints/comments.js';
 
 let s: TestServer;
 let user: string;
@@ -60,12 +61,19 @@ describe('hostile texts are stored and given back exactly', () => {
   const texts = HOSTILE.map(([, v]) => v).filter((v): v is string => typeof v === 'string');
 
   it.each(texts.map((t) => [t.slice(0, 30), t]))('in a comment: %j', async (_label, text) => {
+    const before = s.counts().comments;
     const r = await s.post('post_comment.php', {
       uid: user,
       post_id: '5',
       last_comment_id: '',
       comment_desc: encodeURIComponent(text),
     });
+    if (text.length > COMMENT_MAX_LENGTH) {
+      // Too long to be a comment: refused, with the message the app shows, and nothing stored.
+      expect(r.json).toMatchObject({ success: 'false', isActive: '1', message: COMMENT_TOO_LONG });
+      expect(s.counts().comments).toBe(before);
+      return;
+    }
     expect(r.json.success).toBe('true');
     expect(r.json.data[0].Commnets_description).toBe(text);
     const newest = (await s.post('post_comment_desc.php', { uid: user, post_id: '5', last_comment_id: '' })).json

@@ -123,7 +123,13 @@ export const STATES: readonly State[] = [
     lifecycle: 'rebuilt',
     controller: () => import('./controller/CommentsCtrl').then((m) => m.CommentsCtrl),
   },
-  { name: 'registerBusiness', url: '/registerBusiness', template: 'business-registration', lifecycle: 'kept' },
+  {
+    name: 'registerBusiness',
+    url: '/registerBusiness',
+    template: 'business-registration',
+    lifecycle: 'kept',
+    controller: () => import('./controller/RegisterBussinessCtrl').then((m) => m.RegisterBussinessCtrl),
+  },
 ];
 
 /** True once the state has a screen; the menu offers only entries that lead somewhere. */

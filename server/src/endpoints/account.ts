@@ -41,13 +41,13 @@ export function accountEndpoints(db: Db): Endpoint[] {
         platform: fields.text('type'),
         now: stamp,
       };
+      // No e-mail back: the app reads only the id, and whoever claims a Facebook id gets this reply.
       const reply = (account: { id: number | bigint }, guest: boolean) => {
         const row = byId.get(Number(account.id)) as AccountRow;
         return ok({
           id: String(row.id),
           facebook_id: row.facebook_id ?? '',
           username: row.username,
-          email: row.email,
           isGuest: guest ? '1' : '0',
         });
       };

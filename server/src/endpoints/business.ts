@@ -1,10 +1,9 @@
 import type { Db } from '../store/db.js';
 import { utcStamp } from '../store/db.js';
 import { ok, refuse } from '../http/envelope.js';
+import { isEmailAddress } from '../http/email-rule.js';
 import type { Endpoint } from './common.js';
 
-// The same rule the registration form applies: something@something.xx, no spaces, one at-sign.
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
 const PHONE_PATTERN = /^\+?[0-9][0-9 ()-]*$/;
 
 export function businessEndpoints(db: Db): Endpoint[] {
@@ -35,7 +34,7 @@ export function businessEndpoints(db: Db): Endpoint[] {
         for (const [key, message] of required) {
           if (value[key].trim() === '') return refuse(message);
         }
-        if (!EMAIL_PATTERN.test(value.email.trim())) return refuse('Please enter a valid e-mail address.');
+        if (!isEmailAddress(value.email.trim())) return refuse('Please enter a valid e-mail address.');
         const phone = value.phone_number.trim();
         const digits = phone.replace(/\D/g, '').length;
         if (!PHONE_PATTERN.test(phone) || digits < 5 || digits > 15)

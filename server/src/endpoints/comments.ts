@@ -6,6 +6,15 @@ import type { Endpoint } from './common.js';
 /** Comments per load. */
 export const COMMENT_PAGE_SIZE = 30;
 
+/** The longest comment taken, in characters: a comment page of 30 stays a modest download. */
+export const COMMENT_MAX_LENGTH = 4000;
+export const COMMENT_TOO_LONG = `Comments can be at most ${COMMENT_MAX_LENGTH} characters long. Please shorten yours.`;
+
+function tooLong(text: string): boolean {
+  // Counted in characters, not UTF-16 units, so an emoji counts once.
+  return text.length > COMMENT_MAX_LENGTH && [...text].length > COMMENT_MAX_LENGTH;
+}
+
 interface CommentRow {
   id: number;
   post_id: number;
@@ -51,7 +60,7 @@ export function commentEndpoints(db: Db): Endpoint[] {
   const record = (c: CommentRow) => ({
     id: String(c.id),
     post_id: String(c.post_id),
-    user_id: String(c.account_id),
+    // Not the commenter's account id: the protocol takes a uid at its word, so it would let anyone post as them.
     username: c.username,
     facebook_id: c.facebook_id ?? '',
     Commnets_description: c.body,
@@ -77,6 +86,7 @@ export function commentEndpoints(db: Db): Endpoint[] {
     {
       name: 'post_comment.php',
       endsInactive: true,
+      posting: true,
       handle({ fields, account, now }) {
         if (!account || account.facebook_id === null) return refuse('Please sign in with Facebook to comment.');
         const postId = fields.requiredId('post_id', 'post_id must name a post.');
@@ -84,6 +94,7 @@ export function commentEndpoints(db: Db): Endpoint[] {
         fields.optionalId('last_comment_id', 'last_comment_id must be a comment id.');
         const text = decodeCommentText(fields.text('comment_desc'));
         if (text.trim() === '') return refuse('Please write a comment first.');
+        if (tooLong(text)) return refuse(COMMENT_TOO_LONG);
         const id = add(postId, account.id, text, utcStamp(now));
         // Only the new comment: the app takes its next marker from the first record, so returning other
         // people's newer comments ahead of it would make it ask for them again.

@@ -25,6 +25,8 @@ export interface Endpoint {
   name: string;
   /** Whether a deactivated account is refused here with isActive "0" (the app signs such a user out). */
   endsInactive: boolean;
+  /** Whether requests count against the posting rate limits (per account and per address). */
+  posting?: boolean;
   handle(ctx: Context): Envelope;
 }
 

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, realpathSync, renameSync, statSync } from 'node:fs';
-import { basename, extname, join, sep } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs';
+import { extname, join, sep } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { requestHost } from '../http/origin.js';
 
@@ -83,8 +83,76 @@ function sizeParam(value: unknown, name: string): number | null {
   return n;
 }
 
-export function registerThumbnails(app: FastifyInstance, mediaDir: string, cacheDir: string): void {
+/**
+ * The thumbnails on disk, least recently used first, kept under a total size: any width and height
+ * may be asked for, so the cache is bounded by bytes rather than by a list of sizes.
+ */
+export class ThumbCache {
+  private readonly files = new Map<string, number>();
+  private total = 0;
+
+  constructor(
+    private readonly dir: string,
+    private readonly maxBytes: number,
+  ) {
+    mkdirSync(dir, { recursive: true });
+    const found = readdirSync(dir)
+      .filter((name) => !name.endsWith('.tmp'))
+      .map((name) => ({ name, stat: statSync(join(dir, name)) }))
+      .filter((f) => f.stat.isFile())
+      .sort((a, b) => a.stat.atimeMs - b.stat.atimeMs);
+    for (const f of found) this.files.set(f.name, f.stat.size);
+    this.total = found.reduce((sum, f) => sum + f.stat.size, 0);
+    this.evict();
+  }
+
+  /** The file of a thumbnail already made, marked as just used; null when there is none. */
+  hit(name: string): string | null {
+    const size = this.files.get(name);
+    if (size === undefined) return null;
+    this.files.delete(name);
+    this.files.set(name, size);
+    return join(this.dir, name);
+  }
+
+  /** Records a thumbnail just written, then removes the least recently used ones over the limit. */
+  add(name: string): void {
+    const size = statSync(join(this.dir, name)).size;
+    this.total -= this.files.get(name) ?? 0;
+    this.files.delete(name);
+    this.files.set(name, size);
+    this.total += size;
+    this.evict(name);
+  }
+
+  get bytes(): number {
+    return this.total;
+  }
+
+  private evict(keep?: string): void {
+    for (const [name, size] of this.files) {
+      if (this.total <= this.maxBytes) break;
+      if (name === keep) continue;
+      this.files.delete(name);
+      this.total -= size;
+      // A reader that opened the file already keeps it until it has been sent.
+      rmSync(join(this.dir, name), { force: true });
+    }
+  }
+}
+
+export function registerThumbnails(
+  app: FastifyInstance,
+  {
+    mediaDir,
+    cacheDir,
+    maxBytes,
+    publicHost,
+  }: { mediaDir: string; cacheDir: string; maxBytes: number; publicHost: string | null },
+): void {
   const inFlight = new Map<string, Promise<string>>();
+  let cache: ThumbCache | null = null;
+  const thumbs = () => (cache ??= new ThumbCache(cacheDir, maxBytes));
 
   const render = (source: string, width: number | null, height: number | null): Promise<string> => {
     const stat = statSync(source);
@@ -92,23 +160,31 @@ export function registerThumbnails(app: FastifyInstance, mediaDir: string, cache
     const key = createHash('sha256')
       .update(`${source}\0${stat.mtimeMs}\0${stat.size}\0${width}\0${height}`)
       .digest('hex');
-    const target = join(cacheDir, `${key}${ext}`);
-    if (existsSync(target)) return Promise.resolve(target);
+    const name = `${key}${ext}`;
+    const cached = thumbs().hit(name);
+    if (cached && existsSync(cached)) return Promise.resolve(cached);
     const pending = inFlight.get(key);
     if (pending) return pending;
     const job = (async () => {
-      mkdirSync(cacheDir, { recursive: true });
+      const target = join(cacheDir, name);
       const tmp = `${target}.${process.pid}.tmp`;
       const format = (FORMATS[ext] as (typeof FORMATS)[string]).format;
-      // Like timthumb's default: with both sides given, crop to fill; with one, keep the proportions.
-      await sharp(source)
-        .resize(width ?? undefined, height ?? undefined, {
-          fit: width && height ? 'cover' : 'inside',
-          withoutEnlargement: true,
-        })
-        .toFormat(format, { quality: 82 })
-        .toFile(tmp);
+      try {
+        // Like timthumb's default: with both sides given, crop to fill; with one, keep the proportions.
+        await sharp(source)
+          .resize(width ?? undefined, height ?? undefined, {
+            fit: width && height ? 'cover' : 'inside',
+            withoutEnlargement: true,
+          })
+          .toFormat(format, { quality: 82 })
+          .toFile(tmp);
+      } catch {
+        // A file with a picture's name that sharp cannot read is the caller's bad source, not a fault here.
+        rmSync(tmp, { force: true });
+        throw new ThumbRefusal('src is not a readable picture');
+      }
       renameSync(tmp, target);
+      thumbs().add(name);
       return target;
     })().finally(() => inFlight.delete(key));
     inFlight.set(key, job);
@@ -122,14 +198,22 @@ export function registerThumbnails(app: FastifyInstance, mediaDir: string, cache
       if (typeof src !== 'string' || src === '') throw new ThumbRefusal('src is required');
       const width = sizeParam(query.w, 'w');
       const height = sizeParam(query.h, 'h');
-      const source = resolveSource(src, requestHost(request), mediaDir);
-      const file = await render(source, width ?? (height === null ? 300 : null), height);
+      const source = resolveSource(src, publicHost ?? requestHost(request), mediaDir);
+      const size = [width ?? (height === null ? 300 : null), height] as const;
+      const file = await render(source, ...size);
+      let body: Buffer;
+      try {
+        body = readFileSync(file);
+      } catch {
+        // Evicted between the lookup and the read by another request's thumbnail: make it again.
+        body = readFileSync(await render(source, ...size));
+      }
       const type = (FORMATS[extname(file).toLowerCase()] as (typeof FORMATS)[string]).type;
       return reply
         .header('Content-Type', type)
         .header('Cache-Control', 'public, max-age=86400')
         .header('Access-Control-Allow-Origin', '*')
-        .sendFile(basename(file), cacheDir);
+        .send(body);
     } catch (error) {
       if (error instanceof ThumbRefusal) {
         return reply.code(400).type('text/plain; charset=utf-8').send(`Thumbnail refused: ${error.message}.\n`);

@@ -1,8 +1,7 @@
 import { Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FeedBarActions } from '../services/feed/bar-actions';
-import { FeedRowView } from '../services/feed/feed-list';
-import { FeedView } from '../services/feed/feed-view';
+import { FeedRowView, FeedView } from '../services/feed/feed-view';
 import { EVENTS_FEED } from '../services/feed/policies';
 import { thumbnailAddress } from '../services/feed/rows';
 import { UnfilteredFeedConfig, UnfilteredFeedScreen } from '../services/feed/unfiltered-screen';

@@ -11,6 +11,7 @@ import {
 } from '../platform/testing';
 import { AppEvents } from '../services/app-events';
 import { AppState } from '../services/app-state';
+import { FeedTabs } from '../services/feed/feed-tab';
 import { Keys } from '../services/persisted';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
 import { WATCHDOG_MS } from '../services/watchdog';
@@ -257,5 +258,19 @@ describe('ListingCtrl', () => {
     report.fail({});
     await flush();
     expect(screen.noInterNetConn()).toBe(true);
+  });
+
+  it("a fresh entry makes the other tabs' kept screens start afresh; the return from its details does not", async () => {
+    const screen = await create();
+    const tabs = TestBed.inject(FeedTabs);
+    screen.ionViewWillEnter();
+    expect(tabs.discardCount('events')).toBe(1);
+    expect(tabs.discardCount('listing')).toBe(0);
+    screen.showDetails('3');
+    expect(navigation.calls.at(-1)).toBe('go:details');
+    screen.ionViewWillEnter();
+    expect(tabs.discardCount('events')).toBe(1);
+    screen.ionViewWillEnter();
+    expect(tabs.discardCount('events')).toBe(2);
   });
 });

@@ -10,7 +10,7 @@ import { FeedBarActions } from '../services/feed/bar-actions';
 import { FeedCategories } from '../services/feed/categories';
 import { FeedEngines } from '../services/feed/engine';
 import { FeedFilter } from '../services/feed/feed-filter';
-import { FeedRowView } from '../services/feed/feed-list';
+import { FeedRowView } from '../services/feed/feed-view';
 import { FeedTabs } from '../services/feed/feed-tab';
 import { FeedView } from '../services/feed/feed-view';
 import { ItemHandOver } from '../services/feed/hand-over';
@@ -93,7 +93,7 @@ export class ListingCtrl {
     clamp: 2,
   });
 
-  private readonly headerActions = viewChild.required<TemplateRef<unknown>>('headerActions');
+  private readonly headerActions = viewChild<TemplateRef<unknown>>('headerActions');
   private readonly tab = this.tabs.keep('listing', {
     marker: 'listactive',
     actions: () => this.headerActions(),

@@ -1,5 +1,5 @@
 import { DeviceKind } from './device';
-import { DeviceExternalApps, ExternalOpeners, followLink } from './external';
+import { DeviceExternalApps, ExternalOpeners, followLink, nativeOpeners } from './external';
 
 function setUp(kind: DeviceKind = 'android') {
   const browser: string[] = [];
@@ -109,5 +109,42 @@ describe('followLink', () => {
     document.removeEventListener('click', listener);
     expect(clicked).toEqual(['tel:+123']);
     expect(document.querySelectorAll('a[href^="tel:"]')).toHaveLength(0);
+  });
+});
+
+describe('nativeOpeners', () => {
+  it('hands pages, phone numbers and store pages to the system through the App Launcher, never an in-app view', async () => {
+    const launched: string[] = [];
+    const launcher = {
+      openUrl: async ({ url }: { url: string }) => {
+        launched.push(url);
+        return { completed: true };
+      },
+    };
+    const apps = new DeviceExternalApps(() => 'android', nativeOpeners(launcher), {
+      language: 'en',
+      appName: 'Varnikel',
+      iosStoreId: '1',
+      androidStoreAddress: 'market://details?id=com.varnikel.app',
+    });
+    apps.openInBrowser('https://example.com/contact/');
+    apps.call('+1 555 010');
+    await apps.openStorePage();
+    expect(launched).toEqual(['https://example.com/contact/', 'tel:+1555010', 'market://details?id=com.varnikel.app']);
+  });
+
+  it.each([
+    ['no app answers', async () => ({ completed: false }), 'warn'],
+    ['the launcher fails', async () => Promise.reject(new Error('denied')), 'error'],
+  ] as const)('says so on the console when %s, and throws nothing', async (_, openUrl, level) => {
+    const logged = vi.spyOn(console, level).mockImplementation(() => undefined);
+    nativeOpeners({ openUrl }).browser('https://example.com/');
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(logged).toHaveBeenCalledWith(
+      expect.any(String),
+      'https://example.com/',
+      ...(level === 'error' ? [expect.any(Error)] : []),
+    );
+    vi.restoreAllMocks();
   });
 });

@@ -105,10 +105,22 @@ export const browserOpeners: ExternalOpeners = {
   system: (address) => followLink(address),
 };
 
-export function nativeOpeners(browser: { open(options: { url: string }): Promise<void> }): ExternalOpeners {
-  return {
-    browser: (url) => void browser.open({ url }).catch((error: unknown) => console.error('browser: not opened', error)),
-    // Capacitor's WebView hands every non-app address to the system (dialler, store app).
-    system: (address) => followLink(address),
-  };
+/** The parts of Capacitor's App Launcher used here. */
+export interface AppLauncherBackend {
+  openUrl(options: { url: string }): Promise<{ completed: boolean }>;
+}
+
+/**
+ * On the phone every address leaves the app through the system: https pages open in the phone's own
+ * browser (not a view inside the app), tel: in the dialler, store addresses in the store app.
+ */
+export function nativeOpeners(launcher: AppLauncherBackend): ExternalOpeners {
+  const open = (url: string) =>
+    void launcher.openUrl({ url }).then(
+      ({ completed }) => {
+        if (!completed) console.warn('no app on this phone opens', url);
+      },
+      (error: unknown) => console.error('not opened', url, error),
+    );
+  return { browser: open, system: open };
 }

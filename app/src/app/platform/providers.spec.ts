@@ -8,10 +8,11 @@ import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './n
 import { providePlatform } from './providers';
 import { LOCAL_IOS_PUSH_TOKEN, LocalPush, NativePush, PushPlatform } from './push';
 import { BrowserSharing, NativeSharing, Sharing } from './share';
-import { BrowserKeyboard, Keyboard, NativeKeyboard } from './shell';
+import { BrowserKeyboard, Keyboard, NativeKeyboard, SplashScreen } from './shell';
 import { KeyValueStorage } from './storage';
 import { IonicToast, NativeToast, Toast } from './toast';
 import { pushPlatformOverride } from './test-hooks';
+import { FakeDevice, FakeSplashScreen } from './testing';
 
 describe('providePlatform', () => {
   afterEach(() => {
@@ -50,6 +51,30 @@ describe('providePlatform', () => {
     TestBed.resetTestingModule();
     window.varnikelTestConfig = { pushAs: 'android' };
     expect(boot()(PushPlatform)).toBeInstanceOf(LocalPush);
+  });
+
+  it.each([
+    ['ios', 1],
+    ['android', 0],
+  ])('on %s the platform layer takes the splash down %i times once the platform is ready', async (kind, hides) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(true);
+    vi.spyOn(Capacitor, 'getPlatform').mockReturnValue(kind);
+    const device = new FakeDevice(kind as 'ios' | 'android');
+    const release = device.holdReady();
+    const splash = new FakeSplashScreen();
+    TestBed.configureTestingModule({
+      providers: [
+        providePlatform(),
+        { provide: Device, useValue: device },
+        { provide: SplashScreen, useValue: splash },
+      ],
+    });
+    TestBed.inject(Device);
+    await TestBed.inject(ApplicationInitStatusToken).donePromise;
+    expect(splash.hideCalls).toBe(0);
+    release();
+    await Promise.resolve();
+    expect(splash.hideCalls).toBe(hides);
   });
 
   it('has the stored values in memory before anything reads them', async () => {

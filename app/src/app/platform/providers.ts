@@ -1,6 +1,6 @@
 import { EnvironmentProviders, Injector, Provider, inject, provideAppInitializer } from '@angular/core';
 import { ActionSheet as CapacitorActionSheet } from '@capacitor/action-sheet';
-import { Browser } from '@capacitor/browser';
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
 import { Geolocation as CapacitorGeolocation } from '@capacitor/geolocation';
@@ -115,7 +115,7 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
         const device = inject(Device);
         return new DeviceExternalApps(
           () => device.kind,
-          native ? nativeOpeners(Browser) : browserOpeners,
+          native ? nativeOpeners(AppLauncher) : browserOpeners,
           defaultRatingPreferences,
         );
       },
@@ -140,6 +140,16 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
         network instanceof CapacitorNetworkStatus ? network.start() : undefined,
       ]).then(() => undefined);
     }),
+    // Android's splash waits for start-up to take it down; on iOS start-up takes no step for it, so the
+    // platform layer takes it down once the platform is ready, as the iOS shell would by itself.
+    native && Capacitor.getPlatform() === 'ios'
+      ? provideAppInitializer(() => {
+          const splash = inject(SplashScreen);
+          void inject(Device)
+            .ready()
+            .then(() => splash.hide());
+        })
+      : [],
     VARNIKEL_TEST_HOOKS ? provideAppInitializer(() => void installTestHooks(inject(Injector))) : [],
   ];
 }

@@ -35,7 +35,7 @@ export abstract class CategoryFeedScreen<T extends object, E extends CategoryFee
   private readonly overlay = inject(LoadingOverlay);
   private readonly popups = inject(Popups);
   private readonly storage = inject(KeyValueStorage);
-  private readonly headerActions = viewChild.required<TemplateRef<unknown>>('headerActions');
+  private readonly headerActions = viewChild<TemplateRef<unknown>>('headerActions');
   private readonly tab: KeptTab;
 
   protected readonly feed: PagedFeed<T, E>;

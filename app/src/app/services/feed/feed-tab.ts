@@ -17,7 +17,10 @@ export class FeedTabs {
   private readonly discards = signal<Partial<Record<FeedTabName, number>>>({});
 
   /** A tab screen's handle; `restart` re-runs its creation when it was discarded meanwhile. */
-  keep(tab: FeedTabName, options: { marker: FeedMarker; actions: () => TemplateRef<unknown>; restart: () => void }) {
+  keep(
+    tab: FeedTabName,
+    options: { marker: FeedMarker; actions: () => TemplateRef<unknown> | undefined; restart: () => void },
+  ) {
     return new KeptTab(this, tab, options);
   }
 
@@ -38,8 +41,8 @@ export class FeedTabs {
   }
 
   /** @internal */
-  show(tab: FeedTabName, actions: TemplateRef<unknown>, marker: FeedMarker): void {
-    this.tabActions.set(tab, actions);
+  show(tab: FeedTabName, actions: TemplateRef<unknown> | undefined, marker: FeedMarker): void {
+    this.tabActions.set(tab, actions ?? null);
     this.tabActions.activeTab.set(tab);
     this.appState.markActive(marker);
   }
@@ -56,7 +59,11 @@ export class KeptTab {
   constructor(
     private readonly tabs: FeedTabs,
     readonly name: FeedTabName,
-    private readonly options: { marker: FeedMarker; actions: () => TemplateRef<unknown>; restart: () => void },
+    private readonly options: {
+      marker: FeedMarker;
+      actions: () => TemplateRef<unknown> | undefined;
+      restart: () => void;
+    },
   ) {
     this.created = tabs.discardCount(name);
   }

@@ -1,35 +1,245 @@
+import { ScrollingModule } from '@angular/cdk/scrolling';
 import { Component, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ActualSrc } from '../actual-src';
+import { LazyImage } from './lazy-image';
 import { PagedFeed } from './engine';
-import { FeedList, FeedRowView } from './feed-list';
-import { FeedStates } from './feed-states';
+import { LoadMore } from './load-more';
 
-/** A feed's list area: the no-connection view alone, or the list with the no-record view above it. */
+/** What one row shows; each feed maps its records to this. */
+export interface FeedRowView {
+  /**
+   * lazy: fetched near the visible area into the device cache, over `images/default.png`;
+   * deferred: loaded as soon as the row shows, over `images/default.png`; plain: straight from the address.
+   */
+  picture: { kind: 'lazy' | 'deferred' | 'plain'; src: string };
+  title: string;
+  /** The comment count beside the title; absent for feeds without one. */
+  count?: string;
+  /** A line under the title: the address, or a date with the calendar icon. */
+  line?: { text: string; calendar?: boolean };
+  /** The description, clipped to `clamp` lines. */
+  text: string;
+  clamp: 2 | 3;
+}
+
+/**
+ * A feed's list area: the no-connection view with "Try Again" alone, or the list with the
+ * no-record view above it. The list renders only the rows on screen, scrolls itself, asks for
+ * more near its end, and opens a row on a tap, Enter or Space (rows are buttons). The two views
+ * stay in the page, hidden, so their pictures are at hand when the connection is gone.
+ */
 @Component({
   selector: 'app-feed-view',
-  imports: [FeedStates, FeedList],
+  imports: [IonButton, ScrollingModule, LoadMore, LazyImage, ActualSrc],
   template: `
-    <app-feed-states
-      [offline]="feed().noInterNetConn()"
-      [noRecord]="feed().noRecord()"
-      [noRecordText]="noRecordText()"
-      (tryAgain)="tryAgain.emit()"
-    ></app-feed-states>
-    <app-feed-list
-      [label]="label()"
-      [rowTestId]="rowTestId()"
-      [rowHeight]="rowHeight()"
-      [rows]="feed().rows()"
-      [view]="view()"
-      [more]="feed().moreDataLoaded()"
-      [generation]="feed().generation()"
+    <div class="feed-state" data-testid="no-connection" [class.is-hidden]="!feed().noInterNetConn()">
+      <img src="images/icon-nointernet.png" alt="No connection" />
+      <ion-button (click)="tryAgain.emit()">Try Again</ion-button>
+    </div>
+    <div class="feed-state" data-testid="no-record" [class.is-hidden]="feed().noInterNetConn() || !feed().noRecord()">
+      <img src="images/norecord.png" [attr.alt]="noRecordText() ? '' : 'No record found'" />
+      @if (noRecordText(); as text) {
+        <p>{{ text }}</p>
+      }
+    </div>
+    <cdk-virtual-scroll-viewport
+      class="feed-list"
       [class.is-hidden]="feed().noInterNetConn()"
+      tabindex="0"
+      role="region"
+      [attr.aria-label]="label()"
+      [itemSize]="rowHeight()"
+      minBufferPx="400"
+      maxBufferPx="800"
+      [appLoadMore]="feed().moreDataLoaded()"
+      [rowCount]="feed().rows().length"
+      [generation]="feed().generation()"
       (loadMore)="loadMore.emit()"
-      (open)="open.emit($event)"
-    ></app-feed-list>
+    >
+      <button
+        *cdkVirtualFor="let row of feed().rows()"
+        type="button"
+        class="feed-row"
+        [style.height.px]="rowHeight()"
+        [attr.data-testid]="rowTestId()"
+        (click)="open.emit(row)"
+      >
+        @let shown = view()(row);
+        @switch (shown.picture.kind) {
+          @case ('lazy') {
+            <app-lazy-image [src]="shown.picture.src"></app-lazy-image>
+          }
+          @case ('deferred') {
+            <img class="feed-row__picture" src="images/default.png" [actualSrc]="shown.picture.src" alt="" />
+          }
+          @default {
+            @if (shown.picture.src) {
+              <img class="feed-row__picture feed-row__picture--wide" [src]="shown.picture.src" alt="" />
+            } @else {
+              <span class="feed-row__picture feed-row__picture--wide"></span>
+            }
+          }
+        }
+        <span class="feed-row__body">
+          <span class="feed-row__head">
+            <span class="feed-row__title">{{ shown.title }}</span>
+            @if (shown.count !== undefined) {
+              <span class="feed-row__count"><img src="images/icon-comment.png" alt="Comments" />{{ shown.count }}</span>
+            }
+          </span>
+          @if (shown.line; as line) {
+            <span class="feed-row__line">
+              @if (line.calendar) {
+                <img src="images/icon-calendar.png" alt="" />
+              }
+              <span class="feed-row__line-text">{{ line.text }}</span>
+            </span>
+          }
+          <span class="feed-row__text" [class.feed-row__text--3]="shown.clamp === 3">{{ shown.text }}</span>
+        </span>
+      </button>
+    </cdk-virtual-scroll-viewport>
   `,
   styles: `
+    .feed-state {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 40px 20px 16px;
+      color: #595959;
+      flex: none;
+    }
+    .feed-state.is-hidden {
+      display: none;
+    }
+    .feed-state img {
+      width: 120px;
+      margin-bottom: 12px;
+    }
+    ion-button {
+      min-height: 48px;
+    }
     :host {
-      display: contents;
+      display: flex;
+      flex-direction: column;
+      flex: 1;
+      min-height: 0;
+    }
+    .feed-list {
+      flex: 1;
+      min-height: 0;
+    }
+    .feed-list.is-hidden {
+      display: none;
+    }
+    /* The list's content box would otherwise grow to its widest row, and scroll sideways. */
+    .feed-list ::ng-deep .cdk-virtual-scroll-content-wrapper {
+      right: 0;
+    }
+    .feed-list:focus-visible {
+      outline: 2px solid var(--varnikel-bar);
+      outline-offset: -2px;
+    }
+    .feed-row {
+      display: flex;
+      gap: 12px;
+      width: 100%;
+      box-sizing: border-box;
+      margin: 0;
+      padding: 12px;
+      border: 0;
+      border-bottom: 1px solid #ececf0;
+      background: #fff;
+      text-align: left;
+      font: inherit;
+      color: inherit;
+      cursor: pointer;
+      overflow: hidden;
+    }
+    .feed-row:focus-visible {
+      outline: 2px solid var(--varnikel-bar);
+      outline-offset: -3px;
+    }
+    .feed-row__picture {
+      display: block;
+      flex: none;
+      width: 80px;
+      height: 80px;
+      object-fit: cover;
+      border-radius: 4px;
+      background: #eceff1;
+    }
+    .feed-row__picture--wide {
+      width: 121px;
+      height: 82px;
+    }
+    .feed-row__body {
+      display: block;
+      flex: 1;
+      min-width: 0;
+    }
+    .feed-row__head {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      min-width: 0;
+    }
+    .feed-row__title {
+      flex: 1;
+      min-width: 0;
+      font-size: 15px;
+      line-height: 20px;
+      font-weight: 600;
+      color: #222;
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .feed-row__count {
+      display: inline-flex;
+      flex: none;
+      align-items: center;
+      gap: 4px;
+      font-size: 13px;
+      color: var(--varnikel-bar);
+    }
+    .feed-row__count img {
+      width: 16px;
+      height: 16px;
+    }
+    .feed-row__line {
+      display: flex;
+      align-items: center;
+      gap: 4px;
+      margin: 3px 0 2px;
+      font-size: 12px;
+      line-height: 16px;
+      color: #595959;
+      min-width: 0;
+    }
+    .feed-row__line img {
+      width: 14px;
+      height: 14px;
+      flex: none;
+    }
+    .feed-row__line-text {
+      white-space: nowrap;
+      overflow: hidden;
+      text-overflow: ellipsis;
+    }
+    .feed-row__text {
+      font-size: 13px;
+      line-height: 17px;
+      color: #555;
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      overflow: hidden;
+      overflow-wrap: anywhere;
+      -webkit-line-clamp: 2;
+    }
+    .feed-row__text--3 {
+      -webkit-line-clamp: 3;
     }
   `,
 })
@@ -39,6 +249,7 @@ export class FeedView<T extends object> {
   readonly label = input.required<string>();
   readonly rowTestId = input.required<string>();
   readonly rowHeight = input(104);
+  /** The no-record view's text; null for the picture alone. */
   readonly noRecordText = input<string | null>('No Record Found');
   readonly tryAgain = output<void>();
   readonly loadMore = output<void>();

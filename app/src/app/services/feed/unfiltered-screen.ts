@@ -26,7 +26,7 @@ export abstract class UnfilteredFeedScreen<T extends object, E extends Unfiltere
   private readonly overlay = inject(LoadingOverlay);
   private readonly storage = inject(KeyValueStorage);
   private readonly handOver = inject(ItemHandOver);
-  private readonly headerActions = viewChild.required<TemplateRef<unknown>>('headerActions');
+  private readonly headerActions = viewChild<TemplateRef<unknown>>('headerActions');
   private readonly tab: KeptTab;
 
   protected readonly feed: PagedFeed<T, E>;

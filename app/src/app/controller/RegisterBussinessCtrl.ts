@@ -1,0 +1,224 @@
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import {
+  AbstractControl,
+  FormControl,
+  FormGroup,
+  ReactiveFormsModule,
+  ValidationErrors,
+  Validators,
+} from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { merge } from 'rxjs';
+import { arrowBack } from 'ionicons/icons';
+import { LoadingOverlay } from '../platform/loading-overlay';
+import { Popups } from '../platform/popups';
+import { KeyValueStorage } from '../platform/storage';
+import { Toast } from '../platform/toast';
+import { AutoFocus } from '../services/auto-focus';
+import { isEmailAddress } from '../services/email-rule';
+import { FocusMe } from '../services/focus-me';
+import { Navigation } from '../services/navigation';
+import { NumberText } from '../services/number-text';
+import { storedUserId } from '../services/persisted';
+import { isInactive, isSuccess, parseReply, replyMessage } from '../services/reply';
+import { RequestFailure, ServerCall } from '../services/server-call';
+import { SignOut } from '../services/sign-out';
+import { WATCHDOG_TOAST } from '../services/texts';
+import { Watchdog } from '../services/watchdog';
+
+export const PLEASE_WAIT = 'Please wait...';
+export const REGISTERED_TITLE = 'Business Register Successfully';
+export const REGISTERED_CONTENT = 'Thank You For Register Your Business...';
+export const REGISTER_FAIL_TITLE = 'Business Register Fail';
+
+export const MESSAGES = {
+  fullName: 'Your Full Name is Required',
+  businessName: 'Business Name is Required',
+  mailId: 'Your Mail Id invalid',
+  mailSyntax: 'You did not enter your email address correctly...',
+  phoneNumber: 'Phone Number is Required',
+  details: 'Business Detail is Required',
+} as const;
+
+export type FieldName = 'fullName' | 'businessName' | 'mailId' | 'phoneNumber' | 'details';
+
+/** Text boxes hand over their values trimmed; a box of spaces is empty. */
+function filled(control: AbstractControl<string>): ValidationErrors | null {
+  return String(control.value ?? '').trim() ? null : { required: true };
+}
+
+/** The e-mail field's own syntax check first, then the content server's rule. */
+function mailRule(control: AbstractControl<string>): ValidationErrors | null {
+  const text = String(control.value ?? '').trim();
+  if (!text) return { required: true };
+  if (Validators.email(new FormControl(text))) return { email: true };
+  return isEmailAddress(text) ? null : { pattern: true };
+}
+
+/** A number input empties what does not read as a number; this catches what reaches the form anyway. */
+function readsAsNumber(control: AbstractControl<string>): ValidationErrors | null {
+  const text = String(control.value ?? '').trim();
+  return text === '' || Number.isFinite(Number(text)) ? null : { number: true };
+}
+
+const text = () => new FormControl('', { nonNullable: true, validators: filled });
+
+/** The form a business owner fills in to have a business listed. */
+@Component({
+  selector: 'app-business-registration',
+  templateUrl: '../templates/business-registration.html',
+  styleUrl: '../templates/business-registration.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    ReactiveFormsModule,
+    AutoFocus,
+    FocusMe,
+    NumberText,
+  ],
+})
+export class RegisterBussinessCtrl {
+  private readonly server = inject(ServerCall);
+  private readonly overlay = inject(LoadingOverlay);
+  private readonly popups = inject(Popups);
+  private readonly toast = inject(Toast);
+  private readonly watchdog = inject(Watchdog);
+  private readonly navigation = inject(Navigation);
+  private readonly signOut = inject(SignOut);
+
+  readonly userId = storedUserId(inject(KeyValueStorage));
+
+  // Reactive rather than template-driven: the rules sit here as functions (the e-mail one is the
+  // server's), the controls exist as soon as the screen does, and tests drive them without a page.
+  readonly register = new FormGroup({
+    fullName: text(),
+    businessName: text(),
+    mailId: new FormControl('', { nonNullable: true, validators: mailRule }),
+    phoneNumber: new FormControl('', { nonNullable: true, validators: [filled, readsAsNumber] }),
+    details: text(),
+  });
+
+  /** REGISTER has been pressed at least once. */
+  readonly submitted = signal(false);
+  /** A registration is on its way; another press sends nothing until it is answered or given up. */
+  readonly sending = signal(false);
+
+  // A field's touch reaches the form's own events only the first time: each field is heard itself.
+  private readonly formEvents = toSignal(merge(...Object.values(this.register.controls).map((c) => c.events)));
+
+  /** The message under each field: shown once the form is submitted or the field touched, while invalid. */
+  readonly messages = computed(() => {
+    this.formEvents();
+    const shown = {} as Record<FieldName, string | null>;
+    for (const name of Object.keys(this.register.controls) as FieldName[]) {
+      const control = this.register.controls[name];
+      const visible = (this.submitted() || control.touched) && control.invalid;
+      shown[name] = visible ? messageOf(name, control.errors) : null;
+    }
+    return shown;
+  });
+
+  /** Each request's number; the one under way, or 0. */
+  private requests = 0;
+  private current = 0;
+  private registered = false;
+  private gone = false;
+
+  constructor() {
+    addIcons({ arrowBack });
+    // Left (the hardware back button) while a registration is on its way: its overlay goes with it.
+    inject(DestroyRef).onDestroy(() => {
+      this.gone = true;
+      if (this.current) this.overlay.hide();
+    });
+  }
+
+  submitBusiness(form: FormGroup = this.register): void {
+    this.submitted.set(true);
+    if (form.invalid || this.current || this.registered) return;
+    const id = ++this.requests;
+    this.current = id;
+    this.sending.set(true);
+    const value = this.register.getRawValue();
+    this.overlay.show(PLEASE_WAIT);
+    this.watchdog.arm(
+      () => this.current === id && !this.gone,
+      () => this.finish(id),
+    );
+    this.server
+      .sendRequest('set_Business.php', {
+        uid: this.userId,
+        full_name: value.fullName.trim(),
+        business_name: value.businessName.trim(),
+        email: value.mailId.trim(),
+        // As typed: as a number a leading zero would be lost.
+        phone_number: value.phoneNumber.trim(),
+        detail: value.details.trim(),
+      })
+      .then(
+        (body) => this.onReply(id, body),
+        (failure) => this.onFailure(id, failure),
+      );
+  }
+
+  myGoBack(): void {
+    this.navigation.back();
+  }
+
+  private onReply(id: number, body: string): void {
+    // A reply after the watchdog still counts while no newer request is under way: a late
+    // success means the business is registered, and the user must not send it twice.
+    if (this.gone || (this.current !== id && this.current !== 0)) return;
+    this.finish(id);
+    const reply = parseReply(body);
+    if (!reply) {
+      this.overlay.hide();
+      this.toast.show(WATCHDOG_TOAST);
+    } else if (isSuccess(reply)) {
+      this.registered = true;
+      this.overlay.hide();
+      void this.popups.alert(REGISTERED_TITLE, REGISTERED_CONTENT).closed.then(() => {
+        if (!this.gone) this.navigation.back();
+      });
+    } else if (isInactive(reply)) {
+      this.overlay.hide();
+      this.signOut.forcedSignOut(replyMessage(reply), REGISTER_FAIL_TITLE);
+    } else {
+      this.popups.alert(REGISTER_FAIL_TITLE, replyMessage(reply));
+      this.overlay.hide();
+    }
+  }
+
+  /**
+   * The channel has taken the overlay down, and said "Network Error" when there is no connection;
+   * any other failure would pass unnoticed, so it gets the toast. The form stays as filled.
+   */
+  private onFailure(id: number, failure: RequestFailure): void {
+    if (this.gone || this.current !== id) return;
+    this.finish(id);
+    if (failure.status !== undefined) this.toast.show(WATCHDOG_TOAST);
+  }
+
+  private finish(id: number): void {
+    if (this.current === id) this.current = 0;
+    this.sending.set(this.current !== 0);
+  }
+}
+
+function messageOf(name: FieldName, errors: ValidationErrors | null): string {
+  if (name === 'mailId' && errors?.['email']) return MESSAGES.mailSyntax;
+  return MESSAGES[name];
+}
