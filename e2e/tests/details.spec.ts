@@ -174,7 +174,8 @@ test('a comment posted from event, offer and myview details raises the count the
   ];
   for (const s of screens) {
     await openFeed(page, s.tab);
-    await page.getByTestId(s.row).first().click();
+    // The second row: the other journeys read the first rows' counts in parallel.
+    await page.getByTestId(s.row).nth(1).click();
     await expect(app.overlay(page)).toBeHidden();
     let screen = onView(page);
     const count = s.words ? screen.getByTestId('comments') : screen.getByTestId('comment-count');
