@@ -44,6 +44,9 @@ export const app = {
 
   async openMenu(page: Page): Promise<void> {
     await page.getByTestId('menu-button').click();
-    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    // The class comes as the menu starts to open; Ionic ignores a close asked for before it is open.
+    const menu = page.locator('ion-menu');
+    await expect(menu).toHaveClass(/show-menu/);
+    await expect.poll(() => menu.evaluate((m) => (m as unknown as { isOpen(): Promise<boolean> }).isOpen())).toBe(true);
   },
 };
