@@ -6,6 +6,7 @@ import { MyviewDetailsCtrl } from '../../controller/MyviewDetailsCtrl';
 import { OfferDetailsCtrl } from '../../controller/OfferDetailsCtrl';
 import { OnlineDetailsCtrl } from '../../controller/OnlineDetailsCtrl';
 import {
+  FakeDevice,
   FakeExternalApps,
   FakeOverlay,
   FakePopups,
@@ -217,6 +218,22 @@ describe('the detail frame', () => {
       vi.advanceTimersByTime(1000);
       expect(navigation.calls).toEqual(['back']);
     });
+  });
+});
+
+describe('the detail layout', () => {
+  it.each([
+    ['android', undefined, undefined, { top: '44px', body: '240px' }],
+    ['ios', undefined, undefined, { top: '64px', body: '260px' }],
+    ['ios', '70px', '280px', { top: '70px', body: '280px' }],
+  ] as const)('on %s with isTop %s and isDestail %s', (kind, top, body, layout) => {
+    TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideServiceFakes()] });
+    TestBed.inject(FakeDevice).kind = kind;
+    // Unset when a detail address is opened without the tab frame ever built (a reload).
+    TestBed.inject(AppState).isTop.set(top);
+    TestBed.inject(AppState).isDestail.set(body);
+    const screen = TestBed.runInInjectionContext(() => new DetailsCtrl());
+    expect(screen.layout()).toEqual(layout);
   });
 });
 
