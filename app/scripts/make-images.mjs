@@ -83,6 +83,22 @@ const pictures = {
   ),
 };
 
+// ---- Detail screens: the Facebook and Twitter share buttons (the calendar icon is the feeds' above).
+Object.assign(pictures, {
+  'share-facebook.png': svg(
+    96,
+    96,
+    `<circle cx="48" cy="48" r="46" fill="#0b5fcc"/>
+    <path d="M53 80 V52 H63 L65 40 H53 V33 Q53 28 58 28 H65 V17 Q60 16 55 16 Q41 16 41 31 V40 H31 V52 H41 V80 Z" fill="#fff"/>`,
+  ),
+  'share-twitter.png': svg(
+    96,
+    96,
+    `<circle cx="48" cy="48" r="46" fill="#111"/>
+    <path d="M27 25 H41 L51 39 L63 25 H69 L54 43 L71 69 H57 L46 53 L32 69 H26 L43 49 Z" fill="#fff"/>`,
+  ),
+});
+
 for (const [name, picture] of Object.entries(pictures)) {
   await sharp(picture)
     .png({ compressionLevel: 9 })

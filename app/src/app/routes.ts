@@ -2,6 +2,7 @@ import { Type, inject } from '@angular/core';
 import { Routes } from '@angular/router';
 import { ListingCtrl } from './controller/ListingCtrl';
 import { menuCtrl } from './controller/menuCtrl';
+import { prefetched } from './platform/prefetch';
 import { Startup } from './startup';
 
 export type StateName =
@@ -86,10 +87,35 @@ export const STATES: readonly State[] = [
     lifecycle: 'rebuilt',
     controller: () => import('./controller/DetailsCtrl').then((m) => m.DetailsCtrl),
   },
-  { name: 'eventdetails', url: '/eventdetails', template: 'event-details', lifecycle: 'rebuilt' },
-  { name: 'offerdetails', url: '/offerdetails', template: 'offer-details', lifecycle: 'rebuilt' },
-  { name: 'myviewdetails', url: '/myviewdetails', template: 'myview-details', lifecycle: 'rebuilt' },
-  { name: 'onlinedetails', url: '/onlinedetails', template: 'onlinedetails', lifecycle: 'rebuilt' },
+  {
+    name: 'eventdetails',
+    url: '/eventdetails',
+    template: 'event-details',
+    lifecycle: 'rebuilt',
+    controller: () => import('./controller/EventDetailsCtrl').then((m) => m.EventDetailsCtrl),
+  },
+  {
+    name: 'offerdetails',
+    url: '/offerdetails',
+    template: 'offer-details',
+    lifecycle: 'rebuilt',
+    controller: () => import('./controller/OfferDetailsCtrl').then((m) => m.OfferDetailsCtrl),
+  },
+  {
+    name: 'myviewdetails',
+    url: '/myviewdetails',
+    template: 'myview-details',
+    lifecycle: 'rebuilt',
+    controller: () => import('./controller/MyviewDetailsCtrl').then((m) => m.MyviewDetailsCtrl),
+  },
+  {
+    name: 'onlinedetails',
+    url: '/onlinedetails',
+    template: 'onlinedetails',
+    lifecycle: 'rebuilt',
+    // At hand before it is asked for: the screen shows the feed's stored item without a connection.
+    controller: prefetched(() => import('./controller/OnlineDetailsCtrl').then((m) => m.OnlineDetailsCtrl)),
+  },
   {
     name: 'comment',
     url: '/comment',

@@ -11,15 +11,12 @@ import {
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, send } from 'ionicons/icons';
+import { send } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { NetworkStatus } from '../platform/network';
@@ -30,6 +27,7 @@ import { ActualSrc } from '../services/actual-src';
 import { AppEvents } from '../services/app-events';
 import { AppState } from '../services/app-state';
 import { wholeNumber } from '../services/detail-visit';
+import { NavBar } from '../services/detail/nav-bar';
 import { Navigation } from '../services/navigation';
 import { storedUserId } from '../services/persisted';
 import { PullToRefresh } from '../services/pull-to-refresh';
@@ -61,12 +59,10 @@ export const GUEST_LOGIN_CONTENT = "<b>Sorry</b><br>You can't comment without lo
   templateUrl: '../templates/comments.html',
   styleUrl: '../templates/comments.scss',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
+    NavBar,
     IonButton,
+    IonToolbar,
     IonIcon,
-    IonTitle,
     IonContent,
     IonFooter,
     FormsModule,
@@ -113,7 +109,7 @@ export class CommentsCtrl {
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
 
   constructor() {
-    addIcons({ arrowBack, send });
+    addIcons({ send });
     const keyboard = inject(Keyboard);
     const removers = [keyboard.onShow(() => this.scrollToEnd()), keyboard.onHide(() => this.scrollToEnd())];
     inject(DestroyRef).onDestroy(() => removers.forEach((remove) => remove()));

@@ -167,6 +167,24 @@ describe('DetailsCtrl', () => {
     expect(TestBed.inject(FakeExternalApps).opened).toEqual(opened);
   });
 
+  it('rendered: the layout values of the tab frame place the blocks; no pictures shows the placeholder and no counter', async () => {
+    state.isTop.set('64px');
+    state.isDestail.set('260px');
+    const fixture = TestBed.createComponent(DetailsCtrl);
+    fixture.componentInstance.ionViewWillEnter();
+    server.last('listing_detail.php').reply({ success: 'true', data: { ...RECORD, postImage: [] } });
+    await flush();
+    fixture.detectChanges();
+    const page = fixture.nativeElement as HTMLElement;
+    const content = page.querySelector<HTMLElement>('ion-content')!;
+    expect(content.style.getPropertyValue('--detail-top')).toBe('64px');
+    expect(content.style.getPropertyValue('--detail-body')).toBe('260px');
+    expect(page.querySelector<HTMLElement>('ion-toolbar')!.style.height).toBe('64px');
+    expect(page.querySelectorAll('[data-testid="slider"] img')).toHaveLength(1);
+    expect(page.querySelector('[data-testid="no-picture"]')).not.toBeNull();
+    expect(page.querySelector('[data-testid="counter"]')).toBeNull();
+  });
+
   describe('sharing', () => {
     it('shares the record name, the first picture and the website; cancel does nothing', async () => {
       TestBed.inject(FakeDevice).kind = 'ios';

@@ -17,6 +17,8 @@ export interface ShareContent {
   image: string | null;
   link: string | null;
   description: string | null;
+  /** The Facebook dialog's caption when it is not `name` (an offer's business name). */
+  caption?: string | null;
 }
 
 export type ShareChannel = 'facebook' | 'twitter';
@@ -121,7 +123,7 @@ export class ShareSheet {
       .showDialog({
         method: 'share',
         href: content.link ?? '',
-        caption: content.name ?? undefined,
+        caption: (content.caption !== undefined ? content.caption : content.name) ?? undefined,
         description: content.description ?? undefined,
         picture: content.image ?? undefined,
       })
