@@ -246,6 +246,20 @@ describe('CommentsCtrl', () => {
       expect(popups.alerts).toHaveLength(0);
     });
 
+    it("shows the server's reason for a refusal, with the text back in the box", async () => {
+      const screen = await loaded();
+      screen.sendComment('A very long story');
+      await answer('post_comment.php', {
+        success: 'false',
+        isActive: '1',
+        message: 'Comments can be at most 4000 characters long. Please shorten yours.',
+      });
+      expect(TestBed.inject(FakeToast).last).toBe(
+        'Comments can be at most 4000 characters long. Please shorten yours.',
+      );
+      expect(screen.sendBox()).toBe('A very long story');
+    });
+
     it('leaves a new text the user has started alone', async () => {
       const screen = await loaded();
       screen.sendComment('First try');

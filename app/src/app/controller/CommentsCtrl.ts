@@ -22,6 +22,7 @@ import { LoadingOverlay } from '../platform/loading-overlay';
 import { NetworkStatus } from '../platform/network';
 import { Popups } from '../platform/popups';
 import { Keyboard } from '../platform/shell';
+import { Toast } from '../platform/toast';
 import { KeyValueStorage } from '../platform/storage';
 import { ActualSrc } from '../services/actual-src';
 import { AppEvents } from '../services/app-events';
@@ -83,6 +84,7 @@ export class CommentsCtrl {
   private readonly signOut = inject(SignOut);
   private readonly injector = inject(Injector);
   private readonly watchdog = inject(Watchdog);
+  private readonly toast = inject(Toast);
   private readonly network = inject(NetworkStatus);
 
   readonly comment = signal<CommentRecord[]>([]);
@@ -221,7 +223,12 @@ export class CommentsCtrl {
           const reply = parseReply(body);
           if (reply && isSuccess(reply)) this.append(records(reply.data));
           else if (reply && isInactiveNumeric(reply)) this.signOut.forcedSignOut(replyMessage(reply));
-          else giveBack();
+          else {
+            giveBack();
+            // The server says why it did not take the comment (too long, too many at once).
+            const why = reply ? replyMessage(reply) : '';
+            if (why) this.toast.show(why);
+          }
         },
         () => {
           if (answered) return;
