@@ -8,10 +8,14 @@ const searchScreen = (page: Page) => page.locator('app-search');
 const searchButton = (page: Page) => searchScreen(page).getByRole('button', { name: 'Search', exact: true });
 
 /** Types a text into the side menu's search box and submits it from the keyboard. */
-async function searchFromMenu(page: Page, text: string): Promise<void> {
+async function searchFromMenu(page: Page, text: string, shot?: string): Promise<void> {
   await app.openMenu(page);
   const box = page.getByTestId('menu-search');
   await box.fill(text);
+  if (shot) {
+    await screenshot(page, shot);
+    await expectAccessible(page, { include: 'ion-menu' });
+  }
   await box.press('Enter');
   await expect(page).toHaveURL(/\/search$/);
 }
@@ -34,7 +38,7 @@ test.describe('keyword search', () => {
       const suffix = mode ? '-ios' : '';
       await app.enterAsGuest(page);
       await expect(app.listingRows(page).first()).toBeVisible();
-      await searchFromMenu(page, '  acorn ');
+      await searchFromMenu(page, '  acorn ', `search-menu${suffix}`);
 
       await expect(rows(page).first()).toBeVisible();
       await expect(searchScreen(page).getByTestId('search-spinner')).toBeHidden();
