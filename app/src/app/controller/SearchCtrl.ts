@@ -4,7 +4,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, search } from 'ionicons/icons';
@@ -51,7 +50,7 @@ const OPENS: Record<string, DetailState | 'onlinedetails'> = {
   selector: 'app-search',
   templateUrl: '../templates/search.html',
   styleUrl: '../templates/search.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonSpinner, FeedView],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, FeedView],
 })
 export class SearchCtrl {
   private readonly appState = inject(AppState);
