@@ -153,6 +153,46 @@ test.describe('keyword search', () => {
     await expect(spinner).toBeHidden();
   });
 
+  test('no reply in 10 s: the toast and the no-connection view, the spinner gone; a late reply shows nothing', async ({
+    page,
+    traffic,
+  }) => {
+    await page.clock.install();
+    await app.enterAsGuest(page);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/search_post.php', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await searchFromMenu(page, 'acorn');
+    const spinner = searchScreen(page).getByTestId('search-spinner');
+    await expect(spinner).toBeVisible();
+    await page.clock.runFor(10_000);
+    await expect(page.getByTestId('toast')).toContainText(
+      'There was a problem with the Internet connection. Please try again later.',
+    );
+    const offline = searchScreen(page).getByTestId('no-connection');
+    await expect(offline).toBeVisible();
+    await expect(spinner).toBeHidden();
+    await screenshot(page, 'search-timeout');
+
+    const late = page.waitForResponse('**/api/search_post.php');
+    release();
+    await late;
+    // The late reply has been read (the button waits for a reply, then for another text), its rows dropped.
+    const box = searchScreen(page).getByTestId('search-text');
+    await box.fill('acorns');
+    await expect(searchButton(page)).toBeEnabled();
+    await box.fill('acorn');
+    await expect(searchButton(page)).toBeDisabled();
+    await expect(rows(page)).toHaveCount(0);
+    await expect(offline).toBeVisible();
+    await offline.locator('ion-button').click();
+    await expect(rows(page).first()).toBeVisible();
+    expect(traffic.to('search_post.php')).toHaveLength(2);
+  });
+
   for (const mode of ['', ' @ios']) {
     test(`offline shows the no-connection view; "Try Again" recovers${mode}`, async ({ page, context, traffic }) => {
       await app.enterAsGuest(page);
