@@ -73,7 +73,7 @@ export class SearchCtrl {
   /** The box's text as typed. */
   readonly searchBox = computed(() => this.appState.data().search);
   /** The search text as the box holds it, trimmed. */
-  readonly searchText = computed(() => this.appState.data().search.trim());
+  readonly searchText = computed(() => this.searchBox().trim());
   readonly searchDisabled = computed(() => this.isDisabled() || this.searchText() === this.appState.presearch());
 
   /** Counts first-page searches; a watchdog speaks only for the search that armed it. */
