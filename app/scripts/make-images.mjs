@@ -81,6 +81,13 @@ const pictures = {
     <rect x="16" y="34" width="8" height="8" fill="#595959"/><rect x="28" y="34" width="8" height="8" fill="#595959"/>
     <rect x="40" y="34" width="8" height="8" fill="#595959"/><rect x="16" y="46" width="8" height="8" fill="#595959"/>`,
   ),
+  // Search results: the kind of a result
+  'icon-category.png': svg(
+    64,
+    64,
+    `<path d="M6 10 Q6 6 10 6 H30 L58 34 Q60 36 58 38 L38 58 Q36 60 34 58 L6 30 Z" fill="none" stroke="#595959" stroke-width="6" stroke-linejoin="round"/>
+    <circle cx="20" cy="20" r="5" fill="#595959"/>`,
+  ),
 };
 
 // ---- Detail screens: the Facebook and Twitter share buttons (the calendar icon is the feeds' above).

@@ -78,7 +78,13 @@ export const STATES: readonly State[] = [
     lifecycle: 'kept',
     controller: () => import('./controller/MyviewCtrl').then((m) => m.MyviewCtrl),
   },
-  { name: 'search', url: '/search', template: 'search', lifecycle: 'kept' },
+  {
+    name: 'search',
+    url: '/search',
+    template: 'search',
+    lifecycle: 'kept',
+    controller: () => import('./controller/SearchCtrl').then((m) => m.SearchCtrl),
+  },
   { name: 'searchLocation', url: '/searchLocation', template: 'search-location', lifecycle: 'kept' },
   {
     name: 'details',

@@ -5,12 +5,12 @@ import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../t
 import { WATCHDOG_MS } from '../watchdog';
 import { FeedEngines, FeedPolicy, LIST_SETTLE_MS, LoadKind, PageEndpoint, PagedFeed } from './engine';
 import { LoadMoreGate } from './load-more';
-import { EVENTS_FEED, LISTINGS_FEED, MYVIEW_FEED, OFFERS_FEED, ONLINE_FEED } from './policies';
+import { EVENTS_FEED, LISTINGS_FEED, MYVIEW_FEED, OFFERS_FEED, ONLINE_FEED, SEARCH_FEED } from './policies';
 
 type Row = { Post_ID: string; Commnets?: unknown };
 const rows = (n: number, from = 1): Row[] => Array.from({ length: n }, (_, i) => ({ Post_ID: String(from + i) }));
 
-/** How the five feeds differ where it shows; each case below runs over all of them. */
+/** How the five feeds and the search results differ where it shows; each case below runs over all of them. */
 const FEEDS: {
   name: string;
   policy: FeedPolicy;
@@ -23,6 +23,7 @@ const FEEDS: {
   { name: 'Events', policy: EVENTS_FEED, signsOutOnFirstPage: false, showsPageWhileOffline: false, filtered: false },
   { name: 'Offers', policy: OFFERS_FEED, signsOutOnFirstPage: false, showsPageWhileOffline: false, filtered: false },
   { name: 'Myview', policy: MYVIEW_FEED, signsOutOnFirstPage: false, showsPageWhileOffline: true, filtered: true },
+  { name: 'Search', policy: SEARCH_FEED, signsOutOnFirstPage: true, showsPageWhileOffline: false, filtered: false },
 ];
 
 describe.each(FEEDS)('the $name feed on the paged feed engine', (feedCase) => {
@@ -212,4 +213,87 @@ describe('the network check before a feed starts', () => {
     expect(overlay.shown).toBe(false);
     expect(TestBed.inject(FakeServerCall).sent).toEqual([]);
   });
+});
+
+describe('a feed with a spinner (the search results)', () => {
+  let server: FakeServerCall;
+  let feed: PagedFeed<Row, 'search_post.php'>;
+  const fields = (off: number, serach = 'acorn') => ({ uid: '12', serach, off });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideServiceFakes()] });
+    server = TestBed.inject(FakeServerCall);
+    feed = TestBed.inject(FeedEngines).create<Row, 'search_post.php'>(SEARCH_FEED);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['a reply', (r: { reply(b: unknown): void }) => r.reply({ success: 'true', data: rows(3) })],
+    ['an unreadable reply', (r: { reply(b: unknown): void }) => r.reply('<html>502</html>')],
+    ['a refusal', (r: { reply(b: unknown): void }) => r.reply({ success: 'false', isActive: '1' })],
+    ['a failure', (r: { fail(f: object): void }) => r.fail({ status: 500 })],
+  ])('the first page turns the spinner until %s', async (_name, settle) => {
+    feed.load(0, 'first', fields(0));
+    expect(feed.loading()).toBe(true);
+    settle(server.last('search_post.php') as never);
+    await flush();
+    expect(feed.loading()).toBe(false);
+    expect(TestBed.inject(FakeOverlay).calls.filter((c) => c.startsWith('show'))).toEqual([]);
+  });
+
+  it('the spinner stops when the watchdog fires, and when the phone is offline', () => {
+    feed.load(0, 'first', fields(0));
+    vi.advanceTimersByTime(WATCHDOG_MS);
+    expect(feed.noInterNetConn()).toBe(true);
+    expect(feed.loading()).toBe(false);
+    feed.reset();
+    feed.loading.set(true);
+    TestBed.inject(FakeNetwork).set('none');
+    expect(feed.checkConnection()).toBe(false);
+    expect(feed.loading()).toBe(false);
+  });
+
+  it('a further page turns no spinner; a stale reply neither stops it nor is heard', async () => {
+    const heard: string[] = [];
+    feed.load(0, 'first', fields(0, 'old'), undefined, () => heard.push('old'));
+    const stale = server.last('search_post.php');
+    feed.load(0, 'first', fields(0, 'new'), undefined, () => heard.push('new'));
+    stale.reply({ success: 'true', data: rows(10) });
+    await flush();
+    expect(feed.loading()).toBe(true);
+    expect(feed.rows()).toEqual([]);
+    expect(heard).toEqual([]);
+    server.last('search_post.php').reply({ success: 'true', data: rows(10, 20) });
+    await flush();
+    expect(heard).toEqual(['new']);
+    feed.load(10, 'more', fields(10, 'new'));
+    expect(feed.loading()).toBe(false);
+  });
+
+  it('after the watchdog a late page is dropped, but a late refusal shows the no-record view', async () => {
+    feed.load(0, 'first', fields(0));
+    vi.advanceTimersByTime(WATCHDOG_MS);
+    server.last('search_post.php').reply({ success: 'true', data: rows(4) });
+    await flush();
+    expect(feed.rows()).toEqual([]);
+    expect(feed.noInterNetConn()).toBe(true);
+
+    feed.reset();
+    feed.load(0, 'first', fields(0, 'zzz'));
+    vi.advanceTimersByTime(WATCHDOG_MS);
+    server.last('search_post.php').reply({ success: 'false', isActive: '1', message: 'No records found.' });
+    await flush();
+    expect(feed.noInterNetConn()).toBe(false);
+    expect(feed.noRecord()).toBe(true);
+  });
+
+  it.each([LISTINGS_FEED, ONLINE_FEED, EVENTS_FEED, OFFERS_FEED, MYVIEW_FEED])(
+    'the $endpoint feed turns no spinner',
+    (policy) => {
+      const other = TestBed.inject(FeedEngines).create<Row, PageEndpoint>(policy);
+      other.load(0, 'first', { off: 0, uid: '12' } as unknown as EndpointFields[PageEndpoint]);
+      expect(other.loading()).toBe(false);
+    },
+  );
 });

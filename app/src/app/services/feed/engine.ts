@@ -15,7 +15,12 @@ import { FeedRows, PAGE_SIZE, oneMoreComment } from './rows';
 export type LoadKind = 'first' | 'more' | 'apply' | 'reset';
 
 export type PageEndpoint =
-  'all_varn_list.php' | 'online_list.php' | 'get_varn_event.php' | 'get_varn_offer.php' | 'get_myview_listing.php';
+  | 'all_varn_list.php'
+  | 'online_list.php'
+  | 'get_varn_event.php'
+  | 'get_varn_offer.php'
+  | 'get_myview_listing.php'
+  | 'search_post.php';
 
 /** What sets one feed apart from the others; everything else about paging is the engine's. */
 export interface FeedPolicy<E extends PageEndpoint = PageEndpoint> {
@@ -28,15 +33,21 @@ export interface FeedPolicy<E extends PageEndpoint = PageEndpoint> {
   firstPageEmpties: boolean;
   /**
    * A page reply while the no-connection view is up: dropped, or shown after clearing the view
-   * (on any reply that arrives, or only on one that parses).
+   * (on any reply that arrives, or only on one that parses), or dropped while a refusal (of an
+   * account still active) clears the view.
    */
-  offlineReply: 'drop' | 'clear-on-any' | 'clear-on-parsed';
+  offlineReply: 'drop' | 'clear-on-any' | 'clear-on-parsed' | 'clear-on-refused';
   /** Which refused pages sign an ended account out. */
   signOutOn: 'every-page' | 'not-plain-first';
   /** The overlay's text for Apply and RESET (feeds without a filter have neither). */
   overlay: Partial<Record<'apply' | 'reset', string>>;
   /** The no-record state: set after any reply that leaves the list empty, or following each successful page. */
   noRecord: 'empty-after-any-reply' | 'follows-success';
+  /**
+   * A first page turns the list's own spinner (`loading`) until its reply, its failure or the
+   * no-connection view; the feed shows no overlay of its own.
+   */
+  spinner: boolean;
 }
 
 /** How long the overlay stays after a successful page, so the rows are drawn beneath it first. */
@@ -60,6 +71,8 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
   readonly moreDataLoaded = signal(false);
   readonly noRecord = signal(false);
   readonly noInterNetConn = signal(false);
+  /** A first page is on its way (feeds with a spinner). */
+  readonly loading = signal(false);
   /** The offset the next load-more request sends. */
   nextOffset: number | undefined;
 
@@ -86,6 +99,7 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
     this.moreDataLoaded.set(false);
     this.noRecord.set(false);
     this.noInterNetConn.set(false);
+    this.loading.set(false);
     this.nextOffset = undefined;
     this.recoveringFrom = null;
   }
@@ -98,9 +112,11 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
     return false;
   }
 
+  /** The spinner never turns above the no-connection view. */
   loseConnection(): void {
     this.connectionLosses++;
     this.noInterNetConn.set(true);
+    this.loading.set(false);
   }
 
   /**
@@ -114,13 +130,20 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
 
   /**
    * Asks for one page. `watchdogGuard` narrows when the watchdog may show the no-connection view
-   * (it is read when the watchdog fires).
+   * (it is read when the watchdog fires); `replied` hears each reply that is not dropped as stale.
    */
-  load(offset: number, kind: LoadKind, fields: EndpointFields[E], watchdogGuard: () => boolean = () => true): void {
+  load(
+    offset: number,
+    kind: LoadKind,
+    fields: EndpointFields[E],
+    watchdogGuard: () => boolean = () => true,
+    replied?: () => void,
+  ): void {
     const { policy, deps } = this;
     const overlayText = kind === 'apply' || kind === 'reset' ? policy.overlay[kind] : undefined;
     if (kind === 'apply' || kind === 'reset' || (policy.firstPageEmpties && offset === 0)) this.clear();
     if (overlayText !== undefined) deps.overlay.show(overlayText);
+    if (policy.spinner && offset === 0) this.loading.set(true);
     this.nextOffset = Number(offset) + PAGE_SIZE;
 
     let settled = false;
@@ -144,6 +167,8 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
       (body) => {
         settled = true;
         if (!this.store.isCurrent(ticket)) return;
+        if (policy.spinner && offset === 0) this.loading.set(false);
+        replied?.();
         if (policy.offlineReply === 'clear-on-any') this.noInterNetConn.set(false);
         const reply = parseReply(body);
         if (!reply) {
@@ -166,6 +191,8 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
           const plainFirst = kind === 'first' && offset === 0;
           if (isInactive(reply) && (policy.signOutOn === 'every-page' || !plainFirst)) {
             deps.signOut.forcedSignOut(replyMessage(reply));
+          } else if (policy.offlineReply === 'clear-on-refused') {
+            this.noInterNetConn.set(false);
           }
           deps.overlay.hide();
         }

@@ -16,8 +16,8 @@ export interface FeedRowView {
   title: string;
   /** The comment count beside the title; absent for feeds without one. */
   count?: string;
-  /** A line under the title: the address, or a date with the calendar icon. */
-  line?: { text: string; calendar?: boolean };
+  /** A line under the title: the address, a date with the calendar icon, or a kind with the category icon. */
+  line?: { text: string; calendar?: boolean; category?: boolean };
   /** The description, clipped to `clamp` lines. */
   text: string;
   clamp: 2 | 3;
@@ -35,7 +35,7 @@ export interface FeedRowView {
   template: `
     <div class="feed-state" data-testid="no-connection" [class.is-hidden]="!feed().noInterNetConn()">
       <img src="images/icon-nointernet.png" alt="No connection" />
-      <ion-button (click)="tryAgain.emit()">Try Again</ion-button>
+      <ion-button (click)="tryAgain.emit()">{{ tryAgainText() }}</ion-button>
     </div>
     <div class="feed-state" data-testid="no-record" [class.is-hidden]="feed().noInterNetConn() || !feed().noRecord()">
       <img src="images/norecord.png" [attr.alt]="noRecordText() ? '' : 'No record found'" />
@@ -92,6 +92,9 @@ export interface FeedRowView {
             <span class="feed-row__line">
               @if (line.calendar) {
                 <img src="images/icon-calendar.png" alt="" />
+              }
+              @if (line.category) {
+                <img src="images/icon-category.png" alt="" />
               }
               <span class="feed-row__line-text">{{ line.text }}</span>
             </span>
@@ -251,6 +254,7 @@ export class FeedView<T extends object> {
   readonly rowHeight = input(104);
   /** The no-record view's text; null for the picture alone. */
   readonly noRecordText = input<string | null>('No Record Found');
+  readonly tryAgainText = input('Try Again');
   readonly tryAgain = output<void>();
   readonly loadMore = output<void>();
   readonly open = output<T>();

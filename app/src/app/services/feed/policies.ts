@@ -1,7 +1,7 @@
 import { LOADING } from '../texts';
 import { FeedPolicy } from './engine';
 
-/** The five feeds side by side: each differs from the others only in these settings. */
+/** The five feeds and the search results side by side: each differs from the others only in these settings. */
 export const LISTINGS_FEED: FeedPolicy<'all_varn_list.php'> = {
   endpoint: 'all_varn_list.php',
   rowsField: 'data',
@@ -11,6 +11,7 @@ export const LISTINGS_FEED: FeedPolicy<'all_varn_list.php'> = {
   signOutOn: 'every-page',
   overlay: { apply: LOADING, reset: LOADING },
   noRecord: 'empty-after-any-reply',
+  spinner: false,
 };
 
 export const ONLINE_FEED: FeedPolicy<'online_list.php'> = {
@@ -22,6 +23,7 @@ export const ONLINE_FEED: FeedPolicy<'online_list.php'> = {
   signOutOn: 'not-plain-first',
   overlay: { apply: LOADING, reset: LOADING },
   noRecord: 'follows-success',
+  spinner: false,
 };
 
 export const EVENTS_FEED: FeedPolicy<'get_varn_event.php'> = {
@@ -33,6 +35,7 @@ export const EVENTS_FEED: FeedPolicy<'get_varn_event.php'> = {
   signOutOn: 'not-plain-first',
   overlay: {},
   noRecord: 'follows-success',
+  spinner: false,
 };
 
 export const OFFERS_FEED: FeedPolicy<'get_varn_offer.php'> = { ...EVENTS_FEED, endpoint: 'get_varn_offer.php' };
@@ -47,4 +50,18 @@ export const MYVIEW_FEED: FeedPolicy<'get_myview_listing.php'> = {
   // Apply's two dots are the feed's own.
   overlay: { apply: 'Loading..', reset: LOADING },
   noRecord: 'follows-success',
+  spinner: false,
+};
+
+/** The keyword search results: a spinner in place of the overlay, and every search starts a new list. */
+export const SEARCH_FEED: FeedPolicy<'search_post.php'> = {
+  endpoint: 'search_post.php',
+  rowsField: 'data',
+  watchdogOn: ['first', 'more'],
+  firstPageEmpties: true,
+  offlineReply: 'clear-on-refused',
+  signOutOn: 'every-page',
+  overlay: {},
+  noRecord: 'empty-after-any-reply',
+  spinner: true,
 };
