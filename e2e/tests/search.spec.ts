@@ -225,3 +225,44 @@ test.describe('keyword search', () => {
     });
   }
 });
+
+test('online, event and Myview results open their own detail screens; back keeps the results', async ({
+  page,
+  traffic,
+}) => {
+  await app.enterAsGuest(page);
+  await expect(app.listingRows(page).first()).toBeVisible();
+  const onScreen = () => page.locator('ion-router-outlet#main > .ion-page:not(.ion-page-hidden)').last();
+  const cases = [
+    { word: 'acorn', kind: 'online', address: /\/onlinedetails$/, detail: 'online_list.php' },
+    { word: 'market', kind: 'event', address: /\/eventdetails$/, detail: 'event_all_detail.php' },
+    { word: 'market', kind: 'myviews', address: /\/myviewdetails$/, detail: 'get_myview_detail.php' },
+  ];
+  for (const [i, { word, kind, address, detail }] of cases.entries()) {
+    if (i === 0) await searchFromMenu(page, word);
+    else if (cases[i - 1].word !== word) {
+      const box = searchScreen(page).getByTestId('search-text');
+      await box.fill(word);
+      await box.press('Enter');
+    }
+    const result = rows(page).filter({ hasText: kind }).first();
+    await expect(result).toBeVisible();
+    const title = (await result.locator('.feed-row__title').textContent())!.trim();
+    // Only a new search asks for a first page; the results may still ask for their next one.
+    const firstPages = () => traffic.to('search_post.php').filter((r) => r.fields.get('off') === '0').length;
+    const searches = firstPages();
+    await result.click();
+    await expect(page).toHaveURL(address);
+    await expect.poll(() => traffic.to(detail).length).toBeGreaterThan(0);
+    await expect(onScreen()).toContainText(title);
+    await expect(app.overlay(page)).toBeHidden();
+    await app.back(page);
+    await expect(page).toHaveURL(/\/search$/);
+    await expect(rows(page).filter({ hasText: title }).first()).toBeVisible();
+    expect(firstPages()).toBe(searches);
+  }
+  // The online result was fetched by its id, not taken from a stored feed row.
+  expect(Object.fromEntries(traffic.to('online_list.php').at(-1)!.fields)).toMatchObject({
+    post_id: expect.any(String),
+  });
+});
