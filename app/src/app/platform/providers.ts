@@ -21,6 +21,7 @@ import { Device, IonicDevice } from './device';
 import { DeviceExternalApps, ExternalApps, RatingPreferences, browserOpeners, nativeOpeners } from './external';
 import { FacebookBridge, FacebookSdkBridge, LocalFacebookBridge, ionicSignInSheet, loadFacebookSdk } from './facebook';
 import { LoadingOverlay, OverlayState } from './loading-overlay';
+import { LazyMaps, Maps } from './maps';
 import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network';
 import { AlertPopups, Popups, ionicAlertOpener } from './popups';
 import { DeviceGeolocation, Geolocation } from './position';
@@ -109,6 +110,14 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
         native && pushPlatformOverride() === null ? new NativePush(PushNotifications) : new LocalPush(),
     },
     { provide: Geolocation, useFactory: () => new DeviceGeolocation(CapacitorGeolocation, native) },
+    // The reference server's stand-ins answer for the map services (the website is that server).
+    {
+      provide: Maps,
+      useFactory: () =>
+        new LazyMaps(() =>
+          import('./maps-local').then((m) => new m.LocalMaps(`${settings.websiteAddress}/stand-ins/`)),
+        ),
+    },
     {
       provide: ExternalApps,
       useFactory: () => {
