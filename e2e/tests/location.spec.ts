@@ -104,4 +104,83 @@ test.describe('the location filter of the Listings feed', () => {
     );
     await screenshot(page, 'location-current-ios');
   });
+
+  test('the place search: a typed street fills both labels and Apply filters by it; a nearby venue can be chosen', async ({
+    page,
+    context,
+    traffic,
+  }) => {
+    await atAshbury(context);
+    await app.enterAsGuest(page);
+    await expect(app.listingRows(page).first()).toBeVisible();
+    await expect(app.overlay(page)).toBeHidden();
+    await openSheet(page);
+    await sheet(page).getByRole('radio', { name: 'Search By Location' }).click();
+    await expect(page).toHaveURL(/\/searchLocation$/);
+    const venues = page.getByTestId('venue');
+    await expect(venues.first()).toBeVisible();
+    await expect(app.overlay(page)).toBeHidden();
+    await screenshot(page, 'place-search-venues');
+    await expectAccessible(page);
+
+    const expected = (await (
+      await fetch(`${baseUrl()}/stand-ins/place/autocomplete/json?input=${encodeURIComponent('high st')}`)
+    ).json()) as {
+      predictions: {
+        description: string;
+        geometry: { location: { lat: number; lng: number } };
+        address_components: { long_name: string }[];
+      }[];
+    };
+    const street = expected.predictions[0]!;
+    await page.locator('#search-input').pressSequentially('high st');
+    const suggestion = page.getByTestId('suggestion').filter({ hasText: street.description });
+    await expect(suggestion).toBeVisible();
+    await screenshot(page, 'place-search-suggestions');
+    await expectAccessible(page);
+    await suggestion.click();
+    await expect(page).toHaveURL(/\/tab\/listing$/);
+    const name = street.address_components[0]!.long_name;
+    await expect(page.getByTestId('location')).toHaveText(name);
+    await openSheet(page);
+    await expect(sheet(page).getByRole('radio', { name })).toHaveAttribute('aria-checked', 'true');
+    await sheet(page).getByRole('button', { name: 'Close' }).click();
+    await expect(sheet(page)).toBeHidden();
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await expect(app.listingRows(page).first()).toBeVisible();
+    const sent = traffic.to('all_varn_list.php').at(-1)!.fields;
+    expect([Number(sent.get('lat')), Number(sent.get('long'))]).toEqual([
+      street.geometry.location.lat,
+      street.geometry.location.lng,
+    ]);
+
+    // A venue from the list around the phone: within 500 m, the position as plain decimals.
+    const venueSearch = page.waitForRequest((r) => r.url().includes('/v2/venues/search'));
+    await openSheet(page);
+    await sheet(page).getByRole('radio', { name }).click();
+    const request = new URL((await venueSearch).url());
+    expect(request.searchParams.get('radius')).toBe('500');
+    expect(request.searchParams.get('ll')).toMatch(/^-?\d+(\.\d+)?,-?\d+(\.\d+)?$/);
+    await expect(venues.first()).toBeVisible();
+    const venue = (await venues.first().textContent())!.trim();
+    await venues.first().click();
+    await expect(page).toHaveURL(/\/tab\/listing$/);
+    await expect(page.getByTestId('location')).toHaveText(venue);
+    await openSheet(page);
+    await expect(sheet(page).getByRole('radio', { name: venue })).toBeVisible();
+  });
+
+  test('the place search in the iOS look @ios', async ({ page, context }) => {
+    await atAshbury(context);
+    await app.enterAsGuest(page);
+    await expect(app.listingRows(page).first()).toBeVisible();
+    await expect(app.overlay(page)).toBeHidden();
+    await openSheet(page);
+    await sheet(page).getByRole('radio', { name: 'Search By Location' }).click();
+    await expect(page.getByTestId('venue').first()).toBeVisible();
+    await page.locator('#search-input').pressSequentially('kel');
+    await expect(page.getByTestId('suggestion').first()).toBeVisible();
+    await screenshot(page, 'place-search-ios');
+    await expectAccessible(page);
+  });
 });

@@ -79,7 +79,13 @@ export const STATES: readonly State[] = [
     controller: () => import('./controller/MyviewCtrl').then((m) => m.MyviewCtrl),
   },
   { name: 'search', url: '/search', template: 'search', lifecycle: 'kept' },
-  { name: 'searchLocation', url: '/searchLocation', template: 'search-location', lifecycle: 'kept' },
+  {
+    name: 'searchLocation',
+    url: '/searchLocation',
+    template: 'search-location',
+    lifecycle: 'kept',
+    controller: () => import('./controller/SearchLocationCtrl').then((m) => m.SearchLocationCtrl),
+  },
   {
     name: 'details',
     url: '/details',

@@ -86,6 +86,8 @@ export class ListingCtrl {
   private roads: Promise<{ module: LocationRoads; search: LocationSearch }> | null = null;
   private readonly sheetHost = viewChild('locationSheet', { read: ViewContainerRef });
   private readonly sheet = signal<ComponentRef<LocationSheet> | null>(null);
+  /** What to do once the sheet has finished sliding away. */
+  private afterDismiss: (() => void) | null = null;
 
   protected readonly feed = inject(FeedEngines).create<ListingRecord, 'all_varn_list.php'>(LISTINGS_FEED);
   private readonly categories = new FeedCategories(inject(ServerCall), 'listing_category_name.php', {
@@ -252,6 +254,12 @@ export class ListingCtrl {
       const sheet = host.createComponent(roads.module.LocationSheet);
       sheet.setInput('placeSearch', this.placeSearchBuilt);
       sheet.instance.closeModal.subscribe(() => this.closeModal());
+      sheet.instance.dismissed.subscribe(() => {
+        this.closeModal();
+        const next = this.afterDismiss;
+        this.afterDismiss = null;
+        next?.();
+      });
       sheet.instance.currentLocation.subscribe(() => this.searchByCurentLocation());
       sheet.instance.keyLocation.subscribe(() => this.searchByKeyLocation());
       this.sheet.set(sheet);
@@ -291,10 +299,16 @@ export class ListingCtrl {
   }
 
   searchByKeyLocation(): void {
+    const go = () => {
+      this.openedAhead = true;
+      this.navigation.go('searchLocation');
+      this.overlay.hide();
+    };
+    // Ionic hands the focus back to the location control once the sheet is gone: leaving before that
+    // would take the focus (and the first letters typed) from the place box.
+    if (this.sheet() && this.sheetOpen()) this.afterDismiss = go;
     this.closeModal();
-    this.openedAhead = true;
-    this.navigation.go('searchLocation');
-    this.overlay.hide();
+    if (!this.afterDismiss) go();
   }
 
   showDetails(postId: unknown): void {

@@ -25,6 +25,7 @@ import { Keyboard, SplashScreen, StatusBar } from './shell';
 import { KeyValueStorage } from './storage';
 import { SystemDialogs } from './system-dialogs';
 import { Toast } from './toast';
+import { Venue, VenueSearch } from './venues';
 
 export type Answer<T> = { value: T } | { error: unknown } | 'never';
 
@@ -474,6 +475,16 @@ export class FakeMaps extends Maps {
   }
 }
 
+export class FakeVenueSearch extends VenueSearch {
+  readonly searches: { lat: number; lng: number; answer: Pending<Venue[]> }[] = [];
+
+  search(lat: number, lng: number): Promise<Venue[]> {
+    const answer = pending<Venue[]>();
+    this.searches.push({ lat, lng, answer });
+    return answer.promise;
+  }
+}
+
 // ------------------------------------------------------------------------------------------- push
 
 export class FakePush extends PushPlatform {
@@ -574,6 +585,7 @@ export interface PlatformFakes {
   external: FakeExternalApps;
   geolocation: FakeGeolocation;
   maps: FakeMaps;
+  venues: FakeVenueSearch;
   push: FakePush;
   keyboard: FakeKeyboard;
   statusBar: FakeStatusBar;
@@ -595,6 +607,7 @@ export function createPlatformFakes(overrides: Partial<PlatformFakes> = {}): Pla
     external: new FakeExternalApps(),
     geolocation: new FakeGeolocation(),
     maps: new FakeMaps(),
+    venues: new FakeVenueSearch(),
     push: new FakePush(),
     keyboard: new FakeKeyboard(),
     statusBar: new FakeStatusBar(),
@@ -623,6 +636,7 @@ export function providePlatformFakes(overrides: Partial<PlatformFakes> = {}): Pr
     [ExternalApps, FakeExternalApps, f.external],
     [Geolocation, FakeGeolocation, f.geolocation],
     [Maps, FakeMaps, f.maps],
+    [VenueSearch, FakeVenueSearch, f.venues],
     [PushPlatform, FakePush, f.push],
     [Keyboard, FakeKeyboard, f.keyboard],
     [StatusBar, FakeStatusBar, f.statusBar],

@@ -23,6 +23,8 @@ export class LocationSheet {
   /** The place-search row is offered only once its screen exists. */
   readonly placeSearch = input(false);
   readonly closeModal = output<void>();
+  /** The sheet has finished sliding away (also after a swipe down or a tap beside it). */
+  readonly dismissed = output<void>();
   readonly currentLocation = output<void>();
   readonly keyLocation = output<void>();
 
