@@ -109,7 +109,21 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
       useFactory: () =>
         native && pushPlatformOverride() === null ? new NativePush(PushNotifications) : new LocalPush(),
     },
-    { provide: Geolocation, useFactory: () => new DeviceGeolocation(CapacitorGeolocation, native) },
+    {
+      provide: Geolocation,
+      useFactory: () =>
+        new DeviceGeolocation(
+          CapacitorGeolocation,
+          native,
+          // Loaded only when the settings are to be opened; a browser has no location settings page.
+          native
+            ? () =>
+                import('capacitor-native-settings').then((m) =>
+                  m.NativeSettings.openAndroid({ option: m.AndroidSettings.Location }),
+                )
+            : null,
+        ),
+    },
     // The reference server's stand-ins answer for the map services (the website is that server).
     {
       provide: Maps,
