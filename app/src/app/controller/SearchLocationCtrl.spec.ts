@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { PlaceSuggestion } from '../platform/maps';
+import { PlaceDetails, PlaceSuggestion } from '../platform/maps';
 import {
   FakeGeolocation,
   FakeMaps,
@@ -14,6 +14,7 @@ import { AppState } from '../services/app-state';
 import { FakeNavigation, flush, provideServiceFakes } from '../services/testing';
 import {
   NEAR_LOCATION_WAIT,
+  PLACE_FAILED,
   SUGGESTIONS_FAILED,
   SearchLocationCtrl,
   TYPING_PAUSE_MS,
@@ -191,11 +192,14 @@ describe('SearchLocationCtrl', () => {
 
   const suggestion = (description: string, location?: { lat: number; lng: number }): PlaceSuggestion => ({
     description,
-    location,
-    address_components: [{ long_name: description.split(',')[0], short_name: '', types: ['route'] }],
+    details: () =>
+      Promise.resolve({
+        location,
+        address_components: [{ long_name: description.split(',')[0], short_name: '', types: ['route'] }],
+      }),
   });
 
-  it('suggestions once typing pauses; only the latest text counts; those without a position are not offered', async () => {
+  it('suggestions once typing pauses; only the latest text counts', async () => {
     knownPosition();
     const screen = await create();
     screen.typed('h');
@@ -210,10 +214,11 @@ describe('SearchLocationCtrl', () => {
     ]);
     maps.searches[0].answer.resolve([suggestion('Hill Road, Kelbridge, UK', { lat: 1, lng: 1 })]);
     await flush();
-    expect(screen.suggestions().map((s) => s.description)).toEqual(['High Street, Ashbury, UK']);
+    expect(screen.suggestions().map((s) => s.description)).toEqual(['High Street, Ashbury, UK', 'Highland']);
 
     screen.pickSuggestion(screen.suggestions()[0]);
     expect(screen.place()).toBe('High Street, Ashbury, UK');
+    await flush();
     expect(sent).toEqual([{ name: 'High Street', data: { lat: 51.27, lng: 0.51 }, back: ['back'] }]);
   });
 
@@ -221,8 +226,24 @@ describe('SearchLocationCtrl', () => {
     knownPosition();
     const screen = await create();
     screen.pickSuggestion(suggestion('Somewhere'));
+    await flush();
     expect(sent).toEqual([]);
     expect(navigation.calls).toEqual([]);
+  });
+
+  it('details that never come are given up after 10 s with a note; details after a new text are dropped', async () => {
+    knownPosition();
+    const screen = await create();
+    screen.pickSuggestion({ description: 'Slow Road', details: () => new Promise(() => undefined) });
+    vi.advanceTimersByTime(10000);
+    await flush();
+    expect(screen.suggestionError()).toBe(PLACE_FAILED);
+    let late!: (details: PlaceDetails) => void;
+    screen.pickSuggestion({ description: 'Late Road', details: () => new Promise((resolve) => (late = resolve)) });
+    screen.typed('other');
+    late({ location: { lat: 1, lng: 2 }, address_components: [] });
+    await flush();
+    expect(sent).toEqual([]);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import { Navigation } from '../services/navigation';
 export const NEAR_LOCATION_WAIT = 'Please wait while getting near location..';
 export const VENUES_FAILED = 'Places nearby could not be loaded. You can still search for a place above.';
 export const SUGGESTIONS_FAILED = 'Suggestions could not be loaded. Please try again.';
+export const PLACE_FAILED = 'That place could not be loaded. Please try again.';
 /** A pause in typing before the suggestions are asked for, so a word typed fast costs one request. */
 export const TYPING_PAUSE_MS = 250;
 /** The label of a place whose service gave no name. */
@@ -130,8 +131,7 @@ export class SearchLocationCtrl {
         (found) => {
           if (ticket !== this.suggestionTicket) return;
           this.suggestionError.set('');
-          // A suggestion without a position could not be applied: it is not offered.
-          this.suggestions.set(found.filter((suggestion) => !!suggestion.location));
+          this.suggestions.set(found);
         },
         (error: unknown) => {
           if (ticket !== this.suggestionTicket) return;
@@ -145,10 +145,21 @@ export class SearchLocationCtrl {
 
   /** A picked suggestion: its position and its first address part's name; without a position, nothing. */
   pickSuggestion(suggestion: PlaceSuggestion): void {
-    if (!suggestion.location) return;
     this.place.set(suggestion.description);
-    this.suggestions.set([]);
-    this.searchMapFilter(suggestion.location, suggestion.address_components[0]?.long_name || suggestion.description);
+    // Typing again (or another pick) before the details come makes them stale.
+    const ticket = ++this.suggestionTicket;
+    timeLimit(suggestion.details(), OUTSIDE_SERVICE_TIMEOUT_MS, 'no answer within 10 seconds').then(
+      (details) => {
+        if (ticket !== this.suggestionTicket || !details.location) return;
+        this.suggestions.set([]);
+        this.searchMapFilter(details.location, details.address_components[0]?.long_name || suggestion.description);
+      },
+      (error: unknown) => {
+        if (ticket !== this.suggestionTicket) return;
+        console.error('place details failed:', errorText(error));
+        this.suggestionError.set(PLACE_FAILED);
+      },
+    );
   }
 
   searchMapFilter(location: { lat: number; lng: number }, name: string): void {

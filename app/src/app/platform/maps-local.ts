@@ -58,11 +58,14 @@ export class LocalMaps extends Maps {
     const predictions = Array.isArray(body['predictions']) ? body['predictions'] : [];
     return predictions
       .filter((p): p is Record<string, unknown> => !!p && typeof p === 'object')
-      .map((p) => ({
-        description: typeof p['description'] === 'string' ? p['description'] : '',
-        location: position(p['geometry']),
-        address_components: components(p['address_components']),
-      }));
+      .map((p) => {
+        // The stand-in's suggestions carry their details: no second request.
+        const details = { location: position(p['geometry']), address_components: components(p['address_components']) };
+        return {
+          description: typeof p['description'] === 'string' ? p['description'] : '',
+          details: () => Promise.resolve(details),
+        };
+      });
   }
 }
 

@@ -16,11 +16,16 @@ export interface GeocodeAnswer {
   results: GeocodeResult[];
 }
 
-/** One suggestion for a typed text; `location` is absent when the service gave no position. */
-export interface PlaceSuggestion {
-  description: string;
+/** A chosen place: its position (absent when the service has none) and its address parts. */
+export interface PlaceDetails {
   location?: { lat: number; lng: number };
   address_components: AddressComponent[];
+}
+
+/** One suggestion for a typed text, as shown; its details may take a second request. */
+export interface PlaceSuggestion {
+  description: string;
+  details(): Promise<PlaceDetails>;
 }
 
 export abstract class Maps {

@@ -124,7 +124,8 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
             : null,
         ),
     },
-    // The reference server's stand-ins answer for the map services (the website is that server).
+    // With a maps key, the Maps JavaScript API; without, the reference server's stand-ins (the website
+    // is that server).
     {
       provide: Maps,
       useFactory: () =>
