@@ -183,4 +183,33 @@ test.describe('the location filter of the Listings feed', () => {
     await screenshot(page, 'place-search-ios');
     await expectAccessible(page);
   });
+
+  test('no position at start-up: a refusal is told in an alert; once allowed, the position comes under the overlay', async ({
+    page,
+    context,
+  }) => {
+    await context.setGeolocation(NEAR_ASHBURY);
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await app.enterAsGuest(page);
+    await expect(app.listingRows(page).first()).toBeVisible();
+    await expect(app.overlay(page)).toBeHidden();
+    await openSheet(page);
+    await sheet(page).getByRole('radio', { name: 'Current Location' }).click();
+    await expect.poll(() => alerts).toEqual([expect.stringMatching(/^message: .+\n$/)]);
+    await expect(app.overlay(page)).toBeHidden();
+    await expect(page.getByTestId('location')).toHaveText('Select Location');
+
+    await context.grantPermissions(['geolocation']);
+    await openSheet(page);
+    await sheet(page).getByRole('radio', { name: 'Current Location' }).click();
+    await expect(page.getByTestId('location')).toHaveText(
+      await expectedLabel(NEAR_ASHBURY.latitude, NEAR_ASHBURY.longitude),
+    );
+    await expect(app.overlay(page)).toBeHidden();
+    expect(alerts).toHaveLength(1);
+  });
 });
