@@ -44,6 +44,9 @@ before(() => {
   project = readProject();
 });
 
+/** Plugins from outside Capacitor's own scope that the app uses. */
+const COMMUNITY_PLUGINS = ['capacitor-native-settings'];
+
 test('cap sync copies the web build, content policy and all, and lists exactly the app’s plugins in both projects', () => {
   const page = readFileSync(path.join(webDir, 'index.html'), 'utf8');
   assert.match(page, /http-equiv="Content-Security-Policy"/);
@@ -53,7 +56,9 @@ test('cap sync copies the web build, content policy and all, and lists exactly t
   const dependencies = Object.keys(JSON.parse(readFileSync(path.join(appDir, 'package.json'), 'utf8')).dependencies);
   const plugins = dependencies
     .filter(
-      (d) => d.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(d),
+      (d) =>
+        (d.startsWith('@capacitor/') && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(d)) ||
+        COMMUNITY_PLUGINS.includes(d),
     )
     .sort();
   const android = JSON.parse(
@@ -61,7 +66,7 @@ test('cap sync copies the web build, content policy and all, and lists exactly t
   );
   assert.deepEqual([...new Set(android.map((p) => p.pkg))].sort(), plugins);
   const swift = readFileSync(path.join(appDir, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
-  const spm = [...swift.matchAll(/path: "[./]*node_modules\/(@capacitor\/[^"]+)"/g)].map((m) => m[1]).sort();
+  const spm = [...swift.matchAll(/path: "[./]*node_modules\/([^"]+)"/g)].map((m) => m[1]).sort();
   assert.deepEqual(spm, plugins);
   assert.ok(!existsSync(path.join(appDir, 'ios/App/Podfile')), 'iOS uses Swift Package Manager, not CocoaPods');
 });

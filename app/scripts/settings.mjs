@@ -79,6 +79,8 @@ export function contentPolicy(settings) {
       graph,
       facebook && 'https://www.facebook.com',
       maps && 'https://maps.googleapis.com',
+      // The current Places suggestions and details.
+      maps && 'https://places.googleapis.com',
     ],
     [frames.length ? 'frame-src' : "frame-src 'none'", ...frames],
     ["font-src 'self' data:"],

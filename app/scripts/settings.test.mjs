@@ -38,6 +38,19 @@ test('the policy names the configured hosts and nothing wider', () => {
       scripts: ["'self'", 'https://connect.facebook.net'],
     },
     { env: { FRAME_HOSTS: ' ' }, frames: ["'none'"] },
+    {
+      // The Maps hosts only with a key.
+      env: { MAPS_KEY: 'key' },
+      frames: ['https://www.youtube.com', 'https://www.youtube-nocookie.com'],
+      connect: [
+        "'self'",
+        'http://127.0.0.1:8100',
+        'https://graph.facebook.com',
+        'https://maps.googleapis.com',
+        'https://places.googleapis.com',
+      ],
+      scripts: ["'self'", 'https://maps.googleapis.com'],
+    },
   ];
   for (const { env, frames, connect, scripts } of cases) {
     const policy = directives(contentPolicy(readSettings(env)));

@@ -85,7 +85,13 @@ export const STATES: readonly State[] = [
     lifecycle: 'kept',
     controller: () => import('./controller/SearchCtrl').then((m) => m.SearchCtrl),
   },
-  { name: 'searchLocation', url: '/searchLocation', template: 'search-location', lifecycle: 'kept' },
+  {
+    name: 'searchLocation',
+    url: '/searchLocation',
+    template: 'search-location',
+    lifecycle: 'kept',
+    controller: () => import('./controller/SearchLocationCtrl').then((m) => m.SearchLocationCtrl),
+  },
   {
     name: 'details',
     url: '/details',

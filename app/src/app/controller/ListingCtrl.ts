@@ -1,8 +1,20 @@
-import { Component, DestroyRef, TemplateRef, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  ComponentRef,
+  DestroyRef,
+  Injector,
+  TemplateRef,
+  ViewContainerRef,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Device } from '../platform/device';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { Popups } from '../platform/popups';
+import { SystemDialogs } from '../platform/system-dialogs';
 import { KeyValueStorage } from '../platform/storage';
 import { AppEvents } from '../services/app-events';
 import { DeviceReport } from '../services/device-report';
@@ -18,8 +30,13 @@ import { LISTINGS_FEED } from '../services/feed/policies';
 import { thumbnailAddress } from '../services/feed/rows';
 import { storedUserId } from '../services/persisted';
 import { fieldText } from '../services/reply';
+import type { LocationChoice, LocationSearch } from '../services/location/location-search';
+import type { LocationSheet } from '../services/location/location-sheet';
+import { LOCATION_ROADS, LocationRoads } from '../services/location/roads-loader';
+import { Navigation } from '../services/navigation';
 import { ServerCall } from '../services/server-call';
 import { LOADING } from '../services/texts';
+import { stateBuilt } from '../routes';
 
 export interface ListingRecord {
   Post_ID?: unknown;
@@ -54,7 +71,7 @@ const NO_FILTER: ListingFilter = { postID: '', lat: '', long: '' };
 @Component({
   selector: 'app-tab-listing',
   templateUrl: '../templates/tab-listing.html',
-  styleUrl: '../templates/feed.scss',
+  styleUrls: ['../templates/feed.scss', '../templates/tab-listing.scss'],
   imports: [IonContent, FeedBarActions, FeedFilter, FeedView],
 })
 export class ListingCtrl {
@@ -62,6 +79,15 @@ export class ListingCtrl {
   private readonly popups = inject(Popups);
   private readonly handOver = inject(ItemHandOver);
   private readonly tabs = inject(FeedTabs);
+  private readonly navigation = inject(Navigation);
+  private readonly injector = inject(Injector);
+  private readonly dialogs = inject(SystemDialogs);
+  private readonly loadRoads = inject(LOCATION_ROADS);
+  private roads: Promise<{ module: LocationRoads; search: LocationSearch }> | null = null;
+  private readonly sheetHost = viewChild('locationSheet', { read: ViewContainerRef });
+  private readonly sheet = signal<ComponentRef<LocationSheet> | null>(null);
+  /** What to do once the sheet has finished sliding away. */
+  private afterDismiss: (() => void) | null = null;
 
   protected readonly feed = inject(FeedEngines).create<ListingRecord, 'all_varn_list.php'>(LISTINGS_FEED);
   private readonly categories = new FeedCategories(inject(ServerCall), 'listing_category_name.php', {
@@ -79,6 +105,15 @@ export class ListingCtrl {
   readonly userId: string;
   readonly searchLocationName = signal('Select Location');
   readonly searchNm = signal('Search By Location');
+  readonly sheetOpen = signal(false);
+  /** The sheet's row with the check mark: the road that set the location filter. */
+  readonly locationChoice = signal<LocationChoice>(null);
+  readonly placeSearchBuilt = stateBuilt('searchLocation');
+  /**
+   * Counts the changes of the location filter, so that a late geocoder answer for a position the
+   * user has since replaced (by a place, another position or RESET) does not relabel the filter.
+   */
+  private locationTicket = 0;
 
   get listingOffset(): number | undefined {
     return this.feed.nextOffset;
@@ -110,6 +145,8 @@ export class ListingCtrl {
     inject(AppEvents).on(
       'searchPlaces',
       (place) => {
+        this.locationTicket++;
+        this.locationChoice.set('place');
         this.searchLocationName.set(place.name);
         this.searchNm.set(place.name);
         this.search.update((s) => ({ ...s, lat: place.data.lat, long: place.data.lng }));
@@ -117,6 +154,13 @@ export class ListingCtrl {
       destroyRef,
     );
     destroyRef.onDestroy(() => this.tab.destroyed());
+    effect(() => {
+      const sheet = this.sheet();
+      if (!sheet) return;
+      sheet.setInput('open', this.sheetOpen());
+      sheet.setInput('choice', this.locationChoice());
+      sheet.setInput('searchNm', this.searchNm());
+    });
     const report = inject(DeviceReport);
     void inject(Device)
       .ready()
@@ -160,6 +204,8 @@ export class ListingCtrl {
     if (isBlank === 'reset') {
       this.search.set({ ...NO_FILTER });
       this.listRest.set(false);
+      this.locationTicket++;
+      this.locationChoice.set(null);
     }
     const kind = isBlank === true ? 'apply' : isBlank === 'reset' ? 'reset' : offset === 0 ? 'first' : 'more';
     const { postID, lat, long } = this.search();
@@ -186,6 +232,83 @@ export class ListingCtrl {
       this.searchLocationName.set('Select Location');
       this.getListing(0, 'reset');
     });
+  }
+
+  /** The location code, loaded on first use; a failed load says so and is tried again next time. */
+  private location(): Promise<{ module: LocationRoads; search: LocationSearch } | null> {
+    this.roads ??= this.loadRoads().then((module) => ({ module, search: this.injector.get(module.LocationSearch) }));
+    return this.roads.catch((error: unknown) => {
+      console.error('location search: not loaded', error);
+      this.roads = null;
+      void this.dialogs.alert('The location search could not be loaded. Check the connection and try again.');
+      return null;
+    });
+  }
+
+  openModal(): void {
+    this.sheetOpen.set(true);
+    void this.location().then((roads) => {
+      const host = this.sheetHost();
+      if (!roads) return this.sheetOpen.set(false);
+      if (!host || this.sheet()) return;
+      const sheet = host.createComponent(roads.module.LocationSheet);
+      sheet.setInput('placeSearch', this.placeSearchBuilt);
+      sheet.instance.closeModal.subscribe(() => this.closeModal());
+      sheet.instance.dismissed.subscribe(() => {
+        this.closeModal();
+        const next = this.afterDismiss;
+        this.afterDismiss = null;
+        next?.();
+      });
+      sheet.instance.currentLocation.subscribe(() => this.searchByCurentLocation());
+      sheet.instance.keyLocation.subscribe(() => this.searchByKeyLocation());
+      this.sheet.set(sheet);
+    });
+  }
+
+  closeModal(): void {
+    this.sheetOpen.set(false);
+  }
+
+  /** The sheet's "Current Location": the position known from earlier this run, else the platform's. */
+  searchByCurentLocation(): void {
+    this.closeModal();
+    const ticket = ++this.locationTicket;
+    void this.location().then(async (roads) => {
+      if (!roads || ticket !== this.locationTicket) return;
+      const position = roads.search.knownPosition() ?? (await roads.search.askPosition());
+      if (!position) return;
+      if (ticket !== this.locationTicket) return this.overlay.hide();
+      this.usePosition(position.lat, position.lng);
+    });
+  }
+
+  private usePosition(lat: number, lng: number): void {
+    this.locationChoice.set('current');
+    this.search.update((s) => ({ ...s, lat, long: lng }));
+    this.codeLatLng(lat, lng);
+  }
+
+  /** Names the position in the location control; the filter already holds it. */
+  codeLatLng(lat: number, lng: number): void {
+    const ticket = ++this.locationTicket;
+    void this.location().then(async (roads) => {
+      const label = roads && (await roads.search.codeLatLng(lat, lng));
+      if (label && ticket === this.locationTicket) this.searchLocationName.set(label);
+    });
+  }
+
+  searchByKeyLocation(): void {
+    const go = () => {
+      this.openedAhead = true;
+      this.navigation.go('searchLocation');
+      this.overlay.hide();
+    };
+    // Ionic hands the focus back to the location control once the sheet is gone: leaving before that
+    // would take the focus (and the first letters typed) from the place box.
+    if (this.sheet() && this.sheetOpen()) this.afterDismiss = go;
+    this.closeModal();
+    if (!this.afterDismiss) go();
   }
 
   showDetails(postId: unknown): void {

@@ -44,4 +44,17 @@ describe('DeviceGeolocation', () => {
     await expect(new DeviceGeolocation(off, true).isLocationEnabled()).resolves.toBe(false);
     await expect(new DeviceGeolocation(backend(), true).isLocationEnabled()).resolves.toBe(true);
   });
+
+  it('opens the location settings through the opener; a failure is logged, never thrown; none: a warning', async () => {
+    const opener = vi.fn().mockResolvedValue(undefined);
+    await new DeviceGeolocation(backend(), true, opener).openLocationSettings();
+    expect(opener).toHaveBeenCalledTimes(1);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const failing = () => Promise.reject(new Error('no activity'));
+    await expect(new DeviceGeolocation(backend(), true, failing).openLocationSettings()).resolves.toBeUndefined();
+    expect(error).toHaveBeenCalled();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await new DeviceGeolocation(backend(), false).openLocationSettings();
+    expect(warn).toHaveBeenCalled();
+  });
 });

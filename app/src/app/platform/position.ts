@@ -23,9 +23,11 @@ export interface GeolocationBackend {
 }
 
 export class DeviceGeolocation extends Geolocation {
+  /** `openSettings` opens the system's location settings; null where there are none to open. */
   constructor(
     private readonly backend: GeolocationBackend,
     private readonly isNative: boolean,
+    private readonly openSettings: (() => Promise<unknown>) | null = null,
   ) {
     super();
   }
@@ -69,8 +71,15 @@ export class DeviceGeolocation extends Geolocation {
     return Promise.resolve(true);
   }
 
-  openLocationSettings(): Promise<void> {
-    console.warn('location settings: not available on this platform');
-    return Promise.resolve();
+  async openLocationSettings(): Promise<void> {
+    if (!this.openSettings) {
+      console.warn('location settings: not available on this platform');
+      return;
+    }
+    try {
+      await this.openSettings();
+    } catch (error) {
+      console.error('location settings: not opened', error);
+    }
   }
 }

@@ -21,6 +21,7 @@ import { Device, IonicDevice } from './device';
 import { DeviceExternalApps, ExternalApps, RatingPreferences, browserOpeners, nativeOpeners } from './external';
 import { FacebookBridge, FacebookSdkBridge, LocalFacebookBridge, ionicSignInSheet, loadFacebookSdk } from './facebook';
 import { LoadingOverlay, OverlayState } from './loading-overlay';
+import { LazyMaps, Maps } from './maps';
 import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network';
 import { AlertPopups, Popups, ionicAlertOpener } from './popups';
 import { DeviceGeolocation, Geolocation } from './position';
@@ -108,7 +109,30 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
       useFactory: () =>
         native && pushPlatformOverride() === null ? new NativePush(PushNotifications) : new LocalPush(),
     },
-    { provide: Geolocation, useFactory: () => new DeviceGeolocation(CapacitorGeolocation, native) },
+    {
+      provide: Geolocation,
+      useFactory: () =>
+        new DeviceGeolocation(
+          CapacitorGeolocation,
+          native,
+          // Loaded only when the settings are to be opened; a browser has no location settings page.
+          native
+            ? () =>
+                import('capacitor-native-settings').then((m) =>
+                  m.NativeSettings.openAndroid({ option: m.AndroidSettings.Location }),
+                )
+            : null,
+        ),
+    },
+    // With a maps key, the Maps JavaScript API; without, the reference server's stand-ins (the website
+    // is that server).
+    {
+      provide: Maps,
+      useFactory: () =>
+        new LazyMaps(() =>
+          import('./maps-local').then((m) => new m.LocalMaps(`${settings.websiteAddress}/stand-ins/`)),
+        ),
+    },
     {
       provide: ExternalApps,
       useFactory: () => {

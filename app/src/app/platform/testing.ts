@@ -15,6 +15,7 @@ import { ExternalApps, RatingPreferences } from './external';
 import { FacebookAuthResponse, FacebookBridge, FacebookLoginStatus, FacebookShareContent } from './facebook';
 import { browserAddress, dialAddress } from './links';
 import { LoadingOverlay } from './loading-overlay';
+import { GeocodeAnswer, Maps, PlaceSuggestion } from './maps';
 import { ConnectionType, NetworkStatus } from './network';
 import { PopupHandle, Popups } from './popups';
 import { Geolocation, Position } from './position';
@@ -24,6 +25,7 @@ import { Keyboard, SplashScreen, StatusBar } from './shell';
 import { KeyValueStorage } from './storage';
 import { SystemDialogs } from './system-dialogs';
 import { Toast } from './toast';
+import { Venue, VenueSearch } from './venues';
 
 export type Answer<T> = { value: T } | { error: unknown } | 'never';
 
@@ -455,6 +457,34 @@ export class FakeGeolocation extends Geolocation {
   }
 }
 
+// ------------------------------------------------------------------------------------------- maps
+
+export class FakeMaps extends Maps {
+  readonly geocodes: { lat: number; lng: number; answer: Pending<GeocodeAnswer> }[] = [];
+  readonly searches: { text: string; answer: Pending<PlaceSuggestion[]> }[] = [];
+
+  reverseGeocode(lat: number, lng: number): Promise<GeocodeAnswer> {
+    const answer = pending<GeocodeAnswer>();
+    this.geocodes.push({ lat, lng, answer });
+    return answer.promise;
+  }
+  suggestions(text: string): Promise<PlaceSuggestion[]> {
+    const answer = pending<PlaceSuggestion[]>();
+    this.searches.push({ text, answer });
+    return answer.promise;
+  }
+}
+
+export class FakeVenueSearch extends VenueSearch {
+  readonly searches: { lat: number; lng: number; answer: Pending<Venue[]> }[] = [];
+
+  search(lat: number, lng: number): Promise<Venue[]> {
+    const answer = pending<Venue[]>();
+    this.searches.push({ lat, lng, answer });
+    return answer.promise;
+  }
+}
+
 // ------------------------------------------------------------------------------------------- push
 
 export class FakePush extends PushPlatform {
@@ -554,6 +584,8 @@ export interface PlatformFakes {
   sharing: FakeSharing;
   external: FakeExternalApps;
   geolocation: FakeGeolocation;
+  maps: FakeMaps;
+  venues: FakeVenueSearch;
   push: FakePush;
   keyboard: FakeKeyboard;
   statusBar: FakeStatusBar;
@@ -574,6 +606,8 @@ export function createPlatformFakes(overrides: Partial<PlatformFakes> = {}): Pla
     sharing: new FakeSharing(),
     external: new FakeExternalApps(),
     geolocation: new FakeGeolocation(),
+    maps: new FakeMaps(),
+    venues: new FakeVenueSearch(),
     push: new FakePush(),
     keyboard: new FakeKeyboard(),
     statusBar: new FakeStatusBar(),
@@ -601,6 +635,8 @@ export function providePlatformFakes(overrides: Partial<PlatformFakes> = {}): Pr
     [Sharing, FakeSharing, f.sharing],
     [ExternalApps, FakeExternalApps, f.external],
     [Geolocation, FakeGeolocation, f.geolocation],
+    [Maps, FakeMaps, f.maps],
+    [VenueSearch, FakeVenueSearch, f.venues],
     [PushPlatform, FakePush, f.push],
     [Keyboard, FakeKeyboard, f.keyboard],
     [StatusBar, FakeStatusBar, f.statusBar],
