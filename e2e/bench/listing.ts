@@ -47,35 +47,54 @@ const TABS = [
   { tab: 'listing', row: 'listing-row', list: 'Businesses' },
 ];
 
-/** From a tap on the tab to its first row painted (Element Timing, in the page's own clock). */
-async function timeTab(page: Page, tab: string, row: string): Promise<number> {
+/**
+ * From an action in the page (`trigger`, a script) to the first `row` painted: Element Timing, in the
+ * page's own clock, so nothing of the harness runs in the page meanwhile.
+ */
+async function timeToFirstRow(page: Page, id: string, row: string, trigger: string): Promise<number> {
   await page.evaluate(`(() => {
-    window.tabPainted = 0;
+    window.rowPainted = 0;
     const start = performance.now();
     new PerformanceObserver((entries, observer) => {
       for (const entry of entries.getEntries()) {
-        if (entry.identifier !== 'tab-${tab}') continue;
-        window.tabPainted = (entry.renderTime || entry.loadTime) - start;
+        if (entry.identifier !== '${id}') continue;
+        window.rowPainted = (entry.renderTime || entry.loadTime) - start;
         observer.disconnect();
       }
     }).observe({ type: 'element', buffered: false });
     const mark = () => {
       const first = document.querySelector('[data-testid=${row}]');
       if (!first) return false;
-      for (const part of [first, ...first.querySelectorAll('*')]) part.setAttribute('elementtiming', 'tab-${tab}');
+      for (const part of [first, ...first.querySelectorAll('*')]) part.setAttribute('elementtiming', '${id}');
       return true;
     };
     const rows = new MutationObserver(() => { if (mark()) rows.disconnect(); });
     rows.observe(document, { childList: true, subtree: true });
-    document.querySelector('[data-testid=tab-${tab}]').click();
+    ${trigger};
     // A kept list is already in the page: marking it again makes it paint as a new element.
     requestAnimationFrame(() => { if (mark()) rows.disconnect(); });
   })()`);
-  await page.waitForFunction(() => (window as unknown as { tabPainted: number }).tabPainted > 0, undefined, {
+  await page.waitForFunction(() => (window as unknown as { rowPainted: number }).rowPainted > 0, undefined, {
     timeout: 30_000,
   });
-  return Math.round(await page.evaluate(() => (window as unknown as { tabPainted: number }).tabPainted));
+  return Math.round(await page.evaluate(() => (window as unknown as { rowPainted: number }).rowPainted));
 }
+
+/** From a tap on the tab to its first row painted. */
+const timeTab = (page: Page, tab: string, row: string) =>
+  timeToFirstRow(page, `tab-${tab}`, row, `document.querySelector('[data-testid=tab-${tab}]').click()`);
+
+/** From sending a word from the side menu's search box to the first result painted. */
+const timeSearch = (page: Page, word: string) =>
+  timeToFirstRow(
+    page,
+    'search',
+    'search-row',
+    `const box = document.querySelector('[data-testid=menu-search]');
+    box.value = '${word}';
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    box.form.requestSubmit()`,
+  );
 
 /** Scrolls a feed through all its pages; returns the rows loaded and the most rows in the page at once. */
 async function scrollAll(page: Page, list: string, row: string): Promise<{ loaded: number; maxRows: number }> {
@@ -290,6 +309,12 @@ async function main(): Promise<void> {
           : 'the kept list, shown again',
       ]);
     }
+    const searchToResult = await timeSearch(page, 'acorn');
+    tabs.push([
+      'search: sent to first result',
+      `${searchToResult} ms`,
+      'from the side menu, the screen loaded on first use',
+    ]);
     await browser.close();
     const startup = startupDownload(appDir);
 
