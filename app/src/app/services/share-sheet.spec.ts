@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeDevice, FakeFacebook, FakeOverlay, FakeToast, providePlatformFakes } from '../platform/testing';
-import { ShareContent, ShareSheet } from './share-sheet';
+import type { ShareContent, ShareSheet } from './share-sheet';
 import { flush } from './testing';
 import { WATCHDOG_TOAST } from './texts';
 import { WATCHDOG_MS } from './watchdog';
@@ -13,13 +13,16 @@ describe('ShareSheet on Android: the Facebook route', () => {
   let toast: FakeToast;
   let sheet: ShareSheet;
 
-  beforeEach(() => {
+  beforeEach(async () => {
+    // Loaded when the test runs, not when the file is collected: the runner may hand a file a module
+    // that another file's import is still evaluating.
+    const { ShareSheet: Sheet } = await import('./share-sheet');
     vi.useFakeTimers();
     TestBed.configureTestingModule({ providers: [providePlatformFakes({ device: new FakeDevice('android') })] });
     facebook = TestBed.inject(FakeFacebook);
     overlay = TestBed.inject(FakeOverlay);
     toast = TestBed.inject(FakeToast);
-    sheet = TestBed.inject(ShareSheet);
+    sheet = TestBed.inject(Sheet);
   });
   afterEach(() => vi.useRealTimers());
 
