@@ -3,9 +3,12 @@
 //   `//# allFunctionsCalledOnLoad` is compiled whole on a background thread while it loads, instead of
 //   function by function on the main thread as each is first called. Only the start-up bundle is
 //   marked; screens and overlays loaded later are not. Engines without the hint read it as a comment.
+// - has the page ask for the start-up code after its splash is drawn (page-loader.js, inline), the
+//   splash's picture inline too;
 // - writes the content policy, made from the settings, into the page;
 // - puts brotli and gzip copies beside every text file, for the server to send by Accept-Encoding.
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,10 +17,19 @@ import { contentPolicy, readSettings, releaseWarnings, writeSettings } from './s
 
 export const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
 
+const ENTRY_SCRIPT = /<script src="([\w.-]+\.js)" type="module"><\/script>/;
+const STARTUP_LIST = /<script id="startup-files" type="application\/json">(\[[^<]*\])<\/script>/;
+
+/** The page's entry script: its module script tag, or the first of the loader's list. */
+function entryOf(page) {
+  const listed = STARTUP_LIST.exec(page)?.[1];
+  return listed ? JSON.parse(listed)[0] : ENTRY_SCRIPT.exec(page)?.[1];
+}
+
 /** The entry script of the page and every chunk it imports statically, directly or not. */
 export function startupFiles(dir) {
   const page = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const entry = /<script src="([\w.-]+\.js)" type="module"><\/script>/.exec(page)?.[1];
+  const entry = entryOf(page);
   if (!entry) throw new Error(`no module entry script in ${path.join(dir, 'index.html')}`);
   const found = new Set();
   const visit = (file) => {
@@ -48,6 +60,52 @@ export function addCompileHints(dir) {
     }
   }
   return files;
+}
+
+const scriptsDir = path.dirname(fileURLToPath(import.meta.url));
+
+/**
+ * Replaces the build's module script and preloads with the loader: the start-up files listed as
+ * data, and the one inline script that asks for them. Returns the loader's hash for the policy.
+ */
+export function addStartupLoader(dir) {
+  const loader = readFileSync(path.join(scriptsDir, 'page-loader.js'), 'utf8').trim();
+  const file = path.join(dir, 'index.html');
+  const page = readFileSync(file, 'utf8');
+  if (!STARTUP_LIST.test(page)) {
+    const files = startupFiles(dir);
+    const rest = page.replace(ENTRY_SCRIPT, '').replace(/<link rel="modulepreload" href="[\w.-]+\.js">/g, '');
+    if (!rest.includes('</body>')) throw new Error(`no </body> to put the loader before in ${file}`);
+    const tags =
+      `<script id="startup-files" type="application/json">${JSON.stringify(files)}</script>` +
+      `<script>${loader}</script>`;
+    writeFileSync(
+      file,
+      rest.replace('</body>', () => `${tags}</body>`),
+    );
+  }
+  return `'sha256-${createHash('sha256').update(loader).digest('base64')}'`;
+}
+
+const SPLASH_PICTURE = /(<img class="splash__logo" src=")([\w./-]+\.png)(")/;
+
+/** The splash's picture goes into the page itself, so the first frame already holds it. */
+export function inlineSplashPicture(dir) {
+  const file = path.join(dir, 'index.html');
+  const page = readFileSync(file, 'utf8');
+  const found = SPLASH_PICTURE.exec(page);
+  if (!found) return;
+  const data = readFileSync(path.join(dir, found[2])).toString('base64');
+  writeFileSync(
+    file,
+    page.replace(SPLASH_PICTURE, (_, open, _src, close) => `${open}data:image/png;base64,${data}${close}`),
+  );
+}
+
+/** The policy with these sources added to its script-src. */
+export function allowScripts(policy, sources) {
+  if (!/(^|;\s*)script-src\b/.test(policy)) throw new Error('the content policy has no script-src');
+  return policy.replace(/((?:^|;\s*)script-src\b[^;]*)/, (directive) => [directive, ...sources].join(' '));
 }
 
 const CSP_META = /<meta\s+http-equiv="Content-Security-Policy"[^>]*>/i;
@@ -127,7 +185,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const dir = outputDir(args);
   const hinted = addCompileHints(dir);
   console.log(`compile hints: ${hinted.length} start-up files in ${dir}`);
-  applyContentPolicy(dir, contentPolicy(settings));
+  inlineSplashPicture(dir);
+  const loaderHash = addStartupLoader(dir);
+  applyContentPolicy(dir, allowScripts(contentPolicy(settings), [loaderHash]));
   const compressed = precompress(dir);
   const total = (key) => Math.round(compressed.reduce((sum, f) => sum + f[key], 0) / 1024);
   console.log(

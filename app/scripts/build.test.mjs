@@ -4,7 +4,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { test } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { COMPILE_HINT, addCompileHints, applyContentPolicy, configurationOf, precompress } from './build.mjs';
+import { createHash } from 'node:crypto';
+import {
+  COMPILE_HINT,
+  addCompileHints,
+  addStartupLoader,
+  allowScripts,
+  applyContentPolicy,
+  configurationOf,
+  inlineSplashPicture,
+  precompress,
+  startupFiles,
+} from './build.mjs';
 
 function page(files) {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'varnikel-hints-'));
@@ -84,4 +95,52 @@ test('only production builds are the release configuration', () => {
   assert.equal(configurationOf([]), 'production');
   assert.equal(configurationOf(['--configuration', 'e2e', '--output-path', 'x']), 'e2e');
   assert.equal(configurationOf(['--configuration=development']), 'development');
+});
+
+test('the loader takes the place of the module script and preloads, lists every start-up file, and hashes itself', (t) => {
+  const dir = page({
+    'index.html':
+      '<head><link rel="stylesheet" href="styles-S1.css"></head><body><app-root></app-root>' +
+      '<link rel="modulepreload" href="chunk-B2.js"><script src="main-A1.js" type="module"></script></body>',
+    'main-A1.js': 'import"./chunk-B2.js";const s=()=>import("./chunk-LAZY.js");',
+    'chunk-B2.js': 'import"./chunk-C3.js";',
+    'chunk-C3.js': '',
+    'chunk-LAZY.js': '',
+  });
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  const hash = addStartupLoader(dir);
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  assert.doesNotMatch(html, /<script src=|<link rel="modulepreload"/);
+  assert.match(html, /<link rel="stylesheet" href="styles-S1.css">/);
+  const list = /<script id="startup-files" type="application\/json">([^<]*)<\/script>/.exec(html)[1];
+  assert.deepEqual(JSON.parse(list), ['main-A1.js', 'chunk-B2.js', 'chunk-C3.js']);
+  const inline = /<script>([\s\S]*?)<\/script><\/body>/.exec(html)[1];
+  assert.equal(hash, `'sha256-${createHash('sha256').update(inline).digest('base64')}'`);
+  // The entry is still found through the list, and a second run changes nothing.
+  assert.deepEqual(startupFiles(dir), ['main-A1.js', 'chunk-B2.js', 'chunk-C3.js']);
+  assert.equal(addStartupLoader(dir), hash);
+  assert.equal(readFileSync(path.join(dir, 'index.html'), 'utf8'), html);
+});
+
+test('script sources join the script-src directive only', () => {
+  assert.equal(
+    allowScripts("default-src 'self'; script-src 'self' https://a.example; img-src 'self'", ["'sha256-x'"]),
+    "default-src 'self'; script-src 'self' https://a.example 'sha256-x'; img-src 'self'",
+  );
+  assert.equal(allowScripts("script-src 'self'", ["'sha256-x'"]), "script-src 'self' 'sha256-x'");
+  assert.throws(() => allowScripts("default-src 'self'", ["'sha256-x'"]), /no script-src/);
+});
+
+test('the splash picture goes into the page as data; other pictures stay files', (t) => {
+  const dir = page({
+    'index.html': '<img class="splash__logo" src="images/logo.png" alt="V" /><img class="x" src="images/logo.png" />',
+  });
+  mkdirSync(path.join(dir, 'images'));
+  writeFileSync(path.join(dir, 'images', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+  t.after(() => rmSync(dir, { recursive: true, force: true }));
+  inlineSplashPicture(dir);
+  assert.equal(
+    readFileSync(path.join(dir, 'index.html'), 'utf8'),
+    '<img class="splash__logo" src="data:image/png;base64,iVBORw==" alt="V" /><img class="x" src="images/logo.png" />',
+  );
 });

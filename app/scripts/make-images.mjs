@@ -108,7 +108,7 @@ Object.assign(pictures, {
 
 for (const [name, picture] of Object.entries(pictures)) {
   await sharp(picture)
-    .png({ compressionLevel: 9 })
+    .png({ compressionLevel: 9, palette: true, quality: 90 })
     .toFile(dir + name);
   console.log('wrote', name);
 }

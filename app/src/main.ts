@@ -4,6 +4,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { App } from './app/app';
 import { provideIonic } from './app/ionic-setup';
+import { pageSplash } from './app/platform/page-splash';
 import { ionicConfig } from './app/platform/popups';
 import { providePlatform } from './app/platform/providers';
 import { buildRoutes } from './app/routes';
@@ -16,4 +17,7 @@ bootstrapApplication(App, {
     provideRouter(buildRoutes()),
     ...providePlatform(),
   ],
-}).catch((error: unknown) => console.error(error));
+}).catch((error: unknown) => {
+  console.error(error);
+  pageSplash.showFailure();
+});

@@ -21,7 +21,10 @@ const LAUNCHES = Number(process.env['BENCH_LAUNCHES'] ?? 7);
  */
 function startupDownload(browserDir: string): { files: number; gzipBytes: number } {
   const html = readFileSync(path.join(browserDir, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const pending = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
+  // The built page lists its start-up scripts as data for its loader.
+  const listed = /<script id="startup-files" type="application\/json">([^<]*)<\/script>/.exec(html)?.[1];
+  if (listed) pending.push(...(JSON.parse(listed) as string[]));
   const seen = new Set<string>();
   let gzipBytes = 0;
   while (pending.length) {

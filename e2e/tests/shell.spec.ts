@@ -159,6 +159,46 @@ async function expectTabFrameUsable(page: Page, menuHeight: number): Promise<voi
   await expectAccessible(page, { include: 'app-tabs nav' });
 }
 
+test.describe("the page's splash", () => {
+  test('is drawn before any of the app has come, where the sign-in logo will be, and gives way to it', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-\w+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    // The page's load event waits for the held script.
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
+    const splash = page.locator('#splash');
+    await expect(splash.getByRole('img', { name: 'Varnikel' })).toBeVisible();
+    await expect(page.locator('app-root')).toBeEmpty();
+    const drawn = (await splash.locator('img').boundingBox())!;
+    release();
+    await expect(app.loginScreen(page)).toBeVisible();
+    await expect(splash).toHaveCount(0);
+    const logo = (await page.locator('.login__logo').boundingBox())!;
+    for (const side of ['x', 'y', 'width', 'height'] as const)
+      expect(Math.abs(drawn[side] - logo[side])).toBeLessThan(2);
+  });
+
+  test("says so when the app's code cannot be loaded, and Try Again starts it once it can", async ({ page }) => {
+    await page.route(/\/chunk-\w+\.js$/, (route) => route.abort('internetdisconnected'));
+    await app.relaunch(page);
+    const splash = page.locator('#splash');
+    await expect(splash.getByRole('alert')).toHaveText(
+      'Varnikel could not be loaded. Check the connection and try again.',
+    );
+    await screenshot(page, 'start-failed');
+    await expectAccessible(page);
+    await page.unroute(/\/chunk-\w+\.js$/);
+    await splash.getByRole('button', { name: 'Try Again' }).click();
+    await expect(app.loginScreen(page)).toBeVisible();
+    await expect(splash).toHaveCount(0);
+  });
+});
+
 test.describe('at 200% zoom (half the CSS width)', () => {
   test.use({ viewport: { width: 206, height: 420 } });
 

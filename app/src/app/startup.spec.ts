@@ -86,4 +86,40 @@ describe('Startup', () => {
     expect(release).toHaveBeenCalledTimes(1);
     release.mockRestore();
   });
+
+  describe("the page's splash", () => {
+    let splash: HTMLElement;
+    beforeEach(() => {
+      splash = document.createElement('div');
+      splash.id = 'splash';
+      document.body.append(splash);
+    });
+    afterEach(() => splash.remove());
+
+    it.each([
+      ['the first screen is drawn', 'first', false],
+      ["the first screen's code cannot be loaded", 'broken', true],
+    ])('when %s: gone, or showing its failure', async (_when, url, failed) => {
+      TestBed.configureTestingModule({
+        providers: [
+          providePlatformFakes(),
+          provideServiceFakes(),
+          provideRouter([
+            { path: 'first', component: FirstScreen },
+            { path: 'broken', loadComponent: () => Promise.reject(new Error('chunk failed to load')) },
+          ]),
+        ],
+      });
+      TestBed.inject(Startup).start();
+      const fixture = TestBed.createComponent(FirstScreen);
+      await TestBed.inject(Router)
+        .navigateByUrl(`/${url}`)
+        .catch(() => undefined);
+      expect(splash.isConnected).toBe(true);
+      fixture.detectChanges();
+      await fixture.whenStable();
+      expect(splash.isConnected).toBe(failed);
+      expect(splash.classList.contains('splash--failed')).toBe(failed);
+    });
+  });
 });

@@ -5,6 +5,7 @@ import { Device } from './platform/device';
 import { ExternalApps } from './platform/external';
 import { NetworkStatus } from './platform/network';
 import { Popups } from './platform/popups';
+import { pageSplash } from './platform/page-splash';
 import { backgroundLoads } from './platform/prefetch';
 import { Keyboard, SplashScreen, StatusBar } from './platform/shell';
 import { KeyValueStorage } from './platform/storage';
@@ -55,14 +56,26 @@ export class Startup {
     });
   }
 
-  /** Background loads wait until the first screen has been drawn, whatever became of its navigation. */
+  /**
+   * The page's splash gives way to the first screen once it has been drawn, or to its failure
+   * message when that screen's code could not be loaded; background loads wait until then, whatever
+   * became of the navigation.
+   */
   private releaseBackgroundLoadsWhenUp(): void {
     const watch = this.router.events.subscribe((event) => {
       if (!(event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError)) {
         return;
       }
       watch.unsubscribe();
-      afterNextRender(() => backgroundLoads.release(), { injector: this.injector });
+      const failed = event instanceof NavigationError;
+      afterNextRender(
+        () => {
+          if (failed) pageSplash.showFailure();
+          else pageSplash.hide();
+          backgroundLoads.release();
+        },
+        { injector: this.injector },
+      );
     });
   }
 
