@@ -1,5 +1,4 @@
 import { EnvironmentProviders, Injector, Provider, inject, provideAppInitializer } from '@angular/core';
-import { ActionSheet as CapacitorActionSheet } from '@capacitor/action-sheet';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
@@ -16,12 +15,10 @@ import { Platform } from '@ionic/angular/platform';
 import { isPlatform } from '@ionic/core/components';
 
 import { settings } from '../../settings';
-import { ActionSheet, IonicActionSheet, NativeActionSheet, ionicActionSheetPresenter } from './action-sheet';
 import { Device, IonicDevice } from './device';
 import { DeviceExternalApps, ExternalApps, RatingPreferences, browserOpeners, nativeOpeners } from './external';
 import { FacebookBridge, FacebookSdkBridge, LocalFacebookBridge, ionicSignInSheet, loadFacebookSdk } from './facebook';
 import { LoadingOverlay, OverlayState } from './loading-overlay';
-import { LazyMaps, Maps } from './maps';
 import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network';
 import { AlertPopups, Popups, ionicAlertOpener } from './popups';
 import { DeviceGeolocation, Geolocation } from './position';
@@ -39,7 +36,7 @@ import {
   StatusBar,
 } from './shell';
 import { KeyValueStorage, PreferencesStorage } from './storage';
-import { CapacitorSystemDialogs, SystemDialogs } from './system-dialogs';
+import { CapacitorSystemDialogs, SystemDialogs, browserDialogs } from './system-dialogs';
 import { installTestHooks, pushPlatformOverride } from './test-hooks';
 import { IonicToast, NativeToast, Toast, ionicToastPresenter } from './toast';
 
@@ -73,16 +70,11 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
       useFactory: () => (native ? new CapacitorNetworkStatus(Network) : new BrowserNetworkStatus()),
     },
     { provide: Popups, useFactory: () => new AlertPopups(ionicAlertOpener(injector())) },
-    { provide: SystemDialogs, useFactory: () => new CapacitorSystemDialogs(Dialog) },
+    { provide: SystemDialogs, useFactory: () => new CapacitorSystemDialogs(native ? Dialog : browserDialogs) },
     { provide: LoadingOverlay, useExisting: OverlayState },
     {
       provide: Toast,
       useFactory: () => (native ? new NativeToast(CapacitorToast) : new IonicToast(ionicToastPresenter())),
-    },
-    {
-      provide: ActionSheet,
-      useFactory: () =>
-        native ? new NativeActionSheet(CapacitorActionSheet) : new IonicActionSheet(ionicActionSheetPresenter()),
     },
     {
       provide: Device,
@@ -122,15 +114,6 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
                   m.NativeSettings.openAndroid({ option: m.AndroidSettings.Location }),
                 )
             : null,
-        ),
-    },
-    // With a maps key, the Maps JavaScript API; without, the reference server's stand-ins (the website
-    // is that server).
-    {
-      provide: Maps,
-      useFactory: () =>
-        new LazyMaps(() =>
-          import('./maps-local').then((m) => new m.LocalMaps(`${settings.websiteAddress}/stand-ins/`)),
         ),
     },
     {
