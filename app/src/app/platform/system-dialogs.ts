@@ -15,8 +15,8 @@ export interface DialogBackend {
  * on first use, so with the network down (when these boxes are most needed) nothing was shown.
  */
 export const browserDialogs: DialogBackend = {
-  alert: ({ message }) => Promise.resolve(window.alert(message)),
-  confirm: ({ message }) => Promise.resolve({ value: window.confirm(message) }),
+  alert: async ({ message }) => window.alert(message),
+  confirm: async ({ message }) => ({ value: window.confirm(message) }),
 };
 
 export class CapacitorSystemDialogs extends SystemDialogs {

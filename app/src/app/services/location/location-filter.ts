@@ -70,7 +70,12 @@ export class LocationFilter {
     });
     this.injector.get(ApplicationRef).attachView(sheet.hostView);
     screen.appendChild(sheet.location.nativeElement);
-    this.injector.get(DestroyRef).onDestroy(() => sheet.destroy());
+    // An open sheet sits at the top of the page, outside the screen: it must not outlive it there.
+    const modal = (sheet.location.nativeElement as HTMLElement).querySelector('ion-modal');
+    this.injector.get(DestroyRef).onDestroy(() => {
+      sheet.destroy();
+      modal?.remove();
+    });
     sheet.setInput('placeSearch', stateBuilt('searchLocation'));
     sheet.instance.closeModal.subscribe(() => this.host.closeModal());
     sheet.instance.dismissed.subscribe(() => this.dismissed());
