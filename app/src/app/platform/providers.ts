@@ -7,7 +7,6 @@ import { Keyboard as CapacitorKeyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { Share } from '@capacitor/share';
 import { SplashScreen as CapacitorSplashScreen } from '@capacitor/splash-screen';
 import { StatusBar as CapacitorStatusBar } from '@capacitor/status-bar';
 import { Toast as CapacitorToast } from '@capacitor/toast';
@@ -23,7 +22,7 @@ import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './n
 import { AlertPopups, Popups, ionicAlertOpener } from './popups';
 import { DeviceGeolocation, Geolocation } from './position';
 import { LocalPush, NativePush, PushPlatform } from './push';
-import { BrowserSharing, LocalShares, NativeSharing, Sharing } from './share';
+import { LocalShares } from './local-shares';
 import {
   BrowserKeyboard,
   BrowserSplashScreen,
@@ -128,10 +127,6 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
       },
     },
     { provide: LocalShares, useFactory: () => new LocalShares(inject(Toast)) },
-    {
-      provide: Sharing,
-      useFactory: () => (native ? new NativeSharing(Share) : new BrowserSharing(inject(LocalShares))),
-    },
     {
       provide: FacebookBridge,
       useFactory: () => {
