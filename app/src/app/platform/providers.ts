@@ -55,6 +55,8 @@ export const defaultRatingPreferences: RatingPreferences = {
  * inside the Android/iOS shell, web APIs and Ionic overlays in a browser, and local stand-ins for
  * services that are not configured (Facebook without an app id, push and social shares off the
  * phone). Storage and, on the phone, the network status are read before the first screen.
+ * Facilities that only lazily loaded screens use (maps, venue search, action sheet, sharing) choose
+ * theirs where they are declared, so that their code is not in the start-up download.
  */
 export function providePlatform(): (Provider | EnvironmentProviders)[] {
   const native = Capacitor.isNativePlatform();
