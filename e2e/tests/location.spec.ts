@@ -184,6 +184,38 @@ test.describe('the location filter of the Listings feed', () => {
     await expectAccessible(page);
   });
 
+  test('offline, the location code cannot be downloaded: an alert says so, and back online the next tap opens the sheet', async ({
+    page,
+    context,
+  }) => {
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await atAshbury(context);
+    await app.enterAsGuest(page);
+    await expect(app.listingRows(page).first()).toBeVisible();
+    await expect(app.overlay(page)).toBeHidden();
+
+    await context.setOffline(true);
+    await page.getByTestId('location').click();
+    await expect
+      .poll(() => alerts)
+      .toEqual(['The location search could not be loaded. Check the connection and try again.']);
+    await expect(sheet(page)).toBeHidden();
+    await expect(page.getByTestId('location')).toHaveText('Select Location');
+
+    await context.setOffline(false);
+    await openSheet(page);
+    await expectAccessible(page);
+    await sheet(page).getByRole('radio', { name: 'Current Location' }).click();
+    await expect(page.getByTestId('location')).toHaveText(
+      await expectedLabel(NEAR_ASHBURY.latitude, NEAR_ASHBURY.longitude),
+    );
+    expect(alerts).toHaveLength(1);
+  });
+
   test('no position at start-up: a refusal is told in an alert; once allowed, the position comes under the overlay', async ({
     page,
     context,

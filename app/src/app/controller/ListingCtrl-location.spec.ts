@@ -328,6 +328,8 @@ describe('ListingCtrl, the location filter', () => {
     const screen = await create();
     overlay.show('Loading...');
     screen.openModal();
+    // The row is there once the sheet's code has loaded.
+    await settle();
     screen.searchByKeyLocation();
     expect(screen.sheetOpen()).toBe(false);
     expect(TestBed.inject(FakeNavigation).calls).toEqual(['go:searchLocation']);

@@ -1,15 +1,4 @@
-import {
-  Component,
-  ComponentRef,
-  DestroyRef,
-  Injector,
-  TemplateRef,
-  ViewContainerRef,
-  effect,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, DestroyRef, Injector, TemplateRef, inject, signal, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Device } from '../platform/device';
 import { LoadingOverlay } from '../platform/loading-overlay';
@@ -29,13 +18,11 @@ import { LISTINGS_FEED } from '../services/feed/policies';
 import { thumbnailAddress } from '../services/feed/rows';
 import { storedUserId } from '../services/persisted';
 import { fieldText } from '../services/reply';
-import type { LocationChoice, LocationSearch } from '../services/location/location-search';
-import type { LocationSheet } from '../services/location/location-sheet';
-import { LOCATION_ROADS, LocationRoads } from '../services/location/roads-loader';
-import { Navigation } from '../services/navigation';
+import type { LocationFilter, LocationHost } from '../services/location/location-filter';
+import type { LocationChoice } from '../services/location/location-search';
+import { LOCATION_ROADS } from '../services/location/roads-loader';
 import { ServerCall } from '../services/server-call';
 import { LOADING } from '../services/texts';
-import { stateBuilt } from '../routes';
 
 export interface ListingRecord {
   Post_ID?: unknown;
@@ -62,6 +49,8 @@ export const FIRST_PAGE_DELAY_MS = 500;
 
 const NO_FILTER: ListingFilter = { postID: '', lat: '', long: '' };
 
+export const LOCATION_NOT_LOADED = 'The location search could not be loaded. Check the connection and try again.';
+
 /**
  * The Listings feed: businesses ten at a time, narrowed by category and location. Unlike the other
  * feeds it starts once the platform is ready, asks for the categories first, drops pages while
@@ -73,20 +62,17 @@ const NO_FILTER: ListingFilter = { postID: '', lat: '', long: '' };
   styleUrls: ['../templates/feed.scss', '../templates/tab-listing.scss'],
   imports: [IonContent, FeedBarActions, FeedFilter, FeedView],
 })
-export class ListingCtrl {
+export class ListingCtrl implements LocationHost {
   private readonly overlay = inject(LoadingOverlay);
   private readonly popups = inject(Popups);
   private readonly handOver = inject(ItemHandOver);
   private readonly tabs = inject(FeedTabs);
-  private readonly navigation = inject(Navigation);
   private readonly injector = inject(Injector);
   private readonly dialogs = inject(SystemDialogs);
   private readonly loadRoads = inject(LOCATION_ROADS);
-  private roads: Promise<{ module: LocationRoads; search: LocationSearch }> | null = null;
-  private readonly sheetHost = viewChild('locationSheet', { read: ViewContainerRef });
-  private readonly sheet = signal<ComponentRef<LocationSheet> | null>(null);
-  /** What to do once the sheet has finished sliding away. */
-  private afterDismiss: (() => void) | null = null;
+  /** The location filter's code once loaded, and its load while under way. */
+  private filter: LocationFilter | null = null;
+  private filterLoad: Promise<LocationFilter> | null = null;
 
   protected readonly feed = inject(FeedEngines).create<ListingRecord, 'all_varn_list.php'>(LISTINGS_FEED);
   private readonly categories = new FeedCategories(inject(ServerCall), 'listing_category_name.php', {
@@ -107,12 +93,7 @@ export class ListingCtrl {
   readonly sheetOpen = signal(false);
   /** The sheet's row with the check mark: the road that set the location filter. */
   readonly locationChoice = signal<LocationChoice>(null);
-  readonly placeSearchBuilt = stateBuilt('searchLocation');
-  /**
-   * Counts the changes of the location filter, so that a late geocoder answer for a position the
-   * user has since replaced (by a place, another position or RESET) does not relabel the filter.
-   */
-  private locationTicket = 0;
+  locationTicket = 0;
 
   get listingOffset(): number | undefined {
     return this.feed.nextOffset;
@@ -134,7 +115,7 @@ export class ListingCtrl {
     restart: () => undefined,
   });
   /** Set when this screen opens one ahead of it; the next entry is then a return, not a fresh entry. */
-  private openedAhead = false;
+  openedAhead = false;
 
   constructor() {
     this.overlay.show(LOADING);
@@ -153,13 +134,6 @@ export class ListingCtrl {
       destroyRef,
     );
     destroyRef.onDestroy(() => this.tab.destroyed());
-    effect(() => {
-      const sheet = this.sheet();
-      if (!sheet) return;
-      sheet.setInput('open', this.sheetOpen());
-      sheet.setInput('choice', this.locationChoice());
-      sheet.setInput('searchNm', this.searchNm());
-    });
     const report = inject(DeviceReport);
     void inject(Device)
       .ready()
@@ -233,81 +207,40 @@ export class ListingCtrl {
     });
   }
 
-  /** The location code, loaded on first use; a failed load says so and is tried again next time. */
-  private location(): Promise<{ module: LocationRoads; search: LocationSearch } | null> {
-    this.roads ??= this.loadRoads().then((module) => ({ module, search: this.injector.get(module.LocationSearch) }));
-    return this.roads.catch((error: unknown) => {
+  /** Hands a step to the location code, loaded on first use; a failed load says so and is tried again next time. */
+  private location(step: (filter: LocationFilter) => unknown): void {
+    if (this.filter) return void step(this.filter);
+    this.filterLoad ??= this.loadRoads().then((m) => (this.filter = new m.LocationFilter(this, this.injector)));
+    this.filterLoad.then(step, (error: unknown) => {
       console.error('location search: not loaded', error);
-      this.roads = null;
-      void this.dialogs.alert('The location search could not be loaded. Check the connection and try again.');
-      return null;
+      this.filterLoad = null;
+      this.sheetOpen.set(false);
+      void this.dialogs.alert(LOCATION_NOT_LOADED);
     });
   }
 
   openModal(): void {
     this.sheetOpen.set(true);
-    void this.location().then((roads) => {
-      const host = this.sheetHost();
-      if (!roads) return this.sheetOpen.set(false);
-      if (!host || this.sheet()) return;
-      const sheet = host.createComponent(roads.module.LocationSheet);
-      sheet.setInput('placeSearch', this.placeSearchBuilt);
-      sheet.instance.closeModal.subscribe(() => this.closeModal());
-      sheet.instance.dismissed.subscribe(() => {
-        this.closeModal();
-        const next = this.afterDismiss;
-        this.afterDismiss = null;
-        next?.();
-      });
-      sheet.instance.currentLocation.subscribe(() => this.searchByCurentLocation());
-      sheet.instance.keyLocation.subscribe(() => this.searchByKeyLocation());
-      this.sheet.set(sheet);
-    });
+    this.location((filter) => filter.openModal());
   }
 
   closeModal(): void {
     this.sheetOpen.set(false);
   }
 
-  /** The sheet's "Current Location": the position known from earlier this run, else the platform's. */
   searchByCurentLocation(): void {
     this.closeModal();
     const ticket = ++this.locationTicket;
-    void this.location().then(async (roads) => {
-      if (!roads || ticket !== this.locationTicket) return;
-      const position = roads.search.knownPosition() ?? (await roads.search.askPosition());
-      if (!position) return;
-      if (ticket !== this.locationTicket) return this.overlay.hide();
-      this.usePosition(position.lat, position.lng);
-    });
+    this.location((filter) => filter.searchByCurentLocation(ticket));
   }
 
-  private usePosition(lat: number, lng: number): void {
-    this.locationChoice.set('current');
-    this.search.update((s) => ({ ...s, lat, long: lng }));
-    this.codeLatLng(lat, lng);
-  }
-
-  /** Names the position in the location control; the filter already holds it. */
   codeLatLng(lat: number, lng: number): void {
     const ticket = ++this.locationTicket;
-    void this.location().then(async (roads) => {
-      const label = roads && (await roads.search.codeLatLng(lat, lng));
-      if (label && ticket === this.locationTicket) this.searchLocationName.set(label);
-    });
+    this.location((filter) => filter.codeLatLng(lat, lng, ticket));
   }
 
   searchByKeyLocation(): void {
-    const go = () => {
-      this.openedAhead = true;
-      this.navigation.go('searchLocation');
-      this.overlay.hide();
-    };
-    // Ionic hands the focus back to the location control once the sheet is gone: leaving before that
-    // would take the focus (and the first letters typed) from the place box.
-    if (this.sheet() && this.sheetOpen()) this.afterDismiss = go;
-    this.closeModal();
-    if (!this.afterDismiss) go();
+    this.location((filter) => filter.searchByKeyLocation());
   }
 
   showDetails(postId: unknown): void {

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -8,6 +8,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { settings } from '../../settings';
+import { Sharing } from '../platform/share';
 import { StateName, stateBuilt } from '../routes';
 import { menuCtrl } from './menuCtrl';
 
@@ -34,6 +35,7 @@ export class SideMenuCtrl extends menuCtrl {
   readonly feedEntries = FEED_ENTRIES;
   readonly offersSearch = stateBuilt('search');
   readonly offersRegistration = stateBuilt('registerBusiness');
+  private readonly sharing = inject(Sharing);
 
   constructor() {
     super();

@@ -12,7 +12,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Device } from '../platform/device';
 import { ExternalApps } from '../platform/external';
-import { Sharing } from '../platform/share';
 import { AppState } from '../services/app-state';
 import { Navigation } from '../services/navigation';
 import { SignOut } from '../services/sign-out';
@@ -53,7 +52,6 @@ export class menuCtrl {
   protected readonly menu = inject(MenuController);
   protected readonly navigation = inject(Navigation);
   protected readonly external = inject(ExternalApps);
-  protected readonly sharing = inject(Sharing);
   protected readonly signOut = inject(SignOut);
   protected readonly tabActions = inject(TabActions);
   readonly tabs = TABS;

@@ -1,4 +1,6 @@
-import { ActionSheetButtonStyle } from '@capacitor/action-sheet';
+import { Injectable } from '@angular/core';
+import { ActionSheet as CapacitorActionSheet, ActionSheetButtonStyle } from '@capacitor/action-sheet';
+import { Capacitor } from '@capacitor/core';
 
 import { prefetched } from './prefetch';
 
@@ -12,7 +14,18 @@ export interface ActionSheetButton {
   icon?: string;
 }
 
-/** A list of choices sliding up from the bottom. Resolves the index of the chosen button, or null. */
+/**
+ * A list of choices sliding up from the bottom. Resolves the index of the chosen button, or null.
+ * Provided here rather than at bootstrap: only the share sheet of the detail screens uses it, so its
+ * code loads with them.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () =>
+    Capacitor.isNativePlatform()
+      ? new NativeActionSheet(CapacitorActionSheet)
+      : new IonicActionSheet(ionicActionSheetPresenter()),
+})
 export abstract class ActionSheet {
   abstract show(title: string, buttons: readonly ActionSheetButton[]): Promise<number | null>;
 }

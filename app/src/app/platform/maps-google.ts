@@ -1,6 +1,6 @@
 /// <reference types="google.maps" />
 import { importLibrary, setOptions } from '@googlemaps/js-api-loader';
-import { AddressComponent, GeocodeAnswer, Maps, PlaceDetails, PlaceSuggestion } from './maps';
+import type { AddressComponent, GeocodeAnswer, Maps, PlaceDetails, PlaceSuggestion } from './maps';
 
 /** The loader's two calls, so that tests can stand in for the Maps script. */
 export interface MapsLoader {
@@ -22,16 +22,14 @@ function latLng(value: google.maps.LatLng | null | undefined): { lat: number; ln
  * suggestions feeding the app's own list (new keys no longer get the old autocomplete widget). The
  * script is fetched on the first use, never at start-up.
  */
-export class GoogleMaps extends Maps {
+export class GoogleMaps implements Maps {
   private configured = false;
   private session: google.maps.places.AutocompleteSessionToken | null = null;
 
   constructor(
     private readonly key: string,
     private readonly loader: MapsLoader = realLoader,
-  ) {
-    super();
-  }
+  ) {}
 
   private library<K extends keyof google.maps.ImportLibraryMap>(name: K): Promise<google.maps.ImportLibraryMap[K]> {
     if (!this.configured) {

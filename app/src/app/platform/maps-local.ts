@@ -1,4 +1,4 @@
-import { AddressComponent, GeocodeAnswer, Maps, PlaceSuggestion } from './maps';
+import type { AddressComponent, GeocodeAnswer, Maps, PlaceSuggestion } from './maps';
 
 export type FetchFn = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -26,13 +26,11 @@ function position(value: unknown): { lat: number; lng: number } | undefined {
  * The reference server's stand-ins, in the shapes of the maps web services. Used when no maps key
  * is configured; `base` is the stand-ins' address, ending in "/".
  */
-export class LocalMaps extends Maps {
+export class LocalMaps implements Maps {
   constructor(
     private readonly base: string,
     private readonly fetchFn: FetchFn = (input, init) => fetch(input, init),
-  ) {
-    super();
-  }
+  ) {}
 
   private async get(path: string, query: Record<string, string>): Promise<Record<string, unknown>> {
     const reply = await this.fetchFn(`${this.base}${path}?${new URLSearchParams(query).toString()}`);

@@ -1,6 +1,6 @@
 import { GoogleMaps, MapsLoader } from './maps-google';
 import { LocalMaps } from './maps-local';
-import { LazyMaps, Maps } from './maps';
+import { LazyMaps, Maps, mapsImplementation } from './maps';
 
 describe('the map services', () => {
   it('the local stand-ins: plain-decimal latlng, and suggestions that carry their details', async () => {
@@ -55,6 +55,14 @@ describe('the map services', () => {
     await maps.reverseGeocode(3, 4);
     expect(load).toHaveBeenCalledTimes(2);
     expect(real.reverseGeocode).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a maps key: the Maps JavaScript API', 'KEY', GoogleMaps],
+    ['no key: the stand-ins', '', LocalMaps],
+    ['a key of spaces: the stand-ins', '   ', LocalMaps],
+  ])('%s', async (_name, key, kind) => {
+    expect(await mapsImplementation(key, 'http://127.0.0.1:1/stand-ins/')()).toBeInstanceOf(kind);
   });
 
   describe('the Maps JavaScript API', () => {

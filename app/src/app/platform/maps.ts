@@ -1,4 +1,6 @@
 /** The map services: reverse geocoding and place suggestions for a typed text. */
+import { Injectable } from '@angular/core';
+import { settings } from '../../settings';
 
 export interface AddressComponent {
   long_name: string;
@@ -28,6 +30,14 @@ export interface PlaceSuggestion {
   details(): Promise<PlaceDetails>;
 }
 
+/**
+ * The map services. Provided here rather than at bootstrap: only the location search uses them, so
+ * their code loads with it.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => new LazyMaps(mapsImplementation(settings.mapsKey, `${settings.websiteAddress}/stand-ins/`)),
+})
 export abstract class Maps {
   abstract reverseGeocode(lat: number, lng: number): Promise<GeocodeAnswer>;
   abstract suggestions(text: string): Promise<PlaceSuggestion[]>;
@@ -58,4 +68,12 @@ export class LazyMaps extends Maps {
   suggestions(text: string): Promise<PlaceSuggestion[]> {
     return this.maps().then((maps) => maps.suggestions(text));
   }
+}
+
+/** With a maps key, the Maps JavaScript API; without, the reference server's stand-ins at `standIns`. */
+export function mapsImplementation(key: string, standIns: string): () => Promise<Maps> {
+  const trimmed = key.trim();
+  return trimmed !== ''
+    ? () => import('./maps-google').then((m) => new m.GoogleMaps(trimmed))
+    : () => import('./maps-local').then((m) => new m.LocalMaps(standIns));
 }

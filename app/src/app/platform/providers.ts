@@ -1,5 +1,4 @@
 import { EnvironmentProviders, Injector, Provider, inject, provideAppInitializer } from '@angular/core';
-import { ActionSheet as CapacitorActionSheet } from '@capacitor/action-sheet';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 import { Dialog } from '@capacitor/dialog';
@@ -8,7 +7,6 @@ import { Keyboard as CapacitorKeyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { Share } from '@capacitor/share';
 import { SplashScreen as CapacitorSplashScreen } from '@capacitor/splash-screen';
 import { StatusBar as CapacitorStatusBar } from '@capacitor/status-bar';
 import { Toast as CapacitorToast } from '@capacitor/toast';
@@ -16,17 +14,15 @@ import { Platform } from '@ionic/angular/platform';
 import { isPlatform } from '@ionic/core/components';
 
 import { settings } from '../../settings';
-import { ActionSheet, IonicActionSheet, NativeActionSheet, ionicActionSheetPresenter } from './action-sheet';
 import { Device, IonicDevice } from './device';
 import { DeviceExternalApps, ExternalApps, RatingPreferences, browserOpeners, nativeOpeners } from './external';
 import { FacebookBridge, FacebookSdkBridge, LocalFacebookBridge, ionicSignInSheet, loadFacebookSdk } from './facebook';
 import { LoadingOverlay, OverlayState } from './loading-overlay';
-import { LazyMaps, Maps } from './maps';
 import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network';
 import { AlertPopups, Popups, ionicAlertOpener } from './popups';
 import { DeviceGeolocation, Geolocation } from './position';
 import { LocalPush, NativePush, PushPlatform } from './push';
-import { BrowserSharing, LocalShares, NativeSharing, Sharing } from './share';
+import { LocalShares } from './local-shares';
 import {
   BrowserKeyboard,
   BrowserSplashScreen,
@@ -39,7 +35,7 @@ import {
   StatusBar,
 } from './shell';
 import { KeyValueStorage, PreferencesStorage } from './storage';
-import { CapacitorSystemDialogs, SystemDialogs } from './system-dialogs';
+import { CapacitorSystemDialogs, SystemDialogs, browserDialogs } from './system-dialogs';
 import { installTestHooks, pushPlatformOverride } from './test-hooks';
 import { IonicToast, NativeToast, Toast, ionicToastPresenter } from './toast';
 
@@ -59,6 +55,8 @@ export const defaultRatingPreferences: RatingPreferences = {
  * inside the Android/iOS shell, web APIs and Ionic overlays in a browser, and local stand-ins for
  * services that are not configured (Facebook without an app id, push and social shares off the
  * phone). Storage and, on the phone, the network status are read before the first screen.
+ * Facilities that only lazily loaded screens use (maps, venue search, action sheet, sharing) choose
+ * theirs where they are declared, so that their code is not in the start-up download.
  */
 export function providePlatform(): (Provider | EnvironmentProviders)[] {
   const native = Capacitor.isNativePlatform();
@@ -73,16 +71,11 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
       useFactory: () => (native ? new CapacitorNetworkStatus(Network) : new BrowserNetworkStatus()),
     },
     { provide: Popups, useFactory: () => new AlertPopups(ionicAlertOpener(injector())) },
-    { provide: SystemDialogs, useFactory: () => new CapacitorSystemDialogs(Dialog) },
+    { provide: SystemDialogs, useFactory: () => new CapacitorSystemDialogs(native ? Dialog : browserDialogs) },
     { provide: LoadingOverlay, useExisting: OverlayState },
     {
       provide: Toast,
       useFactory: () => (native ? new NativeToast(CapacitorToast) : new IonicToast(ionicToastPresenter())),
-    },
-    {
-      provide: ActionSheet,
-      useFactory: () =>
-        native ? new NativeActionSheet(CapacitorActionSheet) : new IonicActionSheet(ionicActionSheetPresenter()),
     },
     {
       provide: Device,
@@ -124,15 +117,6 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
             : null,
         ),
     },
-    // With a maps key, the Maps JavaScript API; without, the reference server's stand-ins (the website
-    // is that server).
-    {
-      provide: Maps,
-      useFactory: () =>
-        new LazyMaps(() =>
-          import('./maps-local').then((m) => new m.LocalMaps(`${settings.websiteAddress}/stand-ins/`)),
-        ),
-    },
     {
       provide: ExternalApps,
       useFactory: () => {
@@ -145,10 +129,6 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
       },
     },
     { provide: LocalShares, useFactory: () => new LocalShares(inject(Toast)) },
-    {
-      provide: Sharing,
-      useFactory: () => (native ? new NativeSharing(Share) : new BrowserSharing(inject(LocalShares))),
-    },
     {
       provide: FacebookBridge,
       useFactory: () => {

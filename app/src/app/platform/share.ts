@@ -1,5 +1,10 @@
+import { Injectable, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Share } from '@capacitor/share';
 import { browserAddress } from './links';
-import type { Toast } from './toast';
+import { LocalShares } from './local-shares';
+
+export { LocalShares, type RecordedShare, type ShareChannel } from './local-shares';
 
 export interface ShareSheetContent {
   message: string;
@@ -7,45 +12,18 @@ export interface ShareSheetContent {
   link: string;
 }
 
-/** The phone's share sheet and the native Facebook and Twitter shares. */
+/**
+ * The phone's share sheet and the native Facebook and Twitter shares. Provided here rather than at
+ * bootstrap: only the side menu and the detail screens share, so this code loads with them.
+ */
+@Injectable({
+  providedIn: 'root',
+  useFactory: () => (Capacitor.isNativePlatform() ? new NativeSharing(Share) : new BrowserSharing(inject(LocalShares))),
+})
 export abstract class Sharing {
   abstract shareSheet(content: ShareSheetContent): Promise<void>;
   abstract shareViaFacebook(message: string, image: string | null, link: string): Promise<void>;
   abstract shareViaTwitter(message: string, image: string | null, link: string): Promise<void>;
-}
-
-export type ShareChannel = 'sheet' | 'facebook' | 'twitter';
-
-export interface RecordedShare {
-  channel: ShareChannel;
-  message: string;
-  subject?: string;
-  image?: string | null;
-  link: string;
-}
-
-/**
- * Stands in for a share the platform cannot make here: records it and confirms with a toast, as a
- * real share would succeed. Test hooks read the records and can make the next share fail.
- */
-export class LocalShares {
-  readonly records: RecordedShare[] = [];
-  private readonly failures: { channel: ShareChannel | 'any'; reason: unknown }[] = [];
-
-  constructor(private readonly toast: Toast) {}
-
-  share(record: RecordedShare): Promise<void> {
-    const index = this.failures.findIndex((f) => f.channel === 'any' || f.channel === record.channel);
-    if (index >= 0) return Promise.reject(this.failures.splice(index, 1)[0].reason);
-    this.records.push({ ...record });
-    this.toast.show('Shared');
-    return Promise.resolve();
-  }
-
-  /** The next share on this channel fails with this reason (undefined: a failure without one). */
-  failNext(channel: ShareChannel | 'any', reason?: unknown): void {
-    this.failures.push({ channel, reason });
-  }
 }
 
 /** The parts of Capacitor Share used on the phone. */

@@ -10,6 +10,15 @@ export interface DialogBackend {
   confirm(options: { message: string; title?: string }): Promise<{ value: boolean }>;
 }
 
+/**
+ * The browser's boxes, called directly. Capacitor's web version calls the same from a file it fetches
+ * on first use, so with the network down (when these boxes are most needed) nothing was shown.
+ */
+export const browserDialogs: DialogBackend = {
+  alert: async ({ message }) => window.alert(message),
+  confirm: async ({ message }) => ({ value: window.confirm(message) }),
+};
+
 export class CapacitorSystemDialogs extends SystemDialogs {
   constructor(private readonly backend: DialogBackend) {
     super();

@@ -10,7 +10,7 @@ import { Injector } from '@angular/core';
 import { ExternalApps, DeviceExternalApps } from './external';
 import { FacebookBridge, FacebookMethod, FacebookShareContent, LocalFacebookBridge } from './facebook';
 import { AndroidPushEvent, IosNotification, LocalPush, PushPlatform } from './push';
-import { LocalShares, RecordedShare, ShareChannel } from './share';
+import { LocalShares, RecordedShare, ShareChannel } from './local-shares';
 
 export interface VarnikelTestConfig {
   pushAs?: 'ios' | 'android';

@@ -1,18 +1,20 @@
-import { Component, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input, output } from '@angular/core';
+import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
 
 import type { LocationChoice } from './location-search';
 
 /**
- * The location-option sheet of the Listings screen: Ionic's inline sheet modal, loaded the first time
- * it is opened (the Listings template defers it), so its code stays out of the start-up.
+ * The location-option sheet of the Listings screen, loaded the first time it is opened. It uses
+ * Ionic's modal element itself: the Angular wrapper comes through `@ionic/angular/common`, and
+ * anything used through that index lands in the start-up download.
  */
 @Component({
   selector: 'app-location-sheet',
-  imports: [IonModal, IonIcon],
+  imports: [IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: '../../templates/SearchLocationOption.html',
   styleUrl: '../../templates/SearchLocationOption.scss',
 })
@@ -29,6 +31,7 @@ export class LocationSheet {
   readonly keyLocation = output<void>();
 
   constructor() {
+    defineModal();
     addIcons({ checkmark, close });
   }
 }
