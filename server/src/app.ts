@@ -35,6 +35,15 @@ import { commentEndpoints } from './endpoints/comments.js';
 import { searchEndpoints } from './endpoints/search.js';
 import { businessEndpoints } from './endpoints/business.js';
 import { deviceEndpoints } from './endpoints/device.js';
+import { REPORT_THRESHOLD } from './config.js';
+import { communityStore } from './store/community.js';
+import { communityEndpoints, type CommunityOptions } from './endpoints/community.js';
+import { deletionEndpoints } from './endpoints/deletion.js';
+import { appleEndpoints } from './endpoints/apple.js';
+import { DEFAULT_APPLE, makeStandIn, type AppleSettings, type AppleStandIn } from './community/apple.js';
+import { registerAppleStandIn } from './community/apple-routes.js';
+import { wordFilter } from './community/word-filter.js';
+import { registerDeleteAccountPage } from './web/delete-account.js';
 
 export interface ServerOptions {
   dbFile: string;
@@ -60,9 +69,15 @@ export interface ServerOptions {
   postingLimits?: Partial<PostingLimits>;
   /** Total size of the thumbnail cache on disk. */
   thumbCacheBytes?: number;
+  /** Reports by different accounts that hide a comment from everyone (default 3). */
+  reportThreshold?: number;
+  /** Words and phrases no comment may contain (none by default). */
+  blockedWords?: readonly string[];
+  /** Sign in with Apple: bundle id, issuer, key set address, revocation (default: the offline stand-in). */
+  apple?: Partial<AppleSettings>;
 }
 
-export function allEndpoints(db: Db): Endpoint[] {
+export function allEndpoints(db: Db, community?: CommunityOptions): Endpoint[] {
   return [
     ...accountEndpoints(db),
     ...listingEndpoints(db),
@@ -70,7 +85,7 @@ export function allEndpoints(db: Db): Endpoint[] {
     ...eventEndpoints(db),
     ...offerEndpoints(db),
     ...myviewEndpoints(db),
-    ...commentEndpoints(db),
+    ...(community ? commentEndpoints(db, community) : commentEndpoints(db)),
     ...searchEndpoints(db),
     ...businessEndpoints(db),
     ...deviceEndpoints(db),
@@ -178,9 +193,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     );
   }
 
-  const endpoints = new Map(allEndpoints(db).map((e) => [e.name, e]));
+  const apple: AppleSettings = { ...DEFAULT_APPLE, ...options.apple };
+  let standIn: Promise<AppleStandIn> | undefined;
+  const community: CommunityOptions = {
+    store: communityStore(db),
+    reportThreshold: options.reportThreshold ?? REPORT_THRESHOLD,
+    words: wordFilter(options.blockedWords ?? []),
+    apple,
+    appleStandIn: () => (standIn ??= makeStandIn(apple)),
+    log: () => app.log,
+  };
+  // Beside the common protocol: a peer server may not have these, and the app copes without them.
+  const endpoints = new Map(
+    [
+      ...allEndpoints(db, community),
+      ...communityEndpoints(community),
+      ...deletionEndpoints(community),
+      ...appleEndpoints(community),
+    ].map((e) => [e.name, e]),
+  );
   const accountById = db.prepare<[number], Account>(
-    'SELECT id, facebook_id, username, active FROM accounts WHERE id = ?',
+    'SELECT id, facebook_id, username, active, apple_id, public_id FROM accounts WHERE id = ?',
   );
   const fallbackOrigin = () => {
     const address = app.server.address();
@@ -224,7 +257,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         request,
       };
       try {
-        return endpoint.handle(ctx);
+        return await endpoint.handle(ctx);
       } catch (error) {
         if (error instanceof FieldError) return refuse(error.message);
         throw error;
@@ -238,6 +271,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       publicHost: options.publicOrigin ? new URL(options.publicOrigin).host : null,
     });
     registerStandIns(app, db);
+    registerAppleStandIn(app, apple, community.appleStandIn, now);
+    registerDeleteAccountPage(app, community.store, now);
   };
   // Routes are declared once the plugins above are loaded, so their hooks (compression) apply to them.
   app.after(() => {

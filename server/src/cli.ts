@@ -1,3 +1,5 @@
 import { runCli } from './commands.js';
+import { runCommunityCli } from './community/commands.js';
 
-process.exitCode = runCli(process.argv.slice(2));
+const argv = process.argv.slice(2);
+process.exitCode = (await runCommunityCli(argv)) ?? runCli(argv);

@@ -5,6 +5,7 @@ import { openDatabase } from './store/db.js';
 import { DEFAULT_LISTING_COUNT, seedContent } from './store/seed.js';
 import type { Db } from './store/db.js';
 import { setAccountActive, tableCounts } from './admin.js';
+import { COMMUNITY_USAGE } from './community/usage.js';
 
 const USAGE = `Usage: tsx src/cli.ts <command> [--db FILE]
 
@@ -14,6 +15,7 @@ Commands:
   reseed [--listings N]  replace all content with the seed set (accounts stay)
   counts                 print the number of rows in each table
   registrations          print the business registrations, oldest first
+${COMMUNITY_USAGE}
 
 --db FILE  the database (default: VARNIKEL_DB or ${DEFAULT_DB})`;
 

@@ -2,6 +2,10 @@ import type { Db } from '../store/db.js';
 import { utcStamp } from '../store/db.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Endpoint } from './common.js';
+import { AUTHOR_ID_SQL, VISIBLE_COMMENT_SQL } from '../store/community.js';
+import { REPORT_THRESHOLD } from '../config.js';
+import { BLOCKED_WORD_MESSAGE, type WordFilter } from '../community/word-filter.js';
+import type { CommunityStore } from '../store/community.js';
 
 /** Comments per load. */
 export const COMMENT_PAGE_SIZE = 30;
@@ -23,6 +27,7 @@ interface CommentRow {
   created_at: string;
   username: string;
   facebook_id: string | null;
+  author_id: string | null;
 }
 
 /** The comment text is sent percent-encoded inside the form field; text that is not valid encoding is kept as sent. */
@@ -34,12 +39,25 @@ export function decodeCommentText(raw: string): string {
   }
 }
 
-export function commentEndpoints(db: Db): Endpoint[] {
+/** Moderation: who is hidden from whom, the operator's word list, where a first post's agreement is kept. */
+export interface CommentModeration {
+  reportThreshold: number;
+  words?: WordFilter;
+  store?: CommunityStore;
+}
+
+export function commentEndpoints(
+  db: Db,
+  moderation: CommentModeration = { reportThreshold: REPORT_THRESHOLD },
+): Endpoint[] {
   const postExists = db.prepare<[number], { id: number }>('SELECT id FROM posts WHERE id = ?');
-  const older = db.prepare<{ post: number; before: number; limit: number }, CommentRow>(
-    `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id
+  const older = db.prepare<
+    { post: number; before: number; limit: number; viewer: number; threshold: number },
+    CommentRow
+  >(
+    `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id, ${AUTHOR_ID_SQL} AS author_id
      FROM comments c JOIN accounts a ON a.id = c.account_id
-     WHERE c.post_id = @post AND c.id < @before
+     WHERE c.post_id = @post AND c.id < @before AND ${VISIBLE_COMMENT_SQL}
      ORDER BY c.id DESC LIMIT @limit`,
   );
   const countFrom = db.prepare<[number, number], { n: number }>(
@@ -53,7 +71,7 @@ export function commentEndpoints(db: Db): Endpoint[] {
     return id;
   });
   const byId = db.prepare<[number], CommentRow>(
-    `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id
+    `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id, ${AUTHOR_ID_SQL} AS author_id
      FROM comments c JOIN accounts a ON a.id = c.account_id WHERE c.id = ?`,
   );
 
@@ -63,6 +81,8 @@ export function commentEndpoints(db: Db): Endpoint[] {
     // Not the commenter's account id: the protocol takes a uid at its word, so it would let anyone post as them.
     username: c.username,
     facebook_id: c.facebook_id ?? '',
+    // Whom a block names: the Facebook id, or an opaque id for an author without one.
+    author_id: c.author_id ?? '',
     Commnets_description: c.body,
     date_time: c.created_at,
   });
@@ -71,11 +91,17 @@ export function commentEndpoints(db: Db): Endpoint[] {
     {
       name: 'post_comment_desc.php',
       endsInactive: true,
-      handle({ fields }) {
+      handle({ fields, account }) {
         const postId = fields.requiredId('post_id', 'post_id must name a post.');
         if (!postExists.get(postId)) return refuse('This post could not be found.');
         const marker = fields.optionalId('last_comment_id', 'last_comment_id must be a comment id.');
-        const rows = older.all({ post: postId, before: marker ?? Number.MAX_SAFE_INTEGER, limit: COMMENT_PAGE_SIZE });
+        const rows = older.all({
+          post: postId,
+          before: marker ?? Number.MAX_SAFE_INTEGER,
+          limit: COMMENT_PAGE_SIZE,
+          viewer: account?.id ?? 0,
+          threshold: moderation.reportThreshold,
+        });
         // Offset: how many of the post's comments, counted from the newest, the app now holds. It is 0 only
         // while nothing has been loaded, the one value that makes the app treat a later pull as a first load.
         const oldest = rows.length ? (rows[rows.length - 1] as CommentRow).id : marker;
@@ -87,14 +113,18 @@ export function commentEndpoints(db: Db): Endpoint[] {
       name: 'post_comment.php',
       endsInactive: true,
       posting: true,
-      handle({ fields, account, now }) {
-        if (!account || account.facebook_id === null) return refuse('Please sign in with Facebook to comment.');
+      async handle({ fields, account, now }) {
+        if (!account || (account.facebook_id === null && !account.apple_id)) {
+          return refuse('Please sign in with Facebook to comment.');
+        }
         const postId = fields.requiredId('post_id', 'post_id must name a post.');
         if (!postExists.get(postId)) return refuse('This post could not be found.');
         fields.optionalId('last_comment_id', 'last_comment_id must be a comment id.');
         const text = decodeCommentText(fields.text('comment_desc'));
         if (text.trim() === '') return refuse('Please write a comment first.');
         if (tooLong(text)) return refuse(COMMENT_TOO_LONG);
+        if (moderation.words?.find(text)) return refuse(BLOCKED_WORD_MESSAGE);
+        if (fields.text('terms_agreed') === '1') await moderation.store?.agreeToTerms(account.id, utcStamp(now));
         const id = add(postId, account.id, text, utcStamp(now));
         // Only the new comment: the app takes its next marker from the first record, so returning other
         // people's newer comments ahead of it would make it ask for them again.

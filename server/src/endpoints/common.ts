@@ -9,6 +9,9 @@ export interface Account {
   facebook_id: string | null;
   username: string;
   active: number;
+  apple_id?: string | null;
+  /** What comment records show of an author without a Facebook id. */
+  public_id?: string | null;
 }
 
 export interface Context {
@@ -27,7 +30,7 @@ export interface Endpoint {
   endsInactive: boolean;
   /** Whether requests count against the posting rate limits (per account and per address). */
   posting?: boolean;
-  handle(ctx: Context): Envelope;
+  handle(ctx: Context): Envelope | Promise<Envelope>;
 }
 
 /** Splits the newline-joined picture paths that list queries return. */

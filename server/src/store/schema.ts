@@ -177,4 +177,48 @@ export const MIGRATIONS: readonly string[] = [
     comment_count = (SELECT COUNT(*) FROM comments c WHERE c.post_id = posts.id),
     picture = (SELECT path FROM post_pictures pp WHERE pp.post_id = posts.id ORDER BY pp.position LIMIT 1);
   `,
+  // 4: account deletion, reports, blocks, the community terms, Sign in with Apple
+  `
+  ALTER TABLE accounts ADD COLUMN apple_id TEXT;
+  CREATE UNIQUE INDEX accounts_apple ON accounts (apple_id);
+  -- An opaque id for commenters without a Facebook id, so they can be blocked without their account id.
+  ALTER TABLE accounts ADD COLUMN public_id TEXT;
+  CREATE UNIQUE INDEX accounts_public ON accounts (public_id);
+  ALTER TABLE accounts ADD COLUMN apple_token TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accounts ADD COLUMN terms_agreed_at TEXT;
+
+  CREATE TABLE comment_reports (
+    comment_id INTEGER NOT NULL REFERENCES comments (id) ON DELETE CASCADE,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    reason     TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (comment_id, account_id)
+  );
+  CREATE INDEX comment_reports_account ON comment_reports (account_id);
+
+  -- An operator's decision on a reported comment: 'removed' hides it from everyone, 'kept' overrides the reports.
+  CREATE TABLE comment_decisions (
+    comment_id INTEGER PRIMARY KEY REFERENCES comments (id) ON DELETE CASCADE,
+    decision   TEXT NOT NULL CHECK (decision IN ('removed', 'kept')),
+    decided_at TEXT NOT NULL
+  );
+
+  -- blocked_id is what comment records show of their author: a Facebook id or a public id.
+  CREATE TABLE user_blocks (
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    blocked_id TEXT NOT NULL,
+    username   TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, blocked_id)
+  );
+
+  CREATE TABLE deletion_requests (
+    id         INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    email      TEXT NOT NULL,
+    detail     TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    done_at    TEXT
+  );
+  `,
 ];

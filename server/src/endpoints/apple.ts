@@ -1,0 +1,39 @@
+import { ok, inactive, refuse } from '../http/envelope.js';
+import { parseId } from '../http/fields.js';
+import { appleVerifier } from '../community/apple.js';
+import { utcStamp } from '../store/db.js';
+import type { Endpoint } from './common.js';
+import type { CommunityOptions } from './community.js';
+
+const MAX_PROFILE_TEXT = 200;
+
+/** Sign in with Apple: the account is found by the verified token's user id, never by a form field. */
+export function appleEndpoints(options: CommunityOptions): Endpoint[] {
+  const verifier = appleVerifier(options.apple, options.appleStandIn);
+  return [
+    {
+      name: 'get_apple_login.php',
+      endsInactive: false,
+      async handle({ fields, now }) {
+        const identity = await verifier.verify(fields.text('identity_token').trim(), now);
+        if (!identity) return refuse('Sign in with Apple could not be confirmed. Please try again.');
+        const username = fields.text('username').trim().slice(0, MAX_PROFILE_TEXT);
+        const email = (identity.email || fields.text('email').trim()).slice(0, MAX_PROFILE_TEXT);
+        const account = await options.store.appleSignIn(
+          parseId(fields.text('uid').trim()),
+          {
+            apple_id: identity.sub,
+            username,
+            email,
+            apple_token: fields.text('authorization_code').trim().slice(0, 2048),
+            token: fields.text('token').slice(0, 4096),
+            platform: fields.text('type').slice(0, 20),
+          },
+          utcStamp(now),
+        );
+        if (account.active === 0) return inactive();
+        return ok({ id: String(account.id), facebook_id: '', username: account.username, isGuest: '0' });
+      },
+    },
+  ];
+}

@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
+import { START, startServer, type TestServer } from './helpers.js';
+
+const AUDIENCE = 'org.example.varnikel';
+const ISSUER = 'https://appleid.apple.com';
+
+let s: TestServer;
+let trusted: CryptoKey;
+let stranger: CryptoKey;
+beforeAll(async () => {
+  const pair = await generateKeyPair('RS256');
+  trusted = pair.privateKey;
+  stranger = (await generateKeyPair('RS256')).privateKey;
+  const jwk = { ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256' };
+  s = await startServer({ apple: { audience: AUDIENCE, issuer: ISSUER, keys: { keys: [jwk] } } });
+});
+afterAll(() => s.close());
+
+const at = Math.floor(Date.parse(START) / 1000);
+function token(
+  claims: { sub?: string; aud?: string; iss?: string; exp?: number; email?: string } = {},
+  key: CryptoKey = trusted,
+) {
+  return new SignJWT({ email: claims.email ?? 'apple@mail.example' })
+    .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+    .setSubject(claims.sub ?? '001234.abcdef.0001')
+    .setAudience(claims.aud ?? AUDIENCE)
+    .setIssuer(claims.iss ?? ISSUER)
+    .setIssuedAt(at - 60)
+    .setExpirationTime(claims.exp ?? at + 600)
+    .sign(key);
+}
+const signIn = (fields: Record<string, string>) => s.post('get_apple_login.php', { token: '', type: 'ios', ...fields });
+
+describe('get_apple_login.php', () => {
+  it('signs in with a valid token, finds the same account the second time, and can comment', async () => {
+    const first = await signIn({ uid: '', identity_token: await token(), username: 'Ada Apple', email: '' });
+    expect(first.json).toMatchObject({ success: 'true', data: { username: 'Ada Apple', isGuest: '0' } });
+    // Apple sends the name on the first sign-in only: an empty one keeps it.
+    const second = await signIn({ uid: '', identity_token: await token(), username: '', email: '' });
+    expect(second.json.data.id).toBe(first.json.data.id);
+    expect(second.json.data.username).toBe('Ada Apple');
+    expect(JSON.stringify(second.json)).not.toContain('apple@mail.example');
+
+    const posted = await s.post('post_comment.php', {
+      uid: first.json.data.id,
+      post_id: 1,
+      comment_desc: 'From%20Apple',
+      last_comment_id: '',
+    });
+    expect(posted.json.success).toBe('true');
+    // No Facebook id: the record names the author by an opaque id, which a block can use.
+    const record = posted.json.data[0];
+    expect(record.facebook_id).toBe('');
+    expect(record.author_id).toMatch(/^u[0-9a-f]{18}$/);
+    expect(record.author_id).not.toContain(first.json.data.id);
+  });
+
+  it('turns the guest that uid names into the Apple user', async () => {
+    const guest = await s.post('get_facebook_login.php', { uid: '', facebook_id: '', type: 'ios' });
+    const r = await signIn({
+      uid: guest.json.data.id,
+      identity_token: await token({ sub: 'guest.sub' }),
+      username: 'G',
+    });
+    expect(r.json.data.id).toBe(guest.json.data.id);
+  });
+
+  it.each([
+    ['a bad signature', () => token({}, stranger)],
+    ['the wrong audience', () => token({ aud: 'com.someone.else' })],
+    ['the wrong issuer', () => token({ iss: 'https://apple.example' })],
+    ['an expired token', () => token({ exp: at - 1 })],
+    ['no token', async () => ''],
+    ['a token that is not one', async () => 'not.a.token'],
+    [
+      'an unsigned token',
+      async () =>
+        `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: 'x', aud: AUDIENCE, iss: ISSUER, exp: at + 600 })).toString('base64url')}.`,
+    ],
+  ])('refuses %s and makes no account', async (_, make) => {
+    const before = s.counts().accounts;
+    const r = await signIn({ uid: '', identity_token: await make() });
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ success: 'false', isActive: '1' });
+    expect(r.json.message).toMatch(/could not be confirmed/);
+    expect(s.counts().accounts).toBe(before);
+  });
+
+  it('refuses a deactivated Apple account with isActive "0"', async () => {
+    const r = await signIn({ uid: '', identity_token: await token({ sub: 'ended.sub' }) });
+    s.sql.prepare('UPDATE accounts SET active = 0 WHERE id = ?').run(Number(r.json.data.id));
+    expect((await signIn({ uid: '', identity_token: await token({ sub: 'ended.sub' }) })).json.isActive).toBe('0');
+  });
+
+  it('serves no stand-in while a real key set is configured', async () => {
+    expect((await s.get('/stand-ins/apple/keys')).status).toBe(404);
+  });
+});
+
+describe('the offline stand-in', () => {
+  let local: TestServer;
+  beforeAll(async () => {
+    local = await startServer();
+  });
+  afterAll(() => local.close());
+
+  it('issues tokens the server accepts, one Apple user per e-mail, with a hidden e-mail on request', async () => {
+    const issue = async (fields: Record<string, string>) =>
+      (
+        await local.app.inject({
+          method: 'POST',
+          url: '/stand-ins/apple/token',
+          payload: new URLSearchParams(fields).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        })
+      ).json() as { id_token: string; authorization_code: string };
+    const keys = (await local.get('/stand-ins/apple/keys')).json;
+    expect(keys.keys[0]).toMatchObject({ kty: 'RSA', alg: 'RS256' });
+    expect(keys.keys[0].d).toBeUndefined();
+
+    const a = await issue({ email: 'sam@mail.example' });
+    const b = await issue({ email: 'SAM@mail.example', hide_email: '1' });
+    const one = await local.post('get_apple_login.php', { uid: '', identity_token: a.id_token, username: 'Sam' });
+    const two = await local.post('get_apple_login.php', { uid: '', identity_token: b.id_token });
+    expect(one.json.success).toBe('true');
+    expect(two.json.data.id).toBe(one.json.data.id);
+    const stored = local.sql.prepare('SELECT email FROM accounts WHERE id = ?').get(Number(one.json.data.id)) as {
+      email: string;
+    };
+    expect(stored.email).toMatch(/@privaterelay\.varnikel\.example$/);
+  });
+});
