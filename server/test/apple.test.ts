@@ -132,3 +132,32 @@ describe('the offline stand-in', () => {
     expect(stored.email).toMatch(/@privaterelay\.varnikel\.example$/);
   });
 });
+
+describe('a phone that still holds an Apple account id', () => {
+  let local: TestServer;
+  beforeAll(async () => {
+    local = await startServer({ apple: { audience: AUDIENCE, issuer: ISSUER, keys: { keys: [] } } });
+  });
+  afterAll(() => local.close());
+
+  it('gets a new guest on guest entry, not the Apple account', async () => {
+    // The Apple account is made directly: this server trusts no key.
+    local.sql
+      .prepare(
+        "INSERT INTO accounts (apple_id, public_id, username, created_at, last_login_at) VALUES ('sub.x', 'u1', 'Apple', '', '')",
+      )
+      .run();
+    const appleId = String(
+      (local.sql.prepare("SELECT id FROM accounts WHERE apple_id = 'sub.x'").get() as { id: number }).id,
+    );
+    const guest = await local.post('get_facebook_login.php', { uid: appleId, facebook_id: '', type: 'ios' });
+    expect(guest.json.success).toBe('true');
+    expect(guest.json.data.id).not.toBe(appleId);
+    const facebook = await local.post('get_facebook_login.php', {
+      uid: appleId,
+      facebook_id: 'fb-after-apple',
+      type: 'ios',
+    });
+    expect(facebook.json.data.id).not.toBe(appleId);
+  });
+});

@@ -20,7 +20,8 @@ export type StateName =
   | 'myviewdetails'
   | 'onlinedetails'
   | 'comment'
-  | 'registerBusiness';
+  | 'registerBusiness'
+  | 'blockedUsers';
 
 interface State {
   name: StateName;
@@ -141,6 +142,13 @@ export const STATES: readonly State[] = [
     template: 'business-registration',
     lifecycle: 'kept',
     controller: () => import('./controller/RegisterBussinessCtrl').then((m) => m.RegisterBussinessCtrl),
+  },
+  {
+    name: 'blockedUsers',
+    url: '/blockedUsers',
+    template: 'blocked-users',
+    lifecycle: 'rebuilt',
+    controller: () => import('./controller/BlockedUsersCtrl').then((m) => m.BlockedUsersCtrl),
   },
 ];
 

@@ -6,14 +6,15 @@ import type { Account, Endpoint } from './common.js';
 
 interface AccountRow extends Account {
   email: string;
+  apple_id: string | null;
 }
 
 export function accountEndpoints(db: Db): Endpoint[] {
   const byId = db.prepare<[number], AccountRow>(
-    'SELECT id, facebook_id, username, email, active FROM accounts WHERE id = ?',
+    'SELECT id, facebook_id, username, email, active, apple_id FROM accounts WHERE id = ?',
   );
   const byFacebookId = db.prepare<[string], AccountRow>(
-    'SELECT id, facebook_id, username, email, active FROM accounts WHERE facebook_id = ?',
+    'SELECT id, facebook_id, username, email, active, apple_id FROM accounts WHERE facebook_id = ?',
   );
   const createAccount = db.prepare(
     `INSERT INTO accounts (facebook_id, username, email, birth_date, gender, location, token, platform, created_at, last_login_at)
@@ -59,7 +60,8 @@ export function accountEndpoints(db: Db): Endpoint[] {
           if (facebookId === '') {
             // Guest entry: a returning guest keeps their id; anyone else gets a new guest account.
             if (previous && previous.active === 0) return inactive();
-            if (previous && previous.facebook_id === null) {
+            // An Apple account is not a guest, whatever uid the phone still sends.
+            if (previous && previous.facebook_id === null && previous.apple_id === null) {
               touchGuest.run({ ...sent, id: previous.id });
               return reply(previous, true);
             }
@@ -91,7 +93,7 @@ export function accountEndpoints(db: Db): Endpoint[] {
             return reply(known, false);
           }
           // A guest who signs in with Facebook keeps the account (and its reports) they had as a guest.
-          if (previous && previous.facebook_id === null && previous.active === 1) {
+          if (previous && previous.facebook_id === null && previous.apple_id === null && previous.active === 1) {
             updateProfile.run({ ...profile, id: previous.id });
             return reply(previous, false);
           }

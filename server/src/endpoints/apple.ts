@@ -32,7 +32,14 @@ export function appleEndpoints(options: CommunityOptions): Endpoint[] {
           utcStamp(now),
         );
         if (account.active === 0) return inactive();
-        return ok({ id: String(account.id), facebook_id: '', username: account.username, isGuest: '0' });
+        return ok({
+          id: String(account.id),
+          facebook_id: '',
+          // How this user's comments name them, so the app can tell its own comments apart.
+          author_id: account.public_id ?? '',
+          username: account.username,
+          isGuest: '0',
+        });
       },
     },
   ];

@@ -31,6 +31,7 @@ export interface AppleAccount {
   active: number;
   apple_id: string | null;
   facebook_id: string | null;
+  public_id: string | null;
 }
 
 export interface OpenReport {
@@ -99,10 +100,10 @@ export function communityStore(db: Db) {
        ORDER BY MIN(r.created_at), c.id`,
     ),
     byApple: db.prepare<[string], AppleAccount>(
-      'SELECT id, username, active, apple_id, facebook_id FROM accounts WHERE apple_id = ?',
+      'SELECT id, username, active, apple_id, facebook_id, public_id FROM accounts WHERE apple_id = ?',
     ),
     byId: db.prepare<[number], AppleAccount>(
-      'SELECT id, username, active, apple_id, facebook_id FROM accounts WHERE id = ?',
+      'SELECT id, username, active, apple_id, facebook_id, public_id FROM accounts WHERE id = ?',
     ),
     createApple: db.prepare(
       `INSERT INTO accounts (apple_id, public_id, username, email, apple_token, token, platform, created_at, last_login_at)

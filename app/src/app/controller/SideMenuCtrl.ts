@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { Sharing } from '../platform/share';
+import { Community } from '../services/community';
 import { StateName, stateBuilt } from '../routes';
 import { menuCtrl } from './menuCtrl';
 
@@ -36,6 +37,7 @@ export class SideMenuCtrl extends menuCtrl {
   readonly offersSearch = stateBuilt('search');
   readonly offersRegistration = stateBuilt('registerBusiness');
   private readonly sharing = inject(Sharing);
+  private readonly community = inject(Community);
 
   constructor() {
     super();
@@ -84,6 +86,16 @@ export class SideMenuCtrl extends menuCtrl {
   rateApp(): void {
     this.close();
     this.external.openStorePage().catch(() => undefined);
+  }
+
+  blockedUsers(): void {
+    this.close();
+    this.navigation.go('blockedUsers');
+  }
+
+  deleteAccount(): void {
+    this.close();
+    void this.community.deleteAccount();
   }
 
   logout(): void {
