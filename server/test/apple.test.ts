@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { Writable } from 'node:stream';
 import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
 import { START, startServer, type TestServer } from './helpers.js';
 
@@ -159,5 +162,77 @@ describe('a phone that still holds an Apple account id', () => {
       type: 'ios',
     });
     expect(facebook.json.data.id).not.toBe(appleId);
+  });
+});
+
+describe('deleting an Apple account', () => {
+  it('asks the revocation address to revoke its token, or logs that it skipped it', async () => {
+    const revoked: URLSearchParams[] = [];
+    const apple = Fastify();
+    apple.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
+      done(null, body),
+    );
+    apple.post('/auth/revoke', async (request) => {
+      revoked.push(new URLSearchParams(request.body as string));
+      return {};
+    });
+    await apple.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = apple.server.address() as AddressInfo;
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _encoding, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const pair = await generateKeyPair('RS256');
+    const jwk = { ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256' };
+    const make = (revokeUrl?: string) =>
+      startServer({
+        logger: true,
+        logStream,
+        apple: {
+          audience: AUDIENCE,
+          issuer: ISSUER,
+          keys: { keys: [jwk] },
+          clientSecret: 'secret-jwt',
+          ...(revokeUrl ? { revokeUrl } : {}),
+        },
+      });
+    const signed = (sub: string) =>
+      new SignJWT({})
+        .setProtectedHeader({ alg: 'RS256', kid: 'k1' })
+        .setSubject(sub)
+        .setAudience(AUDIENCE)
+        .setIssuer(ISSUER)
+        .setExpirationTime(at + 600)
+        .sign(pair.privateKey);
+    try {
+      for (const [revokeUrl, sub] of [
+        [`http://127.0.0.1:${port}/auth/revoke`, 'revoke.me'],
+        [undefined, 'skip.me'],
+      ] as const) {
+        const server = await make(revokeUrl);
+        const r = await server.post('get_apple_login.php', {
+          uid: '',
+          identity_token: await signed(sub),
+          authorization_code: `code-of-${sub}`,
+        });
+        expect((await server.post('delete_account.php', { uid: r.json.data.id })).json.success).toBe('true');
+        await server.close();
+      }
+      expect(revoked.map((p) => Object.fromEntries(p))).toEqual([
+        {
+          client_id: AUDIENCE,
+          client_secret: 'secret-jwt',
+          token: 'code-of-revoke.me',
+          token_type_hint: 'refresh_token',
+        },
+      ]);
+      expect(lines.join('')).toContain('Apple token revocation skipped');
+      expect(lines.join('')).not.toContain('secret-jwt');
+    } finally {
+      await apple.close();
+    }
   });
 });
