@@ -1,8 +1,8 @@
 /** The local Facebook sign-in sheet, loaded when the local bridge is first asked to sign in. */
 import { ChangeDetectionStrategy, Component, Injector } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import type { LocalSignIn } from './facebook';
+import { LOCAL_SHEET_STYLES, presentLocalSheet } from './local-sheet';
 
 /** The sheet's heading, and the dialog's name (the dialog element lives in the modal's shadow root). */
 const SHEET_TITLE = 'Log in with Facebook';
@@ -43,60 +43,18 @@ const SHEET_TITLE = 'Log in with Facebook';
       </div>
     </form>
   `,
-  styles: `
-    .sheet {
-      display: flex;
-      flex-direction: column;
-      gap: 12px;
-      padding: 20px;
-      font-family: var(--ion-font-family, system-ui, sans-serif);
-      color: var(--ion-text-color, #000);
-    }
-    h2 {
-      margin: 0;
-      font-size: 20px;
-      color: #1467d6;
-    }
-    .note {
-      margin: 0;
-      font-size: 13px;
-      color: #595959;
-    }
-    label {
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
-      font-size: 14px;
-    }
-    input {
-      padding: 10px;
-      border: 1px solid #ccc;
-      border-radius: 6px;
-      font-size: 16px;
-    }
-    .actions {
-      display: flex;
-      justify-content: flex-end;
-      gap: 12px;
-      margin-top: 8px;
-    }
-    button {
-      min-width: 96px;
-      min-height: 48px;
-      padding: 10px 16px;
-      border: 0;
-      border-radius: 6px;
-      font-size: 16px;
-    }
-    .continue {
-      background: #1467d6;
-      color: #fff;
-    }
-    .cancel {
-      background: #e4e6eb;
-      color: #050505;
-    }
-  `,
+  styles: [
+    LOCAL_SHEET_STYLES,
+    `
+      h2 {
+        color: #1467d6;
+      }
+      .continue {
+        background: #1467d6;
+        color: #fff;
+      }
+    `,
+  ],
 })
 export class FacebookSignInSheet {
   /** Set by the modal from its component properties. */
@@ -115,30 +73,15 @@ export class FacebookSignInSheet {
   }
 }
 
-export async function presentSignInSheet(
+export function presentSignInSheet(
   injector: Injector,
   prefill: LocalSignIn,
   permissions: readonly string[],
 ): Promise<LocalSignIn | null> {
-  // The modal controller lives here, with the sheet, so the modal's code stays out of the start-up bundle.
-  const controller = Injector.create({ providers: [{ provide: ModalController }], parent: injector }).get(
-    ModalController,
+  return presentLocalSheet<LocalSignIn>(
+    injector,
+    FacebookSignInSheet,
+    { name: prefill.name, email: prefill.email, permissions: [...permissions] },
+    { title: SHEET_TITLE, testId: 'facebook-sheet-modal', breakpoint: 0.7 },
   );
-  let dismiss: (answer: LocalSignIn | null, role: string) => void = () => undefined;
-  const modal = await controller.create({
-    component: FacebookSignInSheet,
-    componentProps: {
-      name: prefill.name,
-      email: prefill.email,
-      permissions: [...permissions],
-      close: (answer: LocalSignIn | null, role: string) => dismiss(answer, role),
-    },
-    breakpoints: [0, 0.7],
-    initialBreakpoint: 0.7,
-    htmlAttributes: { 'data-testid': 'facebook-sheet-modal', 'aria-label': SHEET_TITLE },
-  });
-  dismiss = (answer, role) => void modal.dismiss(answer, role);
-  await modal.present();
-  const { data, role } = await modal.onDidDismiss<LocalSignIn | null>();
-  return role === 'confirm' && data ? data : null;
 }
