@@ -166,12 +166,18 @@ describe('a phone that still holds an Apple account id', () => {
 });
 
 describe('deleting an Apple account', () => {
-  it('asks the revocation address to revoke its token, or logs that it skipped it', async () => {
+  it('revokes the refresh token its sign-in code was exchanged for, or logs that it skipped it', async () => {
     const revoked: URLSearchParams[] = [];
     const apple = Fastify();
     apple.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_r, body, done) =>
       done(null, body),
     );
+    const exchanged: URLSearchParams[] = [];
+    apple.post('/auth/token', async (request) => {
+      const fields = new URLSearchParams(request.body as string);
+      exchanged.push(fields);
+      return { access_token: 'a', token_type: 'bearer', refresh_token: `refresh-for-${fields.get('code')}` };
+    });
     apple.post('/auth/revoke', async (request) => {
       revoked.push(new URLSearchParams(request.body as string));
       return {};
@@ -196,6 +202,7 @@ describe('deleting an Apple account', () => {
           issuer: ISSUER,
           keys: { keys: [jwk] },
           clientSecret: 'secret-jwt',
+          tokenUrl: `http://127.0.0.1:${port}/auth/token`,
           ...(revokeUrl ? { revokeUrl } : {}),
         },
       });
@@ -225,10 +232,13 @@ describe('deleting an Apple account', () => {
         {
           client_id: AUDIENCE,
           client_secret: 'secret-jwt',
-          token: 'code-of-revoke.me',
+          token: 'refresh-for-code-of-revoke.me',
           token_type_hint: 'refresh_token',
         },
       ]);
+      expect(exchanged.map((p) => p.get('grant_type'))).toEqual(['authorization_code', 'authorization_code']);
+      // The refresh token stays on the server: the sign-in reply does not carry it.
+      expect(lines.join('')).not.toContain('refresh-for-');
       expect(lines.join('')).toContain('Apple token revocation skipped');
       expect(lines.join('')).not.toContain('secret-jwt');
     } finally {

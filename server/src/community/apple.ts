@@ -22,15 +22,20 @@ export interface AppleSettings {
   keysUrl?: string;
   /** A fixed key set to trust instead of fetching one. */
   keys?: JSONWebKeySet;
+  /**
+   * Apple's token address: the sign-in's authorization code is exchanged there for the refresh token
+   * that a deletion revokes. Without it no Apple token is kept.
+   */
+  tokenUrl?: string;
   /** Apple's token revocation address; without it a deletion logs that it skipped revocation. */
   revokeUrl?: string;
-  /** The client secret revocation needs (a JWT the operator makes with their Apple key). Never logged. */
+  /** The client secret both need (a JWT the operator makes with their Apple key). Never logged. */
   clientSecret?: string;
 }
 
 export const DEFAULT_APPLE: AppleSettings = { audience: 'com.varnikel.app', issuer: APPLE_ISSUER };
 
-/** The Apple settings of a deployment: VARNIKEL_APPLE_AUDIENCE, _KEYS_URL, _REVOKE_URL, _CLIENT_SECRET. */
+/** The Apple settings of a deployment: VARNIKEL_APPLE_AUDIENCE, _KEYS_URL, _TOKEN_URL, _REVOKE_URL, _CLIENT_SECRET. */
 export function appleSettingsFromEnv(env: Record<string, string | undefined>): AppleSettings {
   const given = (name: string) => (env[name] ? env[name] : undefined);
   const settings: AppleSettings = {
@@ -39,6 +44,8 @@ export function appleSettingsFromEnv(env: Record<string, string | undefined>): A
   };
   const keysUrl = given('VARNIKEL_APPLE_KEYS_URL');
   const revokeUrl = given('VARNIKEL_APPLE_REVOKE_URL');
+  const tokenUrl = given('VARNIKEL_APPLE_TOKEN_URL');
+  if (tokenUrl) settings.tokenUrl = tokenUrl;
   const clientSecret = given('VARNIKEL_APPLE_CLIENT_SECRET');
   if (keysUrl) settings.keysUrl = keysUrl;
   if (revokeUrl) settings.revokeUrl = revokeUrl;
@@ -114,7 +121,31 @@ export function appleVerifier(settings: AppleSettings, standIn: () => Promise<Ap
   };
 }
 
-/** Asks Apple to revoke the account's token; false when it could not. */
+/** Exchanges a sign-in's authorization code for the refresh token a deletion revokes; '' when it cannot. */
+export async function refreshTokenFor(settings: AppleSettings, code: string): Promise<string> {
+  if (!settings.tokenUrl || !code) return '';
+  const body = new URLSearchParams({
+    client_id: settings.audience,
+    client_secret: settings.clientSecret ?? '',
+    code,
+    grant_type: 'authorization_code',
+  });
+  try {
+    const response = await fetch(settings.tokenUrl, {
+      method: 'POST',
+      body,
+      redirect: 'error',
+      signal: AbortSignal.timeout(5000),
+    });
+    if (!response.ok) return '';
+    const answer = (await response.json()) as { refresh_token?: unknown };
+    return typeof answer.refresh_token === 'string' ? answer.refresh_token.slice(0, 2048) : '';
+  } catch {
+    return '';
+  }
+}
+
+/** Asks Apple to revoke the account's refresh token; false when it could not. */
 export async function revokeAppleToken(settings: AppleSettings, token: string): Promise<boolean> {
   if (!settings.revokeUrl) return false;
   const body = new URLSearchParams({

@@ -1,6 +1,6 @@
 import { ok, inactive, refuse } from '../http/envelope.js';
 import { parseId } from '../http/fields.js';
-import { appleVerifier } from '../community/apple.js';
+import { appleVerifier, refreshTokenFor } from '../community/apple.js';
 import { utcStamp } from '../store/db.js';
 import type { Endpoint } from './common.js';
 import type { CommunityOptions } from './community.js';
@@ -19,13 +19,19 @@ export function appleEndpoints(options: CommunityOptions): Endpoint[] {
         if (!identity) return refuse('Sign in with Apple could not be confirmed. Please try again.');
         const username = fields.text('username').trim().slice(0, MAX_PROFILE_TEXT);
         const email = (identity.email || fields.text('email').trim()).slice(0, MAX_PROFILE_TEXT);
+        // Only a verified sign-in's code is exchanged; kept so that deleting the account can revoke it.
+        const code = fields.text('authorization_code').trim().slice(0, 2048);
+        const refreshToken = await refreshTokenFor(options.apple, code);
+        if (code && options.apple.tokenUrl && !refreshToken) {
+          options.log().warn('Apple authorization code could not be exchanged for a refresh token');
+        }
         const account = await options.store.appleSignIn(
           parseId(fields.text('uid').trim()),
           {
             apple_id: identity.sub,
             username,
             email,
-            apple_token: fields.text('authorization_code').trim().slice(0, 2048),
+            apple_token: refreshToken,
             token: fields.text('token').slice(0, 4096),
             platform: fields.text('type').slice(0, 20),
           },

@@ -13,9 +13,14 @@ export const ACCOUNT_DELETED = 'Your account and everything tied to it have been
 export async function deleteAccount(options: CommunityOptions, id: number) {
   const result = await options.store.deleteAccount(id);
   if (!result) return null;
-  if (result.appleToken) {
-    if (!options.apple.revokeUrl) {
-      options.log().info({ account: id }, 'Apple token revocation skipped: no revocation address is set');
+  if (result.appleId) {
+    if (!options.apple.revokeUrl || !result.appleToken) {
+      options
+        .log()
+        .info(
+          { account: id },
+          'Apple token revocation skipped: no revocation address is set, or no refresh token was kept',
+        );
     } else if (!(await revokeAppleToken(options.apple, result.appleToken))) {
       options.log().warn({ account: id }, 'Apple token revocation failed');
     }

@@ -64,9 +64,10 @@ export function newPublicId(): string {
 
 export function communityStore(db: Db) {
   const q = {
-    account: db.prepare<[number], { id: number; facebook_id: string | null; apple_token: string }>(
-      'SELECT id, facebook_id, apple_token FROM accounts WHERE id = ?',
-    ),
+    account: db.prepare<
+      [number],
+      { id: number; facebook_id: string | null; apple_id: string | null; apple_token: string }
+    >('SELECT id, facebook_id, apple_id, apple_token FROM accounts WHERE id = ?'),
     comment: db.prepare<[number], CommentInfo>(
       `SELECT c.id, c.account_id, ${AUTHOR_ID_SQL} AS author_id, a.username
        FROM comments c JOIN accounts a ON a.id = c.account_id WHERE c.id = ?`,
@@ -152,19 +153,21 @@ export function communityStore(db: Db) {
   const unlinkRegistrations = db.prepare('UPDATE business_registrations SET account_id = NULL WHERE account_id = @id');
   const deleteAccount = db.prepare('DELETE FROM accounts WHERE id = @id');
 
-  const removeAccount = db.transaction((id: number): { removed: Removed; appleToken: string } | null => {
-    const account = q.account.get(id);
-    if (!account) return null;
-    const params = { id, facebook_id: account.facebook_id };
-    const removed: Removed = {};
-    for (const [table, step] of deleteSteps.slice(0, 2)) removed[table] = step.run(params).changes;
-    uncount.run(params);
-    for (const [table, step] of deleteSteps.slice(2)) removed[table] = step.run(params).changes;
-    removed.comments = deleteComments.run(params).changes;
-    removed.business_registrations_unlinked = unlinkRegistrations.run(params).changes;
-    removed.accounts = deleteAccount.run(params).changes;
-    return { removed, appleToken: account.apple_token };
-  });
+  const removeAccount = db.transaction(
+    (id: number): { removed: Removed; appleId: string | null; appleToken: string } | null => {
+      const account = q.account.get(id);
+      if (!account) return null;
+      const params = { id, facebook_id: account.facebook_id };
+      const removed: Removed = {};
+      for (const [table, step] of deleteSteps.slice(0, 2)) removed[table] = step.run(params).changes;
+      uncount.run(params);
+      for (const [table, step] of deleteSteps.slice(2)) removed[table] = step.run(params).changes;
+      removed.comments = deleteComments.run(params).changes;
+      removed.business_registrations_unlinked = unlinkRegistrations.run(params).changes;
+      removed.accounts = deleteAccount.run(params).changes;
+      return { removed, appleId: account.apple_id, appleToken: account.apple_token };
+    },
+  );
 
   return {
     /** Deletes the account and everything tied to it in one transaction; null when there is no such account. */
