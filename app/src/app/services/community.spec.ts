@@ -14,6 +14,7 @@ import { Community, CommunityKeys, DELETED_TOAST, REPORT_THANKS, isUnknownEndpoi
 import { Keys } from './persisted';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from './testing';
 import { UserService } from './user.service';
+import { WATCHDOG_TOAST } from './texts';
 import { WATCHDOG_MS } from './watchdog';
 
 let server: FakeServerCall;
@@ -87,6 +88,17 @@ describe('deleting the account', () => {
     await running;
     expect(storage.get(Keys.loginUserid)).toBe('42');
     expect(navigation.calls).toEqual([]);
+  });
+
+  it.each([
+    ['a failure on the way', { status: 502, error: 'Bad Gateway' }, [WATCHDOG_TOAST]],
+    ['no connection (the channel shows its popup)', {}, []],
+  ])('tells the user of %s once', async (_, failure, toasts) => {
+    const { running } = await confirmDelete();
+    server.last('delete_account.php').fail(failure);
+    await running;
+    vi.advanceTimersByTime(WATCHDOG_MS);
+    expect(toast.shown).toEqual(toasts);
   });
 
   it('shows the refusal with the server message', async () => {

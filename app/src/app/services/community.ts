@@ -13,6 +13,7 @@ import { ServerReply, isInactiveNumeric, isSuccess, parseReply, replyMessage } f
 import { RequestFailure, ServerCall } from './server-call';
 import { SignOut } from './sign-out';
 import { UserService } from './user.service';
+import { WATCHDOG_TOAST } from './texts';
 import { Watchdog } from './watchdog';
 
 /** Keys of this feature's own on the phone. */
@@ -100,7 +101,12 @@ export class Community {
           }
           settle({ kind: 'refused', message });
         },
-        (failure: RequestFailure) => settle(failure.status === 404 ? { kind: 'unsupported' } : { kind: 'failed' }),
+        (failure: RequestFailure) => {
+          if (failure.status === 404) return settle({ kind: 'unsupported' });
+          // Offline, the channel has shown "Network Error"; any other failure gets the usual toast now.
+          if (failure.status !== undefined) this.toast.show(WATCHDOG_TOAST);
+          settle({ kind: 'failed' });
+        },
       );
     });
   }
