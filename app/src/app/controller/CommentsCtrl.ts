@@ -268,7 +268,9 @@ export class CommentsCtrl {
   /** A row's actions; a reported comment or a blocked author's comments go at once. */
   async openActions(row: CommentRecord): Promise<void> {
     const hidden = await this.actions.open(row);
-    if (hidden) this.comment.update((rows) => rows.filter((r) => stillShown(hidden, r)));
+    if (!hidden) return;
+    this.comment.update((rows) => rows.filter((r) => stillShown(hidden, r)));
+    if (!this.comment().length) this.noRecord.set(false);
   }
 
   myGoBack(): void {
