@@ -57,7 +57,9 @@ describe('get_apple_login.php', () => {
     const record = posted.json.data[0];
     expect(record.facebook_id).toBe('');
     expect(record.author_id).toMatch(/^u[0-9a-f]{18}$/);
-    expect(record.author_id).not.toContain(first.json.data.id);
+    // The account id stays off the record: whoever sends it acts as that account.
+    expect(Object.keys(record)).not.toEqual(expect.arrayContaining(['uid']));
+    expect(Object.keys(record)).not.toEqual(expect.arrayContaining(['account_id']));
   });
 
   it('turns the guest that uid names into the Apple user', async () => {

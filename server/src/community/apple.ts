@@ -121,24 +121,31 @@ export function appleVerifier(settings: AppleSettings, standIn: () => Promise<Ap
   };
 }
 
-/** Exchanges a sign-in's authorization code for the refresh token a deletion revokes; '' when it cannot. */
-export async function refreshTokenFor(settings: AppleSettings, code: string): Promise<string> {
-  if (!settings.tokenUrl || !code) return '';
+/** A form POST to one of Apple's addresses as this app (client id and secret); null when it did not answer 2xx. */
+async function postToApple(
+  settings: AppleSettings,
+  url: string,
+  fields: Record<string, string>,
+): Promise<Response | null> {
   const body = new URLSearchParams({
     client_id: settings.audience,
     client_secret: settings.clientSecret ?? '',
-    code,
-    grant_type: 'authorization_code',
+    ...fields,
   });
   try {
-    const response = await fetch(settings.tokenUrl, {
-      method: 'POST',
-      body,
-      redirect: 'error',
-      signal: AbortSignal.timeout(5000),
-    });
-    if (!response.ok) return '';
-    const answer = (await response.json()) as { refresh_token?: unknown };
+    const response = await fetch(url, { method: 'POST', body, redirect: 'error', signal: AbortSignal.timeout(5000) });
+    return response.ok ? response : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Exchanges a sign-in's authorization code for the refresh token a deletion revokes; '' when it cannot. */
+export async function refreshTokenFor(settings: AppleSettings, code: string): Promise<string> {
+  if (!settings.tokenUrl || !code) return '';
+  const response = await postToApple(settings, settings.tokenUrl, { code, grant_type: 'authorization_code' });
+  try {
+    const answer = ((await response?.json()) ?? {}) as { refresh_token?: unknown };
     return typeof answer.refresh_token === 'string' ? answer.refresh_token.slice(0, 2048) : '';
   } catch {
     return '';
@@ -148,21 +155,5 @@ export async function refreshTokenFor(settings: AppleSettings, code: string): Pr
 /** Asks Apple to revoke the account's refresh token; false when it could not. */
 export async function revokeAppleToken(settings: AppleSettings, token: string): Promise<boolean> {
   if (!settings.revokeUrl) return false;
-  const body = new URLSearchParams({
-    client_id: settings.audience,
-    client_secret: settings.clientSecret ?? '',
-    token,
-    token_type_hint: 'refresh_token',
-  });
-  try {
-    const response = await fetch(settings.revokeUrl, {
-      method: 'POST',
-      body,
-      redirect: 'error',
-      signal: AbortSignal.timeout(5000),
-    });
-    return response.ok;
-  } catch {
-    return false;
-  }
+  return (await postToApple(settings, settings.revokeUrl, { token, token_type_hint: 'refresh_token' })) !== null;
 }
