@@ -168,7 +168,8 @@ export function applyManifest(text, s) {
     permissions +
     // Facebook's SDK brings the advertising id permission; the app collects no advertising id.
     (facebook
-      ? '\n    <uses-permission android:name="com.google.android.gms.permission.AD_ID" tools:node="remove" />'
+      ? "\n    <!-- Facebook's SDK brings it; the app collects no advertising id -->" +
+        '\n    <uses-permission android:name="com.google.android.gms.permission.AD_ID" tools:node="remove" />'
       : '') +
     '\n    <uses-feature android:name="android.hardware.location.gps" android:required="false" />\n\n' +
     androidQueries.replace('    </queries>', (facebook ? facebookQuery : '') + '    </queries>');

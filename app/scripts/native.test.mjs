@@ -14,10 +14,16 @@ import {
   applyManifest,
   applyPbxproj,
   applyStrings,
-  applyNative,
+  BACKUP_RULES,
   checkNative,
+  DATA_EXTRACTION_RULES,
+  ENTITLEMENTS,
+  FILE_PATHS,
   nativeSettings,
+  PRIVACY_MANIFEST,
+  PROGUARD_RULES,
   readProject,
+  RELEASE_ENTITLEMENTS,
 } from './native.mjs';
 import { buildPlist, parsePlist } from './plist.mjs';
 
@@ -145,11 +151,18 @@ test('a Facebook app id and client token reach both projects, and come out again
   assert.match(missing, /Facebook plugin is not in the Android project/);
 });
 
-test('applying to a copy of the projects writes the hardening files the check reads', () => {
-  const problems = checkNative(project, settings);
-  assert.deepEqual(problems, []);
-  // applyNative on the real projects is what `npm run cap:sync` does; here it must find them in step.
-  assert.deepEqual(applyNative(settings), []);
+test('the committed hardening files are the ones the settings script writes', () => {
+  for (const [key, text] of [
+    ['filePaths', FILE_PATHS],
+    ['dataExtractionRules', DATA_EXTRACTION_RULES],
+    ['backupRules', BACKUP_RULES],
+    ['proguardRules', PROGUARD_RULES],
+    ['entitlements', ENTITLEMENTS],
+    ['releaseEntitlements', RELEASE_ENTITLEMENTS],
+    ['privacyManifest', PRIVACY_MANIFEST],
+  ]) {
+    assert.equal(project[key], text, key);
+  }
 });
 
 test('settings that could break out of the build files are refused', () => {
