@@ -48,6 +48,7 @@ function fakePlugin(kind: 'android' | 'ios' = 'android') {
   };
   return {
     plugin,
+    profile,
     calls,
     opened: [] as string[],
     refuseNextLogin: (how: 'cancel' | Error) => (nextLogin = how),
@@ -98,7 +99,7 @@ describe('NativeFacebookBridge', () => {
   });
 
   it('answers the sign-in’s profile query with the fields Facebook gives (Android: a Graph query)', async () => {
-    const { bridge, calls } = bridgeOn('android');
+    const { bridge, calls, profile: given } = bridgeOn('android');
     const { authResponse } = await bridge.login(['email']);
     const profile = await bridge.api(PROFILE_QUERY + authResponse!.accessToken);
     expect(calls.find((c) => c.method === 'getProfile')?.options).toEqual({
@@ -117,14 +118,8 @@ describe('NativeFacebookBridge', () => {
         'likes',
       ],
     });
-    expect(profile).toEqual({
-      id: '1017',
-      name: 'Ada Lovelace',
-      email: 'ada@example.com',
-      first_name: 'Ada',
-      last_name: 'Lovelace',
-      location: { id: '1', name: 'London' },
-    });
+    // Every field the fake's Graph answer has (it leaves out the ones Facebook would not give).
+    expect(profile).toEqual(given);
   });
 
   it('on iOS (Limited Login, no Graph token) answers id, name and e-mail from the sign-in itself', async () => {
