@@ -9,7 +9,7 @@
 //   node scripts/node-lts.mjs --path [22|24]       print the binary's path (installing it first)
 //   node scripts/node-lts.mjs <node args>          Node 24 itself
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -75,8 +75,8 @@ export function ensureNode(version = DEFAULT) {
   return binary;
 }
 
-/** The environment for a child of Node 24: its folder first on PATH, so what the CLI starts gets it too. */
-function env24(binary, extra = {}) {
+/** The environment for a child of that Node: its folder first on PATH, so what the child starts gets it too. */
+function envFor(binary, extra = {}) {
   return { ...process.env, PATH: `${path.dirname(binary)}${path.delimiter}${process.env.PATH ?? ''}`, ...extra };
 }
 
@@ -87,49 +87,48 @@ function cap(args) {
     path.dirname(createRequire(path.join(appDir, 'package.json')).resolve('@capacitor/cli/package.json')),
     'bin/capacitor',
   );
-  return run(binary, [cli, ...args], { cwd: appDir, env: env24(binary) });
+  return run(binary, [cli, ...args], { cwd: appDir, env: envFor(binary) });
 }
 
 /**
- * The server's tests under another Node, in a copy of the server and of the installed packages (hard
- * links, so it costs no space) where better-sqlite3 alone is a real copy, rebuilt for Node 24 from
- * source (no prebuilt binary can be fetched). The workspace's own build for the machine's Node is never
- * touched, so a failure halfway leaves nothing to restore.
+ * The server's tests under another Node, in a copy of the server whose node_modules links to the
+ * workspace's packages, all but better-sqlite3, which is a real copy rebuilt for that Node from
+ * source (no prebuilt binary can be fetched). The workspace's own build for the machine's Node is
+ * never touched, so a failure halfway leaves nothing to restore.
  */
 function serverTests(major) {
   const version = release(major);
   const binary = ensureNode(version);
   const copy = path.join(cacheRoot, `server-node-${version}`);
   rmSync(copy, { recursive: true, force: true });
-  mkdirSync(copy, { recursive: true });
-  const linkTree = (from, to) => {
-    if (run('cp', ['-al', from, to]) !== 0) throw new Error(`node-lts: could not copy ${from}`);
-  };
-  linkTree(path.join(root, 'node_modules'), path.join(copy, 'node_modules'));
-  rmSync(path.join(copy, 'node_modules/.vite'), { recursive: true, force: true });
+  mkdirSync(path.join(copy, 'node_modules'), { recursive: true });
+  const modules = path.join(root, 'node_modules');
+  // Caches stay out: vitest writes its own into the copy.
+  for (const entry of readdirSync(modules)) {
+    if (['better-sqlite3', '.vite', '.cache'].includes(entry)) continue;
+    symlinkSync(path.join(modules, entry), path.join(copy, 'node_modules', entry));
+  }
   mkdirSync(path.join(copy, 'server'));
   for (const entry of readdirSync(path.join(root, 'server'))) {
-    if (['data', 'node_modules'].includes(entry)) continue;
-    cpSync(path.join(root, 'server', entry), path.join(copy, 'server', entry), { recursive: true });
+    if (entry === 'data') continue;
+    const from = path.join(root, 'server', entry);
+    if (entry === 'node_modules') symlinkSync(from, path.join(copy, 'server', entry));
+    else cpSync(from, path.join(copy, 'server', entry), { recursive: true });
   }
-  if (existsSync(path.join(root, 'server/node_modules')))
-    linkTree(path.join(root, 'server/node_modules'), path.join(copy, 'server/node_modules'));
   for (const file of ['package.json', 'tsconfig.json']) {
     if (existsSync(path.join(root, file))) cpSync(path.join(root, file), path.join(copy, file));
   }
   const sqlite = path.join(copy, 'node_modules/better-sqlite3');
-  rmSync(sqlite, { recursive: true });
-  cpSync(path.join(root, 'node_modules/better-sqlite3'), sqlite, { recursive: true });
+  cpSync(path.join(modules, 'better-sqlite3'), sqlite, { recursive: true });
   rmSync(path.join(sqlite, 'build'), { recursive: true, force: true });
-  const gyp = nodeGyp();
   console.log(`node-lts: building better-sqlite3 for Node ${version} from source`);
-  let status = run(binary, [gyp, 'rebuild', '--release', `--nodedir=${nodeHome(version)}`], {
+  let status = run(binary, [nodeGyp(), 'rebuild', '--release', `--nodedir=${nodeHome(version)}`], {
     cwd: sqlite,
-    env: env24(binary),
+    env: envFor(binary),
   });
   if (status !== 0) return status;
   const vitest = path.join(copy, 'node_modules/vitest/vitest.mjs');
-  status = run(binary, [vitest, 'run'], { cwd: path.join(copy, 'server'), env: env24(binary) });
+  status = run(binary, [vitest, 'run'], { cwd: path.join(copy, 'server'), env: envFor(binary) });
   return status;
 }
 
@@ -155,7 +154,7 @@ function main(args) {
   if (args[0] === 'cap') return cap(args.slice(1));
   if (args[0] === 'server-tests') return serverTests(args[1]);
   const binary = ensureNode();
-  return run(binary, args, { env: env24(binary) });
+  return run(binary, args, { env: envFor(binary) });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
