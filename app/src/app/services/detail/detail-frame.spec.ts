@@ -207,6 +207,31 @@ describe('the detail frame', () => {
       expect(toast.shown).toEqual([]);
     });
 
+    it('left before any answer: the overlay goes with the screen, and a reply then shows nothing', async () => {
+      const screen = enter(row.ctrl);
+      screen.ionViewWillLeave();
+      expect(overlay.shown).toBe(false);
+      server.last(row.endpoint).reply({ success: 'true', data: row.data });
+      await flush();
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      expect(screen.isShow()).toBe(false);
+      expect(toast.shown).toEqual([]);
+      expect(navigation.calls).toEqual([]);
+    });
+
+    it.each([
+      ['a refusal', () => server.last(row.endpoint).reply({ success: 'false', isActive: '1' })],
+      ['an unreadable reply', () => server.last(row.endpoint).reply('<b>Fatal error</b>')],
+    ])('after %s the watchdog still ends the wait and takes the user back', async (_name, answer) => {
+      enter(row.ctrl);
+      answer();
+      await flush();
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      expect(toast.shown).toHaveLength(1);
+      vi.advanceTimersByTime(1000);
+      expect(navigation.calls).toEqual(['back']);
+    });
+
     it('no reply: the toast at 10000 ms, the overlay down, back 1000 ms later; a late reply is ignored', async () => {
       const screen = enter(row.ctrl);
       vi.advanceTimersByTime(WATCHDOG_MS);
