@@ -76,8 +76,6 @@ export class SearchCtrl {
   readonly searchText = computed(() => this.searchBox().trim());
   readonly searchDisabled = computed(() => this.isDisabled() || this.searchText() === this.appState.presearch());
 
-  /** Counts first-page searches; a watchdog speaks only for the search that armed it. */
-  private searches = 0;
   /** The text the current list was asked for. */
   private listText = '';
 
@@ -146,7 +144,6 @@ export class SearchCtrl {
   }
 
   private run(offset: number, text: string): void {
-    const search = offset === 0 ? ++this.searches : this.searches;
     if (offset === 0) {
       this.appState.data.set({ search: text });
       this.feed.reset();
@@ -160,7 +157,8 @@ export class SearchCtrl {
       offset,
       offset === 0 ? 'first' : 'more',
       { uid: this.userId, serach: text, off: offset },
-      () => search === this.searches && !this.norecord(),
+      // A newer search quiets this one's watchdog (the feed's rule); a no-record view keeps it quiet too.
+      () => !this.norecord(),
       () => {
         // The text of the search whose results these are: a page asked for after the box was
         // edited does not make the edited text count as searched.

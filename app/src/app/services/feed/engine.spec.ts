@@ -17,13 +17,65 @@ const FEEDS: {
   signsOutOnFirstPage: boolean;
   showsPageWhileOffline: boolean;
   filtered: boolean;
+  /** A further page asked for while the list is empty ends in the no-connection view at 10 s. */
+  morePageWatched: boolean;
+  /** The watchdog of a page of an older list still tests the list (the search's falls quiet). */
+  olderWatchdogTests: boolean;
 }[] = [
-  { name: 'Listings', policy: LISTINGS_FEED, signsOutOnFirstPage: true, showsPageWhileOffline: false, filtered: true },
-  { name: 'Online', policy: ONLINE_FEED, signsOutOnFirstPage: false, showsPageWhileOffline: true, filtered: true },
-  { name: 'Events', policy: EVENTS_FEED, signsOutOnFirstPage: false, showsPageWhileOffline: false, filtered: false },
-  { name: 'Offers', policy: OFFERS_FEED, signsOutOnFirstPage: false, showsPageWhileOffline: false, filtered: false },
-  { name: 'Myview', policy: MYVIEW_FEED, signsOutOnFirstPage: false, showsPageWhileOffline: true, filtered: true },
-  { name: 'Search', policy: SEARCH_FEED, signsOutOnFirstPage: true, showsPageWhileOffline: false, filtered: false },
+  {
+    name: 'Listings',
+    policy: LISTINGS_FEED,
+    signsOutOnFirstPage: true,
+    showsPageWhileOffline: false,
+    filtered: true,
+    morePageWatched: true,
+    olderWatchdogTests: true,
+  },
+  {
+    name: 'Online',
+    policy: ONLINE_FEED,
+    signsOutOnFirstPage: false,
+    showsPageWhileOffline: true,
+    filtered: true,
+    morePageWatched: false,
+    olderWatchdogTests: true,
+  },
+  {
+    name: 'Events',
+    policy: EVENTS_FEED,
+    signsOutOnFirstPage: false,
+    showsPageWhileOffline: false,
+    filtered: false,
+    morePageWatched: true,
+    olderWatchdogTests: true,
+  },
+  {
+    name: 'Offers',
+    policy: OFFERS_FEED,
+    signsOutOnFirstPage: false,
+    showsPageWhileOffline: false,
+    filtered: false,
+    morePageWatched: true,
+    olderWatchdogTests: true,
+  },
+  {
+    name: 'Myview',
+    policy: MYVIEW_FEED,
+    signsOutOnFirstPage: false,
+    showsPageWhileOffline: true,
+    filtered: true,
+    morePageWatched: true,
+    olderWatchdogTests: true,
+  },
+  {
+    name: 'Search',
+    policy: SEARCH_FEED,
+    signsOutOnFirstPage: true,
+    showsPageWhileOffline: false,
+    filtered: false,
+    morePageWatched: true,
+    olderWatchdogTests: false,
+  },
 ];
 
 describe.each(FEEDS)('the $name feed on the paged feed engine', (feedCase) => {
@@ -138,6 +190,35 @@ describe.each(FEEDS)('the $name feed on the paged feed engine', (feedCase) => {
       expect(popups.alerts.some((a) => a.title === 'Error')).toBe(popup);
     },
   );
+
+  it(`a further page asked for while the list is empty ${feedCase.morePageWatched ? 'has' : 'has no'} watchdog`, () => {
+    load(10);
+    vi.advanceTimersByTime(WATCHDOG_MS);
+    expect(feed.noInterNetConn()).toBe(feedCase.morePageWatched);
+    expect(toast.shown).toHaveLength(feedCase.morePageWatched ? 1 : 0);
+  });
+
+  it(`the watchdog of a page of an older list ${feedCase.olderWatchdogTests ? 'still tests the list' : 'falls quiet'}`, () => {
+    load(0);
+    vi.advanceTimersByTime(WATCHDOG_MS / 2);
+    feed.clear();
+    load(0);
+    vi.advanceTimersByTime(WATCHDOG_MS / 2);
+    expect(feed.noInterNetConn()).toBe(feedCase.olderWatchdogTests);
+    vi.advanceTimersByTime(WATCHDOG_MS / 2);
+    expect(feed.noInterNetConn()).toBe(true);
+  });
+
+  it('drops a failure of a page asked for before the list was emptied', async () => {
+    load(0);
+    const stale = server.last(policy.endpoint);
+    feed.clear();
+    load(0);
+    stale.fail({ status: 408 });
+    await flush();
+    expect(feed.noInterNetConn()).toBe(false);
+    expect(popups.alerts).toEqual([]);
+  });
 
   it('drops a page asked for before the list was emptied', async () => {
     load(0);
