@@ -10,7 +10,7 @@ import {
   providePlatformFakes,
 } from '../platform/testing';
 import { WATCHDOG_TOAST } from '../services/texts';
-import { WATCHDOG_MS } from '../services/watchdog';
+import { WATCHDOG_MS } from '../services/request';
 import { AppEvents } from '../services/app-events';
 import { AppState } from '../services/app-state';
 import { Keys } from '../services/persisted';

@@ -6,7 +6,7 @@ import { Keys } from '../services/persisted';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
 import { WATCHDOG_TOAST } from '../services/texts';
 import { UserService } from '../services/user.service';
-import { WATCHDOG_MS } from '../services/watchdog';
+import { WATCHDOG_MS } from '../services/request';
 import { MESSAGES, REGISTER_FAIL_TITLE, RegisterBussinessCtrl } from './RegisterBussinessCtrl';
 
 const FILLED = {

@@ -19,7 +19,7 @@ import { Endpoint } from '../endpoints';
 import { Keys } from '../persisted';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../testing';
 import { UserService } from '../user.service';
-import { WATCHDOG_MS } from '../watchdog';
+import { WATCHDOG_MS } from '../request';
 import { DetailScreen } from './detail-screen';
 import { DetailSlider } from './detail-slider';
 import { RichText } from './rich-text';

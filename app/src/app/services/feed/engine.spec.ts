@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeNetwork, FakeOverlay, FakePopups, FakeToast, providePlatformFakes } from '../../platform/testing';
 import { EndpointFields } from '../endpoints';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../testing';
-import { WATCHDOG_MS } from '../watchdog';
+import { WATCHDOG_MS } from '../request';
 import { FeedEngines, FeedPolicy, LIST_SETTLE_MS, LoadKind, PageEndpoint, PagedFeed } from './engine';
 import { LoadMoreGate } from './load-more';
 import { EVENTS_FEED, LISTINGS_FEED, MYVIEW_FEED, OFFERS_FEED, ONLINE_FEED, SEARCH_FEED } from './policies';
