@@ -29,7 +29,7 @@ import { AppEvents } from '../services/app-events';
 import { AppState } from '../services/app-state';
 import { wholeNumber } from '../services/detail-visit';
 import { NavBar } from '../services/detail/nav-bar';
-import { Navigation } from '../services/navigation';
+import { HandOver } from '../services/hand-over';
 import { storedUserId } from '../services/persisted';
 import { PullToRefresh } from '../services/pull-to-refresh';
 import { RelativeAgePipe, utcInstant } from '../services/relative-age';
@@ -77,7 +77,7 @@ export class CommentsCtrl {
   private readonly overlay = inject(LoadingOverlay);
   private readonly popups = inject(Popups);
   private readonly storage = inject(KeyValueStorage);
-  private readonly navigation = inject(Navigation);
+  private readonly handOver = inject(HandOver);
   private readonly events = inject(AppEvents);
   private readonly appState = inject(AppState);
   private readonly user = inject(UserService);
@@ -233,7 +233,7 @@ export class CommentsCtrl {
   }
 
   myGoBack(): void {
-    this.navigation.back();
+    this.handOver.backFromComments();
   }
 
   /** Shows the newest comment once the rows now in the list have been laid out. */

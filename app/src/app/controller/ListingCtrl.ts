@@ -13,7 +13,7 @@ import { FeedEngines } from '../services/feed/engine';
 import { FeedFilter } from '../services/feed/feed-filter';
 import { FeedTabs } from '../services/feed/feed-tab';
 import { FeedRowView, FeedView } from '../services/feed/feed-view';
-import { ItemHandOver } from '../services/feed/hand-over';
+import { HandOver } from '../services/hand-over';
 import { LISTINGS_FEED } from '../services/feed/policies';
 import { thumbnailAddress } from '../services/feed/rows';
 import { storedUserId } from '../services/persisted';
@@ -65,7 +65,7 @@ export const LOCATION_NOT_LOADED = 'The location search could not be loaded. Che
 export class ListingCtrl implements LocationHost {
   private readonly overlay = inject(LoadingOverlay);
   private readonly popups = inject(Popups);
-  private readonly handOver = inject(ItemHandOver);
+  private readonly handOver = inject(HandOver);
   private readonly tabs = inject(FeedTabs);
   private readonly injector = inject(Injector);
   private readonly dialogs = inject(SystemDialogs);

@@ -4,7 +4,7 @@ import { FeedBarActions } from '../services/feed/bar-actions';
 import { CategoryFeedConfig, CategoryFeedScreen, CategoryLoad } from '../services/feed/category-screen';
 import { FeedFilter } from '../services/feed/feed-filter';
 import { FeedRowView, FeedView } from '../services/feed/feed-view';
-import { ItemHandOver } from '../services/feed/hand-over';
+import { HandOver } from '../services/hand-over';
 import { ONLINE_FEED } from '../services/feed/policies';
 import { thumbnailAddress } from '../services/feed/rows';
 import { fieldText } from '../services/reply';
@@ -27,7 +27,7 @@ export interface OnlineRecord {
   imports: [IonContent, FeedBarActions, FeedFilter, FeedView],
 })
 export class OnlineCtrl extends CategoryFeedScreen<OnlineRecord, 'online_list.php'> {
-  private readonly handOver = inject(ItemHandOver);
+  private readonly handOver = inject(HandOver);
   readonly onlineList = this.feed.rows;
   readonly onlinecat = this.categories.list;
   readonly search = computed(() => ({ onlinecat: this.category() }));

@@ -6,13 +6,12 @@ import { Navigation } from './navigation';
 import { ServerReply, isInactive, isInactiveNumeric, isSuccess, replyMessage } from './reply';
 import { Decision, RequestLane, Requests, STILL_WAITING, UNREADABLE } from './request';
 import { SignOut } from './sign-out';
+import { DetailState } from './states';
 import { LOADING, TIMEOUT_CONTENT, TIMEOUT_TITLE } from './texts';
 
 export const DETAIL_SETTLE_MS = 700;
 export const BACK_AFTER_FAILURE_MS = 1500;
 export const BACK_AFTER_WATCHDOG_MS = 1000;
-
-export type DetailState = 'details' | 'eventdetails' | 'offerdetails' | 'onlinedetails' | 'myviewdetails';
 
 /** How the detail screens' loads differ; everything not named here is common to all of them. */
 export interface DetailSwitches {
