@@ -105,7 +105,7 @@ export class CommentsCtrl {
   readonly noInterNetConn = signal(false);
   readonly picture = (row: CommentRecord) => commenterPicture(row.facebook_id);
 
-  /** The loads of the current visit: a newer one supersedes them, a new arrival abandons them. */
+  /** A newer load (a pull, "Try Again", the next arrival) supersedes the ones before it. */
   private readonly loads = new RequestLane();
   private readonly posts = new RequestLane();
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
@@ -119,7 +119,6 @@ export class CommentsCtrl {
 
   /** The screen is rebuilt on every visit. */
   ionViewWillEnter(): void {
-    this.loads.abandon();
     this.comment.set([]);
     this.overlay.show(COMMENTS_LOADING);
     this.userId = storedUserId(this.storage);

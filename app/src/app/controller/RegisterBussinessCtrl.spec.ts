@@ -244,6 +244,20 @@ describe('RegisterBussinessCtrl', () => {
       expect(sent()).toHaveLength(1);
     });
 
+    it.each([
+      ['a failure', () => sent()[0].fail({ status: 500, error: 'x' })],
+      ['a success, once a newer registration is under way', () => sent()[0].reply({ success: 'true' })],
+    ])('%s after the watchdog adds nothing: the toast was enough', async (_name, settle) => {
+      const screen = open(FILLED);
+      screen.submitBusiness();
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      if (_name.startsWith('a success')) screen.submitBusiness();
+      settle();
+      await flush();
+      expect(toast.shown).toEqual([WATCHDOG_TOAST]);
+      expect(popups.alerts).toEqual([]);
+    });
+
     it('a reply that is not JSON: the overlay goes at once, the toast says so, the form stays', async () => {
       const screen = open(FILLED);
       screen.submitBusiness();
