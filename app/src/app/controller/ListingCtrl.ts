@@ -9,7 +9,7 @@ import { AppEvents } from '../services/app-events';
 import { DeviceReport } from '../services/device-report';
 import { FeedBarActions } from '../services/feed/bar-actions';
 import { FeedCategories } from '../services/feed/categories';
-import { FeedEngines } from '../services/feed/engine';
+import { FeedEngines, PageAsk } from '../services/feed/engine';
 import { FeedFilter } from '../services/feed/feed-filter';
 import { FeedTabs } from '../services/feed/feed-tab';
 import { FeedRowView, FeedView } from '../services/feed/feed-view';
@@ -42,7 +42,6 @@ export interface ListingFilter {
 }
 
 /** How a page request was made: plain, Apply (true) or RESET ("reset"). */
-export type ListingLoad = false | true | 'reset';
 
 /** Delay between the category request and the first page. */
 export const FIRST_PAGE_DELAY_MS = 500;
@@ -172,7 +171,7 @@ export class ListingCtrl implements LocationHost {
     setTimeout(() => this.getListing(0, false), FIRST_PAGE_DELAY_MS);
   }
 
-  getListing(offset: number, isBlank: ListingLoad): void {
+  getListing(offset: number, isBlank: PageAsk): void {
     if (isBlank === true) this.listRest.set(true);
     if (isBlank === 'reset') {
       this.search.set({ ...NO_FILTER });
@@ -180,11 +179,10 @@ export class ListingCtrl implements LocationHost {
       this.locationTicket++;
       this.locationChoice.set(null);
     }
-    const kind = isBlank === true ? 'apply' : isBlank === 'reset' ? 'reset' : offset === 0 ? 'first' : 'more';
     const { postID, lat, long } = this.search();
     this.feed.load(
       offset,
-      kind,
+      isBlank,
       { off: offset, uid: this.userId, term_id: postID, lat, long },
       () => offset === 0 && !this.filterSet(),
     );

@@ -1,7 +1,8 @@
 import { Component, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FeedBarActions } from '../services/feed/bar-actions';
-import { CategoryFeedConfig, CategoryFeedScreen, CategoryLoad } from '../services/feed/category-screen';
+import { CategoryFeedConfig, CategoryFeedScreen } from '../services/feed/category-screen';
+import { PageAsk } from '../services/feed/engine';
 import { FeedFilter } from '../services/feed/feed-filter';
 import { FeedRowView, FeedView } from '../services/feed/feed-view';
 import { HandOver } from '../services/hand-over';
@@ -58,7 +59,7 @@ export class OnlineCtrl extends CategoryFeedScreen<OnlineRecord, 'online_list.ph
     };
   }
 
-  getOnline(offset: number, isLoad?: CategoryLoad): void {
+  getOnline(offset: number, isLoad?: PageAsk): void {
     this.loadPage(offset, isLoad);
   }
 

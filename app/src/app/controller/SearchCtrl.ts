@@ -149,7 +149,7 @@ export class SearchCtrl {
     const listText = this.listText;
     this.feed.load(
       offset,
-      offset === 0 ? 'first' : 'more',
+      false,
       { uid: this.userId, serach: text, off: offset },
       // A newer search quiets this one's watchdog (the feed's rule); a no-record view keeps it quiet too.
       () => !this.norecord(),

@@ -3,9 +3,21 @@ import { FakeNetwork, FakeOverlay, FakePopups, FakeToast, providePlatformFakes }
 import { EndpointFields } from '../endpoints';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../testing';
 import { WATCHDOG_MS } from '../request';
-import { FeedEngines, FeedPolicy, LIST_SETTLE_MS, LoadKind, PageEndpoint, PagedFeed } from './engine';
+import {
+  FeedEngines,
+  FeedPolicy,
+  LIST_SETTLE_MS,
+  LoadKind,
+  PageAsk,
+  PageEndpoint,
+  PagedFeed,
+  loadKind,
+} from './engine';
 import { LoadMoreGate } from './load-more';
 import { EVENTS_FEED, LISTINGS_FEED, MYVIEW_FEED, OFFERS_FEED, ONLINE_FEED, SEARCH_FEED } from './policies';
+
+/** Each kind of load as the screens ask for it. */
+const ASK: Record<LoadKind, PageAsk> = { first: false, more: undefined, apply: true, reset: 'reset' };
 
 type Row = { Post_ID: string; Commnets?: unknown };
 const rows = (n: number, from = 1): Row[] => Array.from({ length: n }, (_, i) => ({ Post_ID: String(from + i) }));
@@ -103,7 +115,7 @@ describe.each(FEEDS)('the $name feed on the paged feed engine', (feedCase) => {
   const page = (items: unknown[]) => ({ success: 'true', [policy.rowsField]: items });
 
   function load(offset: number, kind: LoadKind = offset === 0 ? 'first' : 'more'): void {
-    feed.load(offset, kind, fields(offset));
+    feed.load(offset, ASK[kind], fields(offset));
   }
   async function answer(body: unknown): Promise<void> {
     server.last(policy.endpoint).reply(body);
@@ -237,7 +249,7 @@ describe.each(FEEDS)('the $name feed on the paged feed engine', (feedCase) => {
       it.each(['apply', 'reset'] as const)('%s: an unreadable reply takes the overlay down', async (kind) => {
         load(0);
         await answer(page(rows(10)));
-        feed.load(0, kind, fields(0), () => false);
+        feed.load(0, ASK[kind], fields(0), () => false);
         expect(overlay.text).toBe(policy.overlay[kind]);
         expect(feed.rows()).toHaveLength(0);
         await answer('<html>502 Bad Gateway</html>');
@@ -247,7 +259,7 @@ describe.each(FEEDS)('the $name feed on the paged feed engine', (feedCase) => {
       it.each(['apply', 'reset'] as const)(
         '%s: a reply that never comes leaves no overlay up, and the no-connection rule as it was',
         async (kind) => {
-          feed.load(0, kind, fields(0), () => false);
+          feed.load(0, ASK[kind], fields(0), () => false);
           vi.advanceTimersByTime(WATCHDOG_MS - 1);
           expect(overlay.shown).toBe(true);
           vi.advanceTimersByTime(1);
@@ -258,6 +270,19 @@ describe.each(FEEDS)('the $name feed on the paged feed engine', (feedCase) => {
       );
     });
   }
+});
+
+describe('how a page was asked for', () => {
+  it.each<[PageAsk, number, LoadKind]>([
+    [false, 0, 'first'],
+    [false, 20, 'more'],
+    [undefined, 0, 'more'],
+    [undefined, 20, 'more'],
+    [true, 0, 'apply'],
+    ['reset', 0, 'reset'],
+  ])('%j at offset %i is %s', (ask, offset, kind) => {
+    expect(loadKind(offset, ask)).toBe(kind);
+  });
 });
 
 describe('asking for the next page', () => {
@@ -315,7 +340,7 @@ describe('a feed with a spinner (the search results)', () => {
     ['a refusal', (r: { reply(b: unknown): void }) => r.reply({ success: 'false', isActive: '1' })],
     ['a failure', (r: { fail(f: object): void }) => r.fail({ status: 500 })],
   ])('the first page turns the spinner until %s', async (_name, settle) => {
-    feed.load(0, 'first', fields(0));
+    feed.load(0, false, fields(0));
     expect(feed.loading()).toBe(true);
     settle(server.last('search_post.php') as never);
     await flush();
@@ -324,7 +349,7 @@ describe('a feed with a spinner (the search results)', () => {
   });
 
   it('the spinner stops when the watchdog fires, and when the phone is offline', () => {
-    feed.load(0, 'first', fields(0));
+    feed.load(0, false, fields(0));
     vi.advanceTimersByTime(WATCHDOG_MS);
     expect(feed.noInterNetConn()).toBe(true);
     expect(feed.loading()).toBe(false);
@@ -337,9 +362,9 @@ describe('a feed with a spinner (the search results)', () => {
 
   it('a further page turns no spinner; a stale reply neither stops it nor is heard', async () => {
     const heard: string[] = [];
-    feed.load(0, 'first', fields(0, 'old'), undefined, () => heard.push('old'));
+    feed.load(0, false, fields(0, 'old'), undefined, () => heard.push('old'));
     const stale = server.last('search_post.php');
-    feed.load(0, 'first', fields(0, 'new'), undefined, () => heard.push('new'));
+    feed.load(0, false, fields(0, 'new'), undefined, () => heard.push('new'));
     stale.reply({ success: 'true', data: rows(10) });
     await flush();
     expect(feed.loading()).toBe(true);
@@ -348,12 +373,12 @@ describe('a feed with a spinner (the search results)', () => {
     server.last('search_post.php').reply({ success: 'true', data: rows(10, 20) });
     await flush();
     expect(heard).toEqual(['new']);
-    feed.load(10, 'more', fields(10, 'new'));
+    feed.load(10, undefined, fields(10, 'new'));
     expect(feed.loading()).toBe(false);
   });
 
   it('after the watchdog a late page is dropped, but a late refusal shows the no-record view', async () => {
-    feed.load(0, 'first', fields(0));
+    feed.load(0, false, fields(0));
     vi.advanceTimersByTime(WATCHDOG_MS);
     server.last('search_post.php').reply({ success: 'true', data: rows(4) });
     await flush();
@@ -361,7 +386,7 @@ describe('a feed with a spinner (the search results)', () => {
     expect(feed.noInterNetConn()).toBe(true);
 
     feed.reset();
-    feed.load(0, 'first', fields(0, 'zzz'));
+    feed.load(0, false, fields(0, 'zzz'));
     vi.advanceTimersByTime(WATCHDOG_MS);
     server.last('search_post.php').reply({ success: 'false', isActive: '1', message: 'No records found.' });
     await flush();
@@ -373,7 +398,7 @@ describe('a feed with a spinner (the search results)', () => {
     'the $endpoint feed turns no spinner',
     (policy) => {
       const other = TestBed.inject(FeedEngines).create<Row, PageEndpoint>(policy);
-      other.load(0, 'first', { off: 0, uid: '12' } as unknown as EndpointFields[PageEndpoint]);
+      other.load(0, false, { off: 0, uid: '12' } as unknown as EndpointFields[PageEndpoint]);
       expect(other.loading()).toBe(false);
     },
   );

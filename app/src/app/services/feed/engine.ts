@@ -13,6 +13,18 @@ import { FeedRows, PAGE_SIZE, oneMoreComment } from './rows';
 /** How a page was asked for: the plain first page, a further page, Apply or RESET. */
 export type LoadKind = 'first' | 'more' | 'apply' | 'reset';
 
+/**
+ * The same as the screens say it: the plain first page (false), Apply (true), RESET ("reset"), a
+ * further page (absent). A plain load at an offset other than 0 is a further page.
+ */
+export type PageAsk = boolean | 'reset' | undefined;
+
+export function loadKind(offset: number, ask: PageAsk): LoadKind {
+  if (ask === true) return 'apply';
+  if (ask === 'reset') return 'reset';
+  return ask === false && offset === 0 ? 'first' : 'more';
+}
+
 export type PageEndpoint =
   | 'all_varn_list.php'
   | 'online_list.php'
@@ -142,12 +154,13 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
    */
   load(
     offset: number,
-    kind: LoadKind,
+    ask: PageAsk,
     fields: EndpointFields[E],
     watchdogGuard: () => boolean = () => true,
     replied?: () => void,
   ): void {
     const { policy, deps } = this;
+    const kind = loadKind(offset, ask);
     const overlayText = kind === 'apply' || kind === 'reset' ? policy.overlay[kind] : undefined;
     if (kind === 'apply' || kind === 'reset' || (policy.firstPageEmpties && offset === 0)) this.clear();
     if (overlayText !== undefined) deps.overlay.show(overlayText);

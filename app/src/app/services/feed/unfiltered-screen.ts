@@ -65,7 +65,7 @@ export abstract class UnfilteredFeedScreen<T extends object, E extends Unfiltere
 
   protected loadPage(offset: number): void {
     const fields = { off: offset, uid: this.userId } as EndpointFields[E];
-    this.feed.load(offset, offset === 0 ? 'first' : 'more', fields);
+    this.feed.load(offset, false, fields);
   }
 
   protected loadNextPage(): void {
