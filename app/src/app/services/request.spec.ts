@@ -134,6 +134,12 @@ describe('a request that settles once', () => {
       ['stays quiet when the state says so', ['watchdog'], { watchdog: { speaks: () => false } }, []],
       ['a newer request silences it', ['newer', 'watchdog'], { watchdog: { speaks: () => true } }, ['superseded']],
       [
+        'a newer request silences it after the answer too',
+        ['reply', 'newer', 'watchdog'],
+        { watchdog: { speaks: () => true } },
+        ['replied true'],
+      ],
+      [
         'unless it outlives the request',
         ['newer', 'watchdog'],
         { watchdog: { speaks: () => true, outlivesSupersession: true } },

@@ -123,7 +123,9 @@ class Settling<T, F> {
     if (this.ended) return;
     const decision = this.handle({ ...outcome, late: this.timedOut });
     this.keptWaiting = decision === STILL_WAITING;
-    if (!this.keptWaiting || this.timedOut || this.options.watchdog === false) this.leaveLane();
+    // A watchdog that may still speak stays within reach of a newer request, which quiets it.
+    const rule = this.options.watchdog;
+    if (rule === false || this.timedOut || (!rule?.speaks && !this.keptWaiting)) this.leaveLane();
   }
 
   /** @returns whether the toast and `timedOut` are due. */

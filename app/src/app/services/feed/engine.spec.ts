@@ -210,16 +210,23 @@ describe.each(FEEDS)('the $name feed on the paged feed engine', (feedCase) => {
     expect(toast.shown).toHaveLength(feedCase.morePageWatched ? 1 : 0);
   });
 
-  it(`the watchdog of a page of an older list ${feedCase.olderWatchdogTests ? 'still tests the list' : 'falls quiet'}`, () => {
-    load(0);
-    vi.advanceTimersByTime(WATCHDOG_MS / 2);
-    feed.clear();
-    load(0);
-    vi.advanceTimersByTime(WATCHDOG_MS / 2);
-    expect(feed.noInterNetConn()).toBe(feedCase.olderWatchdogTests);
-    vi.advanceTimersByTime(WATCHDOG_MS / 2);
-    expect(feed.noInterNetConn()).toBe(true);
-  });
+  it.each([
+    ['unanswered', false],
+    ['answered with a reply that is not JSON', true],
+  ])(
+    `the watchdog of a page of an older list (%s) ${feedCase.olderWatchdogTests ? 'still tests the list' : 'falls quiet'}`,
+    async (_name, answered) => {
+      load(0);
+      if (answered) await answer('<b>Fatal error</b>');
+      vi.advanceTimersByTime(WATCHDOG_MS / 2);
+      feed.clear();
+      load(0);
+      vi.advanceTimersByTime(WATCHDOG_MS / 2);
+      expect(feed.noInterNetConn()).toBe(feedCase.olderWatchdogTests);
+      vi.advanceTimersByTime(WATCHDOG_MS / 2);
+      expect(feed.noInterNetConn()).toBe(true);
+    },
+  );
 
   it('drops a failure of a page asked for before the list was emptied', async () => {
     load(0);
