@@ -375,6 +375,18 @@ describe('CommentsCtrl', () => {
       expect(ids(screen)).toEqual(['2', '3']);
     });
 
+    it('is dropped once a comment was posted meanwhile: the markers stay those of the post', async () => {
+      const screen = open();
+      const late = server.last('post_comment_desc.php');
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      screen.sendComment('First!');
+      await answer('post_comment.php', { success: 'true', data: comments(31) });
+      late.reply({ success: 'true', data: comments(30, 29) });
+      await flush();
+      expect(ids(screen)).toEqual(['31']);
+      expect(screen).toMatchObject({ lastCommentIdForPull: '31', lastCommentId: 32 });
+    });
+
     it('a failure after the time-out changes nothing more', async () => {
       const screen = await loaded();
       screen.loadMoreComment();

@@ -150,7 +150,9 @@ export class CommentsCtrl {
           this.refreshing.set(false);
           if (!this.noRecord()) this.noInterNetConn.set(true);
         } else if (outcome.kind === 'replied') {
-          // A late page is shown all the same: a newer load would have superseded it.
+          // A late page is shown while the screen has nothing newer: a newer load would have
+          // superseded it, and a comment posted meanwhile holds the newer markers.
+          if (outcome.late && this.noRecord()) return;
           const reply = outcome.reply === UNREADABLE ? null : outcome.reply;
           if (reply && 'Offset' in reply) this.offset = reply.Offset;
           this.overlay.hide();

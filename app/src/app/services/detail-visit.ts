@@ -81,10 +81,6 @@ export class DetailVisit {
     this.lane.abandon();
   }
 
-  get shown(): boolean {
-    return this.onScreen;
-  }
-
   /**
    * Only a record taken in time ends the wait: after a refusal, a failure or an unreadable reply
    * the watchdog still takes the user back.
