@@ -21,7 +21,7 @@ import { fieldText } from '../services/reply';
 import type { LocationFilter, LocationHost } from '../services/location/location-filter';
 import type { LocationChoice } from '../services/location/location-search';
 import { LOCATION_ROADS } from '../services/location/roads-loader';
-import { ServerCall } from '../services/server-call';
+import { Requests } from '../services/request';
 import { LOADING } from '../services/texts';
 
 export interface ListingRecord {
@@ -74,7 +74,7 @@ export class ListingCtrl implements LocationHost {
   private filterLoad: Promise<LocationFilter> | null = null;
 
   protected readonly feed = inject(FeedEngines).create<ListingRecord, 'all_varn_list.php'>(LISTINGS_FEED);
-  private readonly categories = new FeedCategories(inject(ServerCall), 'listing_category_name.php', {
+  private readonly categories = new FeedCategories(inject(Requests), 'listing_category_name.php', {
     value: 'ID',
     label: 'Name',
   });

@@ -4,7 +4,7 @@ import { Popups } from '../../platform/popups';
 import { KeyValueStorage } from '../../platform/storage';
 import { EndpointFields } from '../endpoints';
 import { storedUserId } from '../persisted';
-import { ServerCall } from '../server-call';
+import { Requests } from '../request';
 import { CategoryEndpoint, FeedCategories } from './categories';
 import { FeedEngines, FeedPolicy, PageAsk, PagedFeed } from './engine';
 import { FeedMarker, FeedTabName, FeedTabs, KeptTab } from './feed-tab';
@@ -53,7 +53,7 @@ export abstract class CategoryFeedScreen<T extends object, E extends CategoryFee
     this.feed = inject(FeedEngines).create<T, E>(config.policy);
     this.noInterNetConn = this.feed.noInterNetConn;
     const { endpoint, value, label } = config.categories;
-    this.categories = new FeedCategories(inject(ServerCall), endpoint, { value, label });
+    this.categories = new FeedCategories(inject(Requests), endpoint, { value, label });
     this.tab = inject(FeedTabs).keep(config.tab, {
       marker: config.marker,
       actions: () => this.headerActions(),
