@@ -99,6 +99,8 @@ export class RequestLane {
  * - the watchdog, after 10000 ms, while it waits: the toast, the overlay down, then `timedOut`;
  *   an answer after that is still delivered, marked late;
  * - `superseded` or `abandoned` end it before its answer: neither answer nor time-out follows.
+ * A watchdog that tests the screen's own state (`speaks`) may still time out after an answer,
+ * and with `outlivesSupersession` after `superseded`; the list screens' watchdogs work so.
  * Deliveries run after the caller's current step, as the channel's continuations do. The timer
  * is never cancelled: when it fires it asks whether it still speaks.
  */
