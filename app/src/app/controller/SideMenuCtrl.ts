@@ -9,7 +9,8 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { Sharing } from '../platform/share';
-import { StateName, stateBuilt } from '../routes';
+import { stateBuilt } from '../routes';
+import { StateName } from '../services/states';
 import { menuCtrl } from './menuCtrl';
 
 export const SHARE_APP_MESSAGE = `I'm using Varnikel Application - Media/News/Publishing Android: ${settings.androidStoreLink} , iOS: ${settings.iosStoreLink} Try it!`;
