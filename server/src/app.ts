@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import { parse as parseForm } from 'fast-querystring';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -24,6 +23,9 @@ import { STRICT_POLICY, isNavigation, isReserved, registerSite } from './web/sit
 import { inactive, refuse, type Envelope } from './http/envelope.js';
 import { FieldError, Fields, parseId } from './http/fields.js';
 import { requestOrigin } from './http/origin.js';
+import { shareConnections, trustedProxies } from './http/clients.js';
+import { TOO_MANY_FIELDS, TOO_MANY_FIELDS_MESSAGE, parseForm } from './http/form.js';
+import { answerClientError, setSecurityHeaders } from './http/headers.js';
 import type { Account, Context, Endpoint } from './endpoints/common.js';
 import { accountEndpoints } from './endpoints/account.js';
 import { listingEndpoints } from './endpoints/listings.js';
@@ -57,6 +59,11 @@ export interface ServerOptions {
    */
   publicOrigin?: string;
   connectionLimits?: Partial<ConnectionLimits>;
+  /**
+   * The load balancers in front of this server, as Fastify's `trustProxy` takes a text: addresses
+   * and subnets separated by commas. Their requests are taken as from the forwarded address.
+   */
+  trustProxy?: string;
   postingLimits?: Partial<PostingLimits>;
   /** Total size of the thumbnail cache on disk. */
   thumbCacheBytes?: number;
@@ -91,6 +98,7 @@ export function loggablePath(url: string): string {
 function apiMessageFor(status: number, code: string | undefined): string {
   if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'The request is too large: the limit is 1 MiB.';
   if (status === 415) return 'Send the fields as a form (application/x-www-form-urlencoded).';
+  if (code === TOO_MANY_FIELDS) return TOO_MANY_FIELDS_MESSAGE;
   if (status >= 500) return 'Something went wrong on the server. Please try again.';
   return 'The request could not be read.';
 }
@@ -108,8 +116,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
   const posting = { ...POSTING_LIMITS, ...options.postingLimits };
+  const trusted = options.trustProxy ? trustedProxies(options.trustProxy) : null;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...(trusted ? { trustProxy: trusted } : {}),
+    clientErrorHandler: answerClientError,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -128,7 +139,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         }
       : false,
     frameworkErrors(error, request, rawReply) {
-      const reply = rawReply as unknown as FastifyReply;
+      // Hooks do not run for a request the router cannot take, so its headers are set here.
+      const reply = setSecurityHeaders(rawReply as unknown as FastifyReply, request.url).header(
+        'Content-Security-Policy',
+        STRICT_POLICY,
+      );
       if (request.url.startsWith('/api/')) {
         reply
           .code(200)
@@ -141,6 +156,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.server.maxConnections = limits.maxConnections;
+  shareConnections(app, limits.perClient, trusted);
   app.addHook('onClose', async () => db.close());
   app.addHook('onReady', async () => {
     await ensurePictures(mediaDir);
@@ -148,7 +164,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // Every body is accepted as bytes at most; only form bodies become fields.
   app.removeAllContentTypeParsers();
-  app.register(formbody);
+  app.register(formbody, { parser: (body) => parseForm(body) });
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) =>
     done(null, parseForm(body as string)),
   );
@@ -156,7 +172,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onRequest', (request, reply, done) => {
     if (CORS_PREFIXES.some((p) => request.url.startsWith(p))) reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    setSecurityHeaders(reply, request.url);
     done();
   });
   // The app's page and the server's own pages set their policies; every other reply may load nothing.

@@ -26,6 +26,11 @@ export interface ConnectionLimits {
   /** How often the request and header time-outs are checked. */
   checkIntervalMs: number;
   maxConnections: number;
+  /**
+   * Connections one client may hold at once: an address, or a /64 for IPv6 (one subscriber's
+   * share). Behind trusted proxies the forwarded address counts, per request in progress.
+   */
+  perClient: number;
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
@@ -35,7 +40,11 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   checkIntervalMs: 1_000,
   maxConnections: 1_000,
+  perClient: 100,
 };
+
+/** Form fields in one body; no endpoint reads more than nine, and parsing stays a millisecond or two. */
+export const FORM_FIELD_LIMIT = 1_000;
 
 /** Comments posted per minute: by one account, and from one address (several people may share one). */
 export interface PostingLimits {

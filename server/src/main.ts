@@ -5,8 +5,10 @@ import { buildServer } from './app.js';
 import { DEFAULT_APP_DIR, DEFAULT_DB, DEFAULT_HOST, DEFAULT_PORT } from './config.js';
 import { DEFAULT_LISTING_COUNT } from './store/seed.js';
 import { parsePublicOrigin } from './http/origin.js';
+import { trustedProxies } from './http/clients.js';
+import { LOG_ROTATION, rotatingLog } from './log.js';
 
-const USAGE = `Usage: tsx src/main.ts [--host H] [--port N] [--db FILE] [--app-dir DIR] [--listings N] [--public-origin URL] [--quiet]`;
+const USAGE = `Usage: tsx src/main.ts [--host H] [--port N] [--db FILE] [--app-dir DIR] [--listings N] [--public-origin URL] [--trust-proxy ADDRESSES] [--log-file FILE] [--quiet]`;
 
 function fail(message: string): never {
   console.error(message);
@@ -24,6 +26,8 @@ const { values } = (() => {
         'app-dir': { type: 'string' },
         listings: { type: 'string' },
         'public-origin': { type: 'string' },
+        'trust-proxy': { type: 'string' },
+        'log-file': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -52,12 +56,32 @@ const publicOrigin = publicText === '' ? undefined : parsePublicOrigin(publicTex
 if (publicOrigin === null)
   fail(`--public-origin must be an http(s) address with no path, like https://example.org (got ${publicText})`);
 
+const trustProxy = (values['trust-proxy'] ?? process.env.VARNIKEL_TRUST_PROXY ?? '').trim();
+if (trustProxy !== '') {
+  try {
+    trustedProxies(trustProxy);
+  } catch {
+    fail(
+      `--trust-proxy must be addresses or subnets separated by commas, like 10.0.0.1,10.1.0.0/16 (got ${trustProxy})`,
+    );
+  }
+}
+
+// Without a file the log goes to standard output, for the terminal or a supervisor that rotates it.
+const logFile = values['log-file'] ?? process.env.VARNIKEL_LOG_FILE ?? '';
+const logStream =
+  logFile === '' || values.quiet
+    ? undefined
+    : await rotatingLog(logFile).catch((error: Error) => fail(`--log-file: ${error.message}`));
+
 const app = buildServer({
   dbFile,
   appDir,
   listingCount: Number(listingsText),
   logger: !values.quiet,
+  ...(logStream ? { logStream } : {}),
   ...(publicOrigin ? { publicOrigin } : {}),
+  ...(trustProxy ? { trustProxy } : {}),
 });
 
 let closing = false;
@@ -66,7 +90,10 @@ const shutdown = (signal: string) => {
   closing = true;
   console.log(`\n${signal}: shutting down.`);
   app.close().then(
-    () => process.exit(0),
+    () => {
+      logStream?.flushSync();
+      process.exit(0);
+    },
     (error: unknown) => {
       console.error(error);
       process.exit(1);
@@ -90,7 +117,9 @@ const dbArg = values.db || process.env.VARNIKEL_DB ? ` --db ${dbFile}` : '';
 console.log(`
 Varnikel is running at http://${shownHost}:${port}/
   database  ${dbFile}
+  log       ${values.quiet ? 'off' : logStream ? `${resolve(logFile)} (a new file every ${LOG_ROTATION.fileSize}B, ${LOG_ROTATION.keep + 1} kept)` : 'standard output'}
   pictures  ${publicOrigin ? `addressed as ${publicOrigin}` : 'addressed by the loopback name the caller used (set --public-origin for other hosts)'}
+  clients   ${trustProxy ? `forwarded address taken from the proxies ${trustProxy}` : 'the socket address (set --trust-proxy behind a load balancer)'}
   app       ${existsSync(join(appDir, 'index.html')) ? appDir : `not built yet (run npm run build), looked in ${appDir}`}
 
 Admin commands, from the project folder, while the server runs:

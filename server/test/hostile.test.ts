@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helpers.js';
 import { VALID_REQUESTS } from './endpoints.js';
 import { COMMENT_MAX_LENGTH, COMMENT_TOO_LONG } from '../src/endpoints/comments.js';
+import { TEXT_CAPS, type CappedEndpoint } from '../src/http/caps.js';
+
+const capOf = (endpoint: CappedEndpoint, field: string) => TEXT_CAPS[endpoint].find((c) => c.field === field)!.max;
 
 let s: TestServer;
 let user: string;
@@ -89,6 +92,10 @@ describe('hostile texts are stored and given back exactly', () => {
       business_name: text,
       detail: text,
     });
+    if (text.length > capOf('set_Business.php', 'full_name')) {
+      expect(r.json).toMatchObject({ success: 'false', isActive: '1', message: expect.stringMatching(/at most/) });
+      return;
+    }
     expect(r.json.success).toBe('true');
     const row = s.sql
       .prepare('SELECT full_name, business_name, detail FROM business_registrations WHERE id = ?')
@@ -112,6 +119,14 @@ describe('hostile texts are stored and given back exactly', () => {
         token: text,
         type: text,
       });
+      if (text.length > capOf('get_facebook_login.php', 'type')) {
+        expect(login.json).toMatchObject({
+          success: 'false',
+          isActive: '1',
+          message: expect.stringMatching(/at most/),
+        });
+        return;
+      }
       expect(login.json.success).toBe('true');
       expect(login.json.data.username).toBe(text);
       const account = s.sql

@@ -2,6 +2,7 @@ import type { Db } from '../store/db.js';
 import { utcStamp } from '../store/db.js';
 import { inactive, ok } from '../http/envelope.js';
 import { parseId } from '../http/fields.js';
+import { checkCaps } from '../http/caps.js';
 import type { Account, Endpoint } from './common.js';
 
 interface AccountRow extends Account {
@@ -33,6 +34,7 @@ export function accountEndpoints(db: Db): Endpoint[] {
     // The sign-in screen has its own refusal path; the account state is checked below, not by the common test.
     endsInactive: false,
     handle({ fields, now }) {
+      checkCaps(fields, 'get_facebook_login.php');
       const uid = parseId(fields.text('uid').trim());
       const facebookId = fields.text('facebook_id').trim();
       const stamp = utcStamp(now);

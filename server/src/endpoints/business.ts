@@ -2,6 +2,7 @@ import type { Db } from '../store/db.js';
 import { utcStamp } from '../store/db.js';
 import { ok, refuse } from '../http/envelope.js';
 import { isEmailAddress } from '../http/email-rule.js';
+import { checkCaps } from '../http/caps.js';
 import type { Endpoint } from './common.js';
 
 const PHONE_PATTERN = /^\+?[0-9][0-9 ()-]*$/;
@@ -17,6 +18,7 @@ export function businessEndpoints(db: Db): Endpoint[] {
       name: 'set_Business.php',
       endsInactive: true,
       handle({ fields, account, now }) {
+        checkCaps(fields, 'set_Business.php');
         const value = {
           full_name: fields.text('full_name'),
           business_name: fields.text('business_name'),

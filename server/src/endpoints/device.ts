@@ -2,6 +2,7 @@ import type { Db } from '../store/db.js';
 import { utcStamp } from '../store/db.js';
 import { ok } from '../http/envelope.js';
 import { FieldError } from '../http/fields.js';
+import { checkCaps } from '../http/caps.js';
 import type { Endpoint } from './common.js';
 
 export function deviceEndpoints(db: Db): Endpoint[] {
@@ -19,6 +20,7 @@ export function deviceEndpoints(db: Db): Endpoint[] {
       // The app never reads this reply, so the account state is not checked.
       endsInactive: false,
       handle({ fields, account, now }) {
+        checkCaps(fields, 'set_location.php');
         const lat = fields.coordinate('lat', 90);
         const lng = fields.coordinate('longs', 180);
         if ((lat === null) !== (lng === null)) throw new FieldError('lat and longs must be sent together.');
