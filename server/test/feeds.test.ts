@@ -165,7 +165,7 @@ describe('category filters', () => {
     async (endpoint, field, catEndpoint, catId, rows, countSql) => {
       const categories = (await s.post(catEndpoint, {})).json.data;
       const id = categories[1][catId];
-      const expected = (s.sql.prepare(countSql).get(Number(id)) as { n: number }).n;
+      const expected = ((await s.sql.get(countSql, [Number(id)])) as { n: number }).n;
       const ids = new Set<string>();
       for (let off = 0; off < 200; off += 10) {
         const r = await s.post(endpoint, { off, uid: '', [field]: id });
@@ -180,9 +180,9 @@ describe('category filters', () => {
           : endpoint === 'online_list.php'
             ? 'online_businesses'
             : 'myview_posts';
-      const cats = s.sql
-        .prepare(`SELECT DISTINCT category_id AS c FROM ${table} WHERE post_id IN (${[...ids].join(',')})`)
-        .all();
+      const cats = await s.sql.all(
+        `SELECT DISTINCT category_id AS c FROM ${table} WHERE post_id IN (${[...ids].join(',')})`,
+      );
       expect(cats).toEqual([{ c: Number(id) }]);
     },
   );
@@ -221,8 +221,8 @@ describe('all_varn_list.php location filter', () => {
     }
     return rows;
   };
-  const position = (postId: string) =>
-    s.sql.prepare('SELECT lat, lng FROM listings WHERE post_id = ?').get(Number(postId)) as {
+  const position = async (postId: string) =>
+    (await s.sql.get('SELECT lat, lng FROM listings WHERE post_id = ?', [Number(postId)])) as {
       lat: number;
       lng: number;
     };
@@ -232,10 +232,11 @@ describe('all_varn_list.php location filter', () => {
     const rows = await near(town.lat, town.lng);
     expect(rows.length).toBe(50);
     expect(new Set(rows.map((r) => r.city))).toEqual(new Set([town.name]));
-    const distances = rows.map((r) => {
-      const p = position(r.Post_ID!);
-      return distanceKm(town.lat, town.lng, p.lat, p.lng);
-    });
+    const distances: number[] = [];
+    for (const r of rows) {
+      const p = await position(r.Post_ID!);
+      distances.push(distanceKm(town.lat, town.lng, p.lat, p.lng));
+    }
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(Math.max(...distances)).toBeLessThanOrEqual(LISTING_RADIUS_KM);
   });
@@ -251,7 +252,7 @@ describe('all_varn_list.php location filter', () => {
   });
 
   it('includes a listing just inside the radius and leaves out one just outside', async () => {
-    const lonely = position('1');
+    const lonely = await position('1');
     // One degree of latitude is about 111.2 km.
     const inside = await near(lonely.lat + (LISTING_RADIUS_KM - 0.5) / 111.2, lonely.lng);
     const outside = await near(lonely.lat + (LISTING_RADIUS_KM + 0.5) / 111.2, lonely.lng);
@@ -278,7 +279,7 @@ describe('order of events and offers follows the clock', () => {
     const events: { id: string; starts: string }[] = [];
     for (let off = 0; off < 40; off += 10) {
       for (const e of (await s.post('get_varn_event.php', { off })).json.data) {
-        const row = s.sql.prepare('SELECT starts_at FROM events WHERE post_id = ?').get(Number(e.Post_ID)) as {
+        const row = (await s.sql.get('SELECT starts_at FROM events WHERE post_id = ?', [Number(e.Post_ID)])) as {
           starts_at: string;
         };
         events.push({ id: e.Post_ID, starts: row.starts_at });
@@ -300,7 +301,7 @@ describe('order of events and offers follows the clock', () => {
     // A year on, every event is past: the latest comes first.
     s.clock.advance(366 * 86_400_000);
     const later = (await s.post('get_varn_event.php', { off: 0 })).json.data;
-    const latest = s.sql.prepare('SELECT post_id FROM events ORDER BY starts_at DESC LIMIT 1').get() as {
+    const latest = (await s.sql.get('SELECT post_id FROM events ORDER BY starts_at DESC LIMIT 1')) as {
       post_id: number;
     };
     expect(later[0].Post_ID).toBe(String(latest.post_id));
@@ -309,9 +310,10 @@ describe('order of events and offers follows the clock', () => {
 
   it('puts running offers first, the soonest to end first', async () => {
     const first = (await s.post('get_varn_offer.php', { off: 0 })).json.data[0];
-    const soonest = s.sql
-      .prepare('SELECT post_id FROM offers WHERE expires_on >= ? ORDER BY expires_on, post_id LIMIT 1')
-      .get(s.clock.now().toISOString().slice(0, 10)) as { post_id: number };
+    const soonest = (await s.sql.get(
+      'SELECT post_id FROM offers WHERE expires_on >= ? ORDER BY expires_on, post_id LIMIT 1',
+      [s.clock.now().toISOString().slice(0, 10)],
+    )) as { post_id: number };
     expect(first.Post_ID).toBe(String(soonest.post_id));
   });
 });

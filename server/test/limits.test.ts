@@ -19,7 +19,7 @@ describe('comment length', () => {
     ['one character over', 'a'.repeat(COMMENT_MAX_LENGTH + 1), false],
     ['900 KB', 'b'.repeat(900_000), false],
   ])('%s: taken %s', async (_what, text, taken) => {
-    const before = s.counts().comments;
+    const before = (await s.counts()).comments;
     const r = await s.post('post_comment.php', {
       uid: author,
       post_id: '4',
@@ -31,7 +31,7 @@ describe('comment length', () => {
       expect(r.json.data[0].Commnets_description).toBe(text);
     } else {
       expect(r.json).toMatchObject({ success: 'false', isActive: '1', message: COMMENT_TOO_LONG });
-      expect(s.counts().comments).toBe(before);
+      expect((await s.counts()).comments).toBe(before);
     }
   });
 });
@@ -60,7 +60,7 @@ describe('posting rate limits', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-02T12:00:00Z'));
     const uid = await s.facebookUser('fb-rate-account');
-    const before = s.counts().comments;
+    const before = (await s.counts()).comments;
     // From different addresses, so only the account's own limit applies.
     for (let i = 0; i < POSTING_LIMITS.perAccount; i++) {
       expect((await postFrom(`10.1.0.${i + 1}`, uid)).json.success).toBe('true');
@@ -70,7 +70,7 @@ describe('posting rate limits', () => {
     expect(refused.json).toMatchObject({ success: 'false', isActive: '1' });
     expect(refused.json.message).toMatch(/posting too quickly/);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(s.counts().comments).toBe(before! + POSTING_LIMITS.perAccount);
+    expect((await s.counts()).comments).toBe(before! + POSTING_LIMITS.perAccount);
     // Another account is not held back by this one.
     expect((await postFrom('10.1.1.2', await s.facebookUser('fb-rate-other'))).json.success).toBe('true');
 
