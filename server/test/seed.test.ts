@@ -91,7 +91,7 @@ describe('the seed', () => {
     expect(await one(db, 'SELECT COUNT(*) FROM myview_posts WHERE is_video = 1')).toBe(20);
     expect(await one(db, 'SELECT COUNT(DISTINCT city) FROM listings')).toBe(3);
     expect(
-      await one(db, 'SELECT MIN(n) FROM (SELECT COUNT(*) AS n FROM listings GROUP BY category_id)'),
+      await one(db, 'SELECT MIN(n) FROM (SELECT COUNT(*) AS n FROM listings GROUP BY category_id) AS counts'),
     ).toBeGreaterThanOrEqual(10);
     await done();
   });
@@ -114,7 +114,10 @@ describe('the seed', () => {
     const { db, done } = await seeded();
     for (const busy of BUSY_POSTS) expect(busy.comments).toBeGreaterThanOrEqual(30);
     expect(
-      await one(db, 'SELECT COUNT(*) FROM (SELECT post_id FROM comments GROUP BY post_id HAVING COUNT(*) > 30)'),
+      await one(
+        db,
+        'SELECT COUNT(*) FROM (SELECT post_id FROM comments GROUP BY post_id HAVING COUNT(*) > 30) AS busy',
+      ),
     ).toBe(BUSY_POSTS.length);
     expect(
       await one(db, "SELECT COUNT(*) FROM posts WHERE kind != 'online' AND id NOT IN (SELECT post_id FROM comments)"),
@@ -176,7 +179,7 @@ describe('the seed', () => {
     expect(
       await one(
         db,
-        'SELECT COUNT(*) FROM (SELECT business_name FROM listings GROUP BY business_name HAVING COUNT(*) > 1)',
+        'SELECT COUNT(*) FROM (SELECT business_name FROM listings GROUP BY business_name HAVING COUNT(*) > 1) AS twice',
       ),
     ).toBe(0);
     await done();

@@ -106,7 +106,7 @@ class SqliteSql implements Sql {
  */
 class SqliteStore extends SqliteSql implements Store {
   readonly location: string;
-  private gate: Promise<void> | null = null;
+  private readonly open: { gate: Promise<void> | null };
   private readonly inside: SqliteSql;
 
   constructor(file: string) {
@@ -120,19 +120,19 @@ class SqliteStore extends SqliteSql implements Store {
     db.function('distance_km', { deterministic: true }, (a: unknown, b: unknown, c: unknown, d: unknown) =>
       distanceKm(Number(a), Number(b), Number(c), Number(d)),
     );
-    let self: SqliteStore | null = null;
+    const open: { gate: Promise<void> | null } = { gate: null };
     super(db, async () => {
-      while (self?.gate) await self.gate;
+      while (open.gate) await open.gate;
     });
-    self = this;
+    this.open = open;
     this.location = file;
     this.inside = new SqliteSql(db, async () => {});
   }
 
   override async transaction<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
-    while (this.gate) await this.gate;
-    let open!: () => void;
-    this.gate = new Promise((resolve) => (open = resolve));
+    while (this.open.gate) await this.open.gate;
+    let release!: () => void;
+    this.open.gate = new Promise((resolve) => (release = resolve));
     try {
       this.db.exec('BEGIN IMMEDIATE');
       try {
@@ -144,8 +144,8 @@ class SqliteStore extends SqliteSql implements Store {
         throw error;
       }
     } finally {
-      this.gate = null;
-      open();
+      this.open.gate = null;
+      release();
     }
   }
 
@@ -155,7 +155,7 @@ class SqliteStore extends SqliteSql implements Store {
   }
 
   async close(): Promise<void> {
-    while (this.gate) await this.gate;
+    while (this.open.gate) await this.open.gate;
     this.db.close();
   }
 }
@@ -185,6 +185,28 @@ export function toNumbered(text: string, params: Params | undefined): { text: st
 
 type Queryable = pg.Pool | pg.PoolClient;
 
+// PostgreSQL's text cannot hold U+0000, which SQLite stores and the protocol returns as sent. It is kept
+// as two private-use characters, and the first of them (itself rare) doubled, so every text comes back
+// exactly as it went in.
+const NUL_MARK = '\uE000';
+function encodeText(value: unknown): unknown {
+  return typeof value === 'string' && /[\u0000\uE000]/.test(value)
+    ? value.replace(/[\u0000\uE000]/g, (c) => (c === NUL_MARK ? `${NUL_MARK}${NUL_MARK}` : `${NUL_MARK}0`))
+    : value;
+}
+function decodeText(value: string): string {
+  return value.replace(/\uE000(\uE000|0)/g, (_m, c: string) => (c === NUL_MARK ? NUL_MARK : '\u0000'));
+}
+function decodeRows<T>(rows: T[]): T[] {
+  for (const row of rows as Record<string, unknown>[]) {
+    for (const key in row) {
+      const v = row[key];
+      if (typeof v === 'string' && v.includes(NUL_MARK)) row[key] = decodeText(v);
+    }
+  }
+  return rows;
+}
+
 class PgSql implements Sql {
   readonly dialect = 'postgres' as const;
 
@@ -195,7 +217,9 @@ class PgSql implements Sql {
 
   protected async query<T>(text: string, params?: Params): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     const q = toNumbered(text, params);
-    return this.client.query<T & pg.QueryResultRow>(q.text, q.values);
+    const result = await this.client.query<T & pg.QueryResultRow>(q.text, q.values.map(encodeText));
+    decodeRows(result.rows);
+    return result;
   }
 
   async all<T>(text: string, params?: Params): Promise<T[]> {
@@ -226,7 +250,10 @@ class PgSql implements Sql {
       const chunk = rows.slice(start, start + perStatement);
       let n = 0;
       const tuples = chunk.map(() => `(${columns.map(() => `$${++n}`).join(', ')})`).join(', ');
-      await this.client.query(`INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples}`, chunk.flat());
+      await this.client.query(
+        `INSERT INTO ${table} (${columns.join(', ')}) VALUES ${tuples}`,
+        chunk.flat().map(encodeText),
+      );
     }
   }
 
