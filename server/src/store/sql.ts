@@ -189,9 +189,11 @@ type Queryable = pg.Pool | pg.PoolClient;
 // as two private-use characters, and the first of them (itself rare) doubled, so every text comes back
 // exactly as it went in.
 const NUL_MARK = '\uE000';
+// eslint-disable-next-line no-control-regex -- U+0000 is the point
+const ESCAPED = /[\u0000\uE000]/g;
 function encodeText(value: unknown): unknown {
-  return typeof value === 'string' && /[\u0000\uE000]/.test(value)
-    ? value.replace(/[\u0000\uE000]/g, (c) => (c === NUL_MARK ? `${NUL_MARK}${NUL_MARK}` : `${NUL_MARK}0`))
+  return typeof value === 'string' && (value.includes('\u0000') || value.includes(NUL_MARK))
+    ? value.replace(ESCAPED, (c) => (c === NUL_MARK ? `${NUL_MARK}${NUL_MARK}` : `${NUL_MARK}0`))
     : value;
 }
 function decodeText(value: string): string {
