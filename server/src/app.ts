@@ -75,6 +75,8 @@ export interface ServerOptions {
   postingLimits?: Partial<PostingLimits>;
   /** A redis:// address: the posting and sign-up limits are counted there, shared by every instance. */
   redisUrl?: string;
+  /** Prefix of the limits' keys in Redis, for deployments that share one. */
+  redisNamespace?: string;
   /** Total size of the thumbnail cache on disk. */
   thumbCacheBytes?: number;
 }
@@ -196,7 +198,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Replies above 1 KiB go out compressed when the client takes it; the build's files are compressed ahead.
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
   const redis = options.redisUrl ? connectRedis(options.redisUrl) : null;
-  app.register(rateLimit, { global: false, ...(redis ? { redis, nameSpace: 'varnikel-limit-' } : {}) });
+  app.register(rateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: options.redisNamespace ?? 'varnikel-limit-' } : {}),
+  });
   if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
   for (const prefix of ['/api/*', '/stand-ins/*', '/v2/*']) {
     app.options(prefix, async (_request, reply) =>
