@@ -274,6 +274,53 @@ describe('all_varn_list.php location filter', () => {
   });
 });
 
+describe('all_varn_list.php nearest first through the index', () => {
+  // Every page is the one a sort of all listings by distance, then id, gives.
+  const expected = async (lat: number, lng: number, category: number | null) => {
+    const all = await s.sql.all<{ post_id: number; lat: number; lng: number; category_id: number }>(
+      'SELECT post_id, lat, lng, category_id FROM listings',
+    );
+    return all
+      .filter((r) => category === null || r.category_id === category)
+      .map((r) => ({ id: r.post_id, d: distanceKm(lat, lng, r.lat, r.lng) }))
+      .filter((r) => r.d <= LISTING_RADIUS_KM)
+      .sort((a, b) => a.d - b.d || a.id - b.id)
+      .map((r) => ({ Post_ID: String(r.id), distance: r.d.toFixed(2) }));
+  };
+  const page = async (lat: number, lng: number, off: number, category: number | null) =>
+    (await s.post('all_varn_list.php', { off, uid: '', term_id: category ?? '', lat, long: lng })).json.data.map(
+      (r: Record<string, string>) => ({ Post_ID: r.Post_ID, distance: r.distance }),
+    );
+  const town = TOWNS[2]!;
+
+  it.each([
+    ['a town centre', town.lat, town.lng, null, [0, 10, 40]],
+    ['a town centre, one category', town.lat, town.lng, 4, [0, 10]],
+    ['24 km from a town', town.lat + 24 / 111.32, town.lng, null, [0, 30]],
+    ['between two towns', (TOWNS[0]!.lat + TOWNS[1]!.lat) / 2, (TOWNS[0]!.lng + TOWNS[1]!.lng) / 2, null, [0]],
+  ] as const)('%s', async (_where, lat, lng, category, offsets) => {
+    const all = await expected(lat, lng, category);
+    for (const off of offsets) expect(await page(lat, lng, off, category)).toEqual(all.slice(off, off + 10));
+  });
+
+  it('breaks ties by id, and follows a listing that moves', async () => {
+    const [a, b, c] = [70, 40, 100];
+    // Three listings at one spot a little way from the centre: nearest of all, in id order.
+    const spot = { lat: town.lat + 0.001, lng: town.lng };
+    for (const id of [a, b, c]) {
+      await s.sql.run('UPDATE listings SET lat = ?, lng = ? WHERE post_id = ?', [spot.lat, spot.lng, id]);
+    }
+    const first = await page(spot.lat, spot.lng, 0, null);
+    expect(first.slice(0, 3).map((r: { Post_ID: string }) => r.Post_ID)).toEqual(['40', '70', '100']);
+    expect(first).toEqual((await expected(spot.lat, spot.lng, null)).slice(0, 10));
+    // Moved 60 km away, a listing leaves the town's pages.
+    await s.sql.run('UPDATE listings SET lat = ? WHERE post_id = ?', [spot.lat + 0.6, b]);
+    const after = await page(spot.lat, spot.lng, 0, null);
+    expect(after.slice(0, 2).map((r: { Post_ID: string }) => r.Post_ID)).toEqual(['70', '100']);
+    expect(after).toEqual((await expected(spot.lat, spot.lng, null)).slice(0, 10));
+  });
+});
+
 describe('order of events and offers follows the clock', () => {
   it('puts coming events first, soonest first, and past ones after', async () => {
     const events: { id: string; starts: string }[] = [];

@@ -20,8 +20,13 @@ interface ListingRow {
   distance?: number;
 }
 
-/** The nearest-first search starts within this radius and widens until the page is certain. */
-const FIRST_RADIUS_KM = 0.2;
+/** On SQLite the nearest-first search starts within this radius and widens until the page is certain. */
+const FIRST_RADIUS_KM = 0.05;
+/**
+ * Rows read beyond the page: the engines order by their own reckoning of the distance (PostgreSQL by
+ * the chord through the earth), and the page is then put in order by distanceKm, the same on both.
+ */
+const SLACK = 20;
 
 interface Position {
   post_id: number;
@@ -29,17 +34,27 @@ interface Position {
   lng: number;
 }
 
-/** Listings whose position may lie within `km` of the point (a box around it, read through the index). */
-function positionsSql(dialect: Dialect): string {
+// distanceKm in SQL, for ordering inside the engine.
+const distanceSql = (min: string) => `2 * 6371.0088 * asin(${min}(1, sqrt(
+    power(sin((l.lat - @lat) * pi() / 360), 2) +
+    cos(@lat * pi() / 180) * cos(l.lat * pi() / 180) * power(sin((l.lng - @lng) * pi() / 360), 2))))`;
+
+/** The listings nearest the point within `km`, nearest first by the engine's reckoning, `limit` of them. */
+function nearestSql(dialect: Dialect): string {
   return dialect === 'postgres'
-    ? // earth_box is a cube about the chord distance on a sphere a little larger than distanceKm's, so it
-      // is widened by a part in 500 to hold every point of the circle.
+    ? // A GiST index of positions on the earth gives the nearest first directly; earth_box is a cube about
+      // the chord on a sphere a little larger than distanceKm's, so it is widened by a part in 500.
       `SELECT l.post_id, l.lat, l.lng FROM listings l
        WHERE earth_box(ll_to_earth(@lat, @lng), @km * 1002.0) @> ll_to_earth(l.lat, l.lng)
-         AND (CAST(@category AS BIGINT) IS NULL OR l.category_id = @category)`
-    : `SELECT l.post_id, l.lat, l.lng FROM listing_positions r JOIN listings l ON l.post_id = r.id
-       WHERE r.max_lat >= @minLat AND r.min_lat <= @maxLat AND r.max_lng >= @minLng AND r.min_lng <= @maxLng
-         AND (CAST(@category AS BIGINT) IS NULL OR l.category_id = @category)`;
+         AND (CAST(@category AS BIGINT) IS NULL OR l.category_id = @category)
+       ORDER BY ll_to_earth(l.lat, l.lng) <-> ll_to_earth(@lat, @lng), l.post_id LIMIT @limit`
+    : // The R*Tree gives the box; the engine sorts the circle inside it.
+      `SELECT post_id, lat, lng FROM (
+         SELECT l.post_id, l.lat, l.lng, ${distanceSql('min')} AS distance
+         FROM listing_positions r JOIN listings l ON l.post_id = r.id
+         WHERE r.max_lat >= @minLat AND r.min_lat <= @maxLat AND r.max_lng >= @minLng AND r.min_lng <= @maxLng
+           AND (CAST(@category AS BIGINT) IS NULL OR l.category_id = @category)) AS box
+       WHERE distance <= @km ORDER BY distance, post_id LIMIT @limit`;
 }
 
 export function listingEndpoints(db: Sql): Endpoint[] {
@@ -61,9 +76,9 @@ export function listingEndpoints(db: Sql): Endpoint[] {
      SELECT ${columns} FROM page JOIN listings l ON l.post_id = page.post_id JOIN posts p ON p.id = page.post_id
      ORDER BY page.sort_title, page.post_id`,
   );
-  const positions = positionsSql(db.dialect);
-  const within = async (lat: number, lng: number, km: number, category: number | null) => {
-    const rows = await db.all<Position>(positions, { lat, lng, km, category, ...boundingBox(lat, lng, km) });
+  const nearest = nearestSql(db.dialect);
+  const within = async (lat: number, lng: number, km: number, category: number | null, limit: number) => {
+    const rows = await db.all<Position>(nearest, { lat, lng, km, category, limit, ...boundingBox(lat, lng, km) });
     const near: { id: number; distance: number }[] = [];
     for (const r of rows) {
       const distance = distanceKm(lat, lng, r.lat, r.lng);
@@ -71,17 +86,22 @@ export function listingEndpoints(db: Sql): Endpoint[] {
     }
     return near;
   };
-  // Every listing within a radius is nearer than any outside it, so once a circle holds the rows up to
-  // the end of the page, the page is the same as the one over the whole 25 km.
   const nearPage = async (lat: number, lng: number, category: number | null, offset: number): Promise<ListingRow[]> => {
     const needed = offset + PAGE_SIZE;
-    let km = Math.min(FIRST_RADIUS_KM, LISTING_RADIUS_KM);
-    let near = await within(lat, lng, km, category);
-    while (near.length < needed && km < LISTING_RADIUS_KM) {
-      // The area grows with the square of the radius: aim past the rows still missing.
-      const grow = near.length === 0 ? 4 : Math.max(1.5, Math.sqrt(needed / near.length) * 1.2);
-      km = Math.min(LISTING_RADIUS_KM, km * grow);
-      near = await within(lat, lng, km, category);
+    let near: { id: number; distance: number }[];
+    if (db.dialect === 'postgres') {
+      near = await within(lat, lng, LISTING_RADIUS_KM, category, needed + SLACK);
+    } else {
+      // Every listing within a radius is nearer than any outside it, so once a circle holds the rows up
+      // to the end of the page, the page is the same as the one over the whole 25 km.
+      let km = FIRST_RADIUS_KM;
+      near = await within(lat, lng, km, category, needed + SLACK);
+      while (near.length < needed && km < LISTING_RADIUS_KM) {
+        // The area grows with the square of the radius: aim past the rows still missing.
+        const grow = near.length === 0 ? 4 : Math.max(1.5, Math.sqrt(needed / near.length) * 1.2);
+        km = Math.min(LISTING_RADIUS_KM, km * grow);
+        near = await within(lat, lng, km, category, needed + SLACK);
+      }
     }
     near.sort((a, b) => a.distance - b.distance || a.id - b.id);
     const page = near.slice(offset, needed);

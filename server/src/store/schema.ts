@@ -181,7 +181,6 @@ const SQLITE_STEPS: readonly string[] = [
   `
   CREATE VIRTUAL TABLE listing_positions USING rtree (id, min_lat, max_lat, min_lng, max_lng);
   INSERT INTO listing_positions (id, min_lat, max_lat, min_lng, max_lng) SELECT post_id, lat, lat, lng, lng FROM listings;
-  DROP INDEX listings_position;
   CREATE TRIGGER listing_position_added AFTER INSERT ON listings BEGIN
     INSERT INTO listing_positions (id, min_lat, max_lat, min_lng, max_lng) VALUES (new.post_id, new.lat, new.lat, new.lng, new.lng);
   END;
@@ -391,6 +390,8 @@ const POSTGRES_STEPS: readonly string[] = [
   CREATE EXTENSION IF NOT EXISTS cube;
   CREATE EXTENSION IF NOT EXISTS earthdistance;
   CREATE INDEX listings_earth ON listings USING gist (ll_to_earth(lat, lng));
+  -- The venue stand-in reads a box of latitudes and longitudes, as on SQLite.
+  CREATE INDEX listings_position ON listings (lat, lng);
   `,
 ];
 
