@@ -3,6 +3,8 @@
 // with `npm run bench:stores -w server` (PostgreSQL, Redis and HAProxy from scripts/services.sh).
 //   BENCH_LISTINGS   listings in the seed (default 1000000)
 //   BENCH_SQLITE_DB  an SQLite file seeded before, to skip seeding
+//   BENCH_DATABASE_URL  a PostgreSQL database seeded before (else one is made on the services' server)
+//   BENCH_STORES     what to measure: sqlite,postgres,cluster (default all three)
 //   BENCH_SECONDS    seconds of load for each throughput run (default 15)
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -26,9 +28,11 @@ const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const pgAdmin = process.env.VARNIKEL_TEST_DATABASE_URL;
 const redisUrl = process.env.VARNIKEL_TEST_REDIS_URL;
 const haproxy = process.env.VARNIKEL_HAPROXY;
+const only = (process.env.BENCH_STORES ?? 'sqlite,postgres,cluster').split(',');
 
 const dir = mkdtempSync(join(tmpdir(), 'varnikel-bench-stores-'));
 const children: ChildProcess[] = [];
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => process.exit(130));
 process.on('exit', () => {
   for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
   rmSync(dir, { recursive: true, force: true });
@@ -100,40 +104,56 @@ async function latencies(base: string): Promise<Record<string, { p50: number; p9
 
 const results: Record<string, Record<string, { p50: number; p99: number }>> = {};
 
-console.log(`SQLite, ${LISTINGS} listings`);
-const sqliteFile = process.env.BENCH_SQLITE_DB ?? join(dir, 'bench.db');
-if (!existsSync(sqliteFile) || !process.env.BENCH_SQLITE_DB) await seeded(sqliteFile);
-results.SQLite = await latencies(await serve(['--db', sqliteFile, '--media-dir', MEDIA_DIR]));
+if (only.includes('sqlite')) {
+  console.log(`SQLite, ${LISTINGS} listings`);
+  const sqliteFile = process.env.BENCH_SQLITE_DB ?? join(dir, 'bench.db');
+  if (!existsSync(sqliteFile) || !process.env.BENCH_SQLITE_DB) await seeded(sqliteFile);
+  results.SQLite = await latencies(await serve(['--db', sqliteFile, '--media-dir', MEDIA_DIR]));
+}
 
-let databaseUrl: string | null = null;
-if (pgAdmin) {
+let databaseUrl: string | null = process.env.BENCH_DATABASE_URL ?? null;
+if (only.includes('postgres') && (pgAdmin || databaseUrl)) {
   console.log(`PostgreSQL, ${LISTINGS} listings`);
-  const name = `varnikel_bench_${LISTINGS}`;
-  databaseUrl = withDatabase(pgAdmin, name);
-  await adminQuery(pgAdmin, `CREATE DATABASE ${name}`).catch(() => {});
-  await seeded(databaseUrl);
-  await adminQuery(databaseUrl, 'VACUUM ANALYZE');
+  if (!databaseUrl && pgAdmin) {
+    const name = `varnikel_bench_${LISTINGS}`;
+    databaseUrl = withDatabase(pgAdmin, name);
+    await adminQuery(pgAdmin, `CREATE DATABASE ${name}`).catch(() => {});
+  }
+  await seeded(databaseUrl as string);
+  await adminQuery(databaseUrl as string, 'VACUUM ANALYZE');
   results.PostgreSQL = await latencies(
-    await serve(['--database-url', databaseUrl, '--db', join(dir, 'x.db'), '--media-dir', MEDIA_DIR]),
+    await serve(['--database-url', databaseUrl as string, '--db', join(dir, 'x.db'), '--media-dir', MEDIA_DIR]),
   );
 } else {
   console.log('PostgreSQL skipped: run under bash scripts/services.sh to measure it too.');
 }
 
 const stores = Object.keys(results);
-console.log('');
-console.log(`| endpoint (${LISTINGS} listings) | ${stores.map((s) => `${s} p50 / p99 ms`).join(' | ')} |`);
-console.log(`|---|${stores.map(() => '---').join('|')}|`);
-for (const [label] of CASES) {
+if (stores.length) console.log('');
+if (stores.length)
+  console.log(`| endpoint (${LISTINGS} listings) | ${stores.map((s) => `${s} p50 / p99 ms`).join(' | ')} |`);
+if (stores.length) console.log(`|---|${stores.map(() => '---').join('|')}|`);
+for (const [label] of stores.length ? CASES : []) {
   const cells = stores.map((s) => `${results[s]![label]!.p50.toFixed(1)} / ${results[s]![label]!.p99.toFixed(1)}`);
   console.log(`| ${label} | ${cells.join(' | ')} |`);
 }
 
-if (databaseUrl && redisUrl && haproxy) {
-  // The mix through the balancer: lists, details, search, comment pages and location reports.
+if (only.includes('cluster') && databaseUrl && redisUrl && haproxy) {
+  // The mix through the balancer, as people browse: the first pages of the lists, nearby listings,
+  // details, search, comment pages and location reports (no page a million rows deep).
+  const MIX: [string, () => string][] = [
+    ['all_varn_list.php', () => `off=${rng.int(0, 20) * 10}&uid=&term_id=&lat=&long=`],
+    ['all_varn_list.php', () => `off=${rng.int(0, 20) * 10}&uid=&term_id=${rng.int(1, 10)}&lat=&long=`],
+    ['all_varn_list.php', () => `off=${rng.int(0, 4) * 10}&uid=&term_id=&lat=${town.lat}&long=${town.lng}`],
+    ['all_varn_list.php', () => `off=0&uid=&term_id=${rng.int(1, 10)}&lat=${TOWNS[1]!.lat}&long=${TOWNS[1]!.lng}`],
+    ['listing_detail.php', () => `uid=&post_id=${rng.int(1, LISTINGS)}`],
+    ['search_post.php', () => `uid=&serach=${rng.pick(['bakery', 'garden', 'studio', 'coffee'])}&off=0`],
+    ['post_comment_desc.php', () => `uid=&post_id=${rng.int(1, LISTINGS)}&last_comment_id=`],
+    ['get_varn_event.php', () => `uid=&off=${rng.int(0, 3) * 10}`],
+  ];
   const requests: autocannon.Request[] = [];
   for (let i = 0; i < 200; i++) {
-    const [, endpoint, body] = CASES[i % CASES.length]!;
+    const [endpoint, body] = MIX[i % MIX.length]!;
     requests.push({ method: 'POST', path: `/api/${endpoint}`, headers: FORM, body: body() });
     if (i % 10 === 0) {
       requests.push({

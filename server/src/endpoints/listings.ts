@@ -47,7 +47,7 @@ function nearestSql(dialect: Dialect): string {
       `SELECT l.post_id, l.lat, l.lng FROM listings l
        WHERE earth_box(ll_to_earth(@lat, @lng), @km * 1002.0) @> ll_to_earth(l.lat, l.lng)
          AND (CAST(@category AS BIGINT) IS NULL OR l.category_id = @category)
-       ORDER BY ll_to_earth(l.lat, l.lng) <-> ll_to_earth(@lat, @lng), l.post_id LIMIT @limit`
+       ORDER BY ll_to_earth(l.lat, l.lng) <-> ll_to_earth(@lat, @lng) LIMIT @limit`
     : // The R*Tree gives the box; the engine sorts the circle inside it.
       `SELECT post_id, lat, lng FROM (
          SELECT l.post_id, l.lat, l.lng, ${distanceSql('min')} AS distance
@@ -77,33 +77,41 @@ export function listingEndpoints(db: Sql): Endpoint[] {
      ORDER BY page.sort_title, page.post_id`,
   );
   const nearest = nearestSql(db.dialect);
-  const within = async (lat: number, lng: number, km: number, category: number | null, limit: number) => {
-    const rows = await db.all<Position>(nearest, { lat, lng, km, category, limit, ...boundingBox(lat, lng, km) });
-    const near: { id: number; distance: number }[] = [];
-    for (const r of rows) {
-      const distance = distanceKm(lat, lng, r.lat, r.lng);
-      if (distance <= km) near.push({ id: r.post_id, distance });
+  // The listings within `km` that can be on the page, by distanceKm, then id. Where the engine's last
+  // row is as near as the page's last (a tie, or the engines' reckonings a hair apart), more rows are read.
+  const within = async (lat: number, lng: number, km: number, category: number | null, needed: number) => {
+    const box = boundingBox(lat, lng, km);
+    for (let limit = needed + SLACK; ; limit *= 4) {
+      const rows = await db.all<Position>(nearest, { lat, lng, km, category, limit, ...box });
+      const near: { id: number; distance: number }[] = [];
+      let farthest = 0;
+      for (const r of rows) {
+        const distance = distanceKm(lat, lng, r.lat, r.lng);
+        farthest = Math.max(farthest, distance);
+        if (distance <= km) near.push({ id: r.post_id, distance });
+      }
+      near.sort((a, b) => a.distance - b.distance || a.id - b.id);
+      const last = near[needed - 1];
+      if (rows.length < limit || !last || farthest - last.distance > 1e-6) return near;
     }
-    return near;
   };
   const nearPage = async (lat: number, lng: number, category: number | null, offset: number): Promise<ListingRow[]> => {
     const needed = offset + PAGE_SIZE;
     let near: { id: number; distance: number }[];
     if (db.dialect === 'postgres') {
-      near = await within(lat, lng, LISTING_RADIUS_KM, category, needed + SLACK);
+      near = await within(lat, lng, LISTING_RADIUS_KM, category, needed);
     } else {
       // Every listing within a radius is nearer than any outside it, so once a circle holds the rows up
       // to the end of the page, the page is the same as the one over the whole 25 km.
       let km = FIRST_RADIUS_KM;
-      near = await within(lat, lng, km, category, needed + SLACK);
+      near = await within(lat, lng, km, category, needed);
       while (near.length < needed && km < LISTING_RADIUS_KM) {
         // The area grows with the square of the radius: aim past the rows still missing.
         const grow = near.length === 0 ? 4 : Math.max(1.5, Math.sqrt(needed / near.length) * 1.2);
         km = Math.min(LISTING_RADIUS_KM, km * grow);
-        near = await within(lat, lng, km, category, needed + SLACK);
+        near = await within(lat, lng, km, category, needed);
       }
     }
-    near.sort((a, b) => a.distance - b.distance || a.id - b.id);
     const page = near.slice(offset, needed);
     if (page.length === 0) return [];
     const found = await db.all<ListingRow>(
