@@ -10,7 +10,7 @@ import { adminQuery, withDatabase } from './stores.js';
 // PostgreSQL, make the two templates each test database is copied from.
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | void> {
   await ensurePictures(MEDIA_DIR);
-  if (project.name !== 'postgres') return;
+  if (project.name !== 'postgres' && !(project.name === 'cluster' && process.env.VARNIKEL_TEST_DATABASE_URL)) return;
   const admin = process.env.VARNIKEL_TEST_DATABASE_URL;
   if (!admin) throw new Error('VARNIKEL_TEST_DATABASE_URL must name a PostgreSQL server for the postgres tests.');
   const base = `varnikel_tpl_${process.pid}`;
