@@ -13,6 +13,8 @@ const title = ready
   ? 'three instances on one PostgreSQL and one Redis behind HAProxy'
   : 'three instances behind HAProxy (skipped: needs PostgreSQL, Redis and HAProxy; run bash scripts/services.sh -- npm run test:server)';
 
+if (!ready) console.log(`Cluster test ${title.slice(title.indexOf('(skipped'))}`);
+
 interface Reply {
   success: string;
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
