@@ -27,7 +27,7 @@ import { FieldError, Fields, parseId } from './http/fields.js';
 import { requestOrigin } from './http/origin.js';
 import type { Account, Context, Endpoint, LimitKind } from './endpoints/common.js';
 import { LIMIT_MESSAGES } from './endpoints/common.js';
-import { addressKey } from './http/address.js';
+import { addressKey, isLoopback } from './http/address.js';
 import { connectRedis } from './store/redis.js';
 import type { Sql } from './store/sql.js';
 import { accountEndpoints } from './endpoints/account.js';
@@ -261,7 +261,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         request,
         // Counted by the endpoint once the request is one it would act on: a refused request, or one
         // naming no account, never uses up somebody's allowance.
+        // Sign-ups and registrations from this machine itself (the demo, the browser tests) are not limited.
         limit: async (kind) => {
+          if (kind !== 'posting' && isLoopback(request.ip)) return null;
           const key = kind === 'posting' ? String(account?.id ?? '') : address;
           if (key === '' || !(await tooFast(kind, key, request, reply))) return null;
           return refuse(LIMIT_MESSAGES[kind]);

@@ -178,6 +178,19 @@ describe('limits that cannot be turned on someone else', () => {
     expect((await signUp('2001:db8:5:6::1', 'fb-limit-later')).json.success).toBe('true');
   });
 
+  it('sign-ups and registrations from this machine itself are not limited', async () => {
+    for (const address of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+      for (let i = 0; i < POSTING_LIMITS.signupsPerAddress + 1; i++) {
+        const r = await send('get_facebook_login.php', address, { uid: '', facebook_id: '', type: 'android' });
+        expect(r.json.success).toBe('true');
+      }
+      for (let i = 0; i < POSTING_LIMITS.registrationsPerAddress + 1; i++) {
+        const r = await send('set_Business.php', address, { ...VALID_REQUESTS['set_Business.php'] });
+        expect(r.json.success).toBe('true');
+      }
+    }
+  });
+
   it('registrations: refused per address past the limit; refused forms do not count', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-02T15:00:00Z'));

@@ -30,3 +30,12 @@ function expandIPv6(ip: string): string[] {
   const fill = tail === undefined ? [] : Array<string>(8 - left.length - right.length).fill('0');
   return [...left, ...fill, ...right].map((g) => g.replace(/^0+(?=.)/, '') || '0');
 }
+
+/** 127.0.0.0/8 and ::1, also as IPv4 mapped into IPv6. */
+export function isLoopback(ip: string): boolean {
+  const key = addressKey(ip);
+  return (
+    key.startsWith('127.') ||
+    (isIPv6(ip) && expandIPv6(ip.toLowerCase().replace(/%.*$/, '')).join(':') === '0:0:0:0:0:0:0:1')
+  );
+}
