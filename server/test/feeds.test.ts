@@ -303,6 +303,20 @@ describe('all_varn_list.php nearest first through the index', () => {
     for (const off of offsets) expect(await page(lat, lng, off, category)).toEqual(all.slice(off, off + 10));
   });
 
+  it('orders listings a few centimetres apart exactly, past the rounding of the index', async () => {
+    const spot = { lat: town.lat - 0.002, lng: town.lng + 0.002 };
+    const ids = Array.from({ length: 45 }, (_, i) => 110 + i);
+    for (const [i, id] of ids.entries()) {
+      // Shuffled steps of about 1 cm, so id order and distance order differ.
+      const step = ((i * 17) % 45) * 1e-7;
+      await s.sql.run('UPDATE listings SET lat = ?, lng = ? WHERE post_id = ?', [spot.lat + step, spot.lng, id]);
+    }
+    const all = await expected(spot.lat, spot.lng, null);
+    for (const off of [0, 10, 20, 30, 40]) {
+      expect(await page(spot.lat, spot.lng, off, null)).toEqual(all.slice(off, off + 10));
+    }
+  });
+
   it('breaks ties by id, and follows a listing that moves', async () => {
     const [a, b, c] = [70, 40, 100];
     // Three listings at one spot a little way from the centre: nearest of all, in id order.

@@ -27,17 +27,24 @@ const FIRST_RADIUS_KM = 0.05;
  * the chord through the earth), and the page is then put in order by distanceKm, the same on both.
  */
 const SLACK = 20;
+/**
+ * How far SQLite's R*Tree may place a listing from its stored position: it keeps boxes in 32-bit floats,
+ * rounded outwards (a part in ten million of the degrees, under 2 m anywhere), with a margin.
+ */
+const BOX_ERROR_KM = 0.005;
 
 interface Position {
   post_id: number;
   lat: number;
   lng: number;
+  /** SQLite: the distance by the R*Tree's rounded position. */
+  reckoned?: number;
 }
 
 // distanceKm in SQL, for ordering inside the engine.
-const distanceSql = (min: string) => `2 * 6371.0088 * asin(${min}(1, sqrt(
-    power(sin((l.lat - @lat) * pi() / 360), 2) +
-    cos(@lat * pi() / 180) * cos(l.lat * pi() / 180) * power(sin((l.lng - @lng) * pi() / 360), 2))))`;
+const distanceSql = (lat: string, lng: string) => `2 * 6371.0088 * asin(min(1, sqrt(
+    power(sin((${lat} - @lat) * pi() / 360), 2) +
+    cos(@lat * pi() / 180) * cos(${lat} * pi() / 180) * power(sin((${lng} - @lng) * pi() / 360), 2))))`;
 
 /** The listings nearest the point within `km`, nearest first by the engine's reckoning, `limit` of them. */
 function nearestSql(dialect: Dialect): string {
@@ -48,13 +55,16 @@ function nearestSql(dialect: Dialect): string {
        WHERE earth_box(ll_to_earth(@lat, @lng), @km * 1002.0) @> ll_to_earth(l.lat, l.lng)
          AND (CAST(@category AS BIGINT) IS NULL OR l.category_id = @category)
        ORDER BY ll_to_earth(l.lat, l.lng) <-> ll_to_earth(@lat, @lng) LIMIT @limit`
-    : // The R*Tree gives the box; the engine sorts the circle inside it.
-      `SELECT post_id, lat, lng FROM (
-         SELECT l.post_id, l.lat, l.lng, ${distanceSql('min')} AS distance
-         FROM listing_positions r JOIN listings l ON l.post_id = r.id
-         WHERE r.max_lat >= @minLat AND r.min_lat <= @maxLat AND r.max_lng >= @minLng AND r.min_lng <= @maxLng
-           AND (CAST(@category AS BIGINT) IS NULL OR l.category_id = @category)) AS box
-       WHERE distance <= @km ORDER BY distance, post_id LIMIT @limit`;
+    : // The R*Tree gives the box and sorts the circle by its own (rounded) positions, without reading the
+      // listings; only the rows kept are read for their exact positions.
+      `WITH nearest AS (
+         SELECT id, distance FROM (
+           SELECT id, ${distanceSql('(min_lat + max_lat) / 2', '(min_lng + max_lng) / 2')} AS distance
+           FROM listing_positions
+           WHERE max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng
+             AND (CAST(@category AS BIGINT) IS NULL OR category_id = @category)) AS box
+         WHERE distance <= @km + ${BOX_ERROR_KM} ORDER BY distance, id LIMIT @limit)
+       SELECT l.post_id, l.lat, l.lng, nearest.distance AS reckoned FROM nearest JOIN listings l ON l.post_id = nearest.id`;
 }
 
 export function listingEndpoints(db: Sql): Endpoint[] {
@@ -79,20 +89,22 @@ export function listingEndpoints(db: Sql): Endpoint[] {
   const nearest = nearestSql(db.dialect);
   // The listings within `km` that can be on the page, by distanceKm, then id. Where the engine's last
   // row is as near as the page's last (a tie, or the engines' reckonings a hair apart), more rows are read.
+  // SQLite reckons by rounded positions, so an unread row may be nearer than it reckoned by that much.
+  const error = db.dialect === 'postgres' ? 1e-6 : 2 * BOX_ERROR_KM;
   const within = async (lat: number, lng: number, km: number, category: number | null, needed: number) => {
-    const box = boundingBox(lat, lng, km);
+    const box = boundingBox(lat, lng, km + BOX_ERROR_KM);
     for (let limit = needed + SLACK; ; limit *= 4) {
       const rows = await db.all<Position>(nearest, { lat, lng, km, category, limit, ...box });
       const near: { id: number; distance: number }[] = [];
       let farthest = 0;
       for (const r of rows) {
         const distance = distanceKm(lat, lng, r.lat, r.lng);
-        farthest = Math.max(farthest, distance);
+        farthest = Math.max(farthest, r.reckoned ?? distance);
         if (distance <= km) near.push({ id: r.post_id, distance });
       }
       near.sort((a, b) => a.distance - b.distance || a.id - b.id);
       const last = near[needed - 1];
-      if (rows.length < limit || !last || farthest - last.distance > 1e-6) return near;
+      if (rows.length < limit || !last || farthest - last.distance > error) return near;
     }
   };
   const nearPage = async (lat: number, lng: number, category: number | null, offset: number): Promise<ListingRow[]> => {

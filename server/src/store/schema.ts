@@ -177,15 +177,20 @@ const SQLITE_STEPS: readonly string[] = [
     comment_count = (SELECT COUNT(*) FROM comments c WHERE c.post_id = posts.id),
     picture = (SELECT path FROM post_pictures pp WHERE pp.post_id = posts.id ORDER BY pp.position LIMIT 1);
   `,
-  // 4: nearest first reads positions through an R*Tree; triggers keep it in step with the listings
+  // 4: nearest first reads positions through an R*Tree, with each listing's category beside its box so
+  // a category's nearest need not read the listings; triggers keep it in step with the listings
   `
-  CREATE VIRTUAL TABLE listing_positions USING rtree (id, min_lat, max_lat, min_lng, max_lng);
-  INSERT INTO listing_positions (id, min_lat, max_lat, min_lng, max_lng) SELECT post_id, lat, lat, lng, lng FROM listings;
+  CREATE VIRTUAL TABLE listing_positions USING rtree (id, min_lat, max_lat, min_lng, max_lng, +category_id);
+  INSERT INTO listing_positions (id, min_lat, max_lat, min_lng, max_lng, category_id)
+    SELECT post_id, lat, lat, lng, lng, category_id FROM listings;
   CREATE TRIGGER listing_position_added AFTER INSERT ON listings BEGIN
-    INSERT INTO listing_positions (id, min_lat, max_lat, min_lng, max_lng) VALUES (new.post_id, new.lat, new.lat, new.lng, new.lng);
+    INSERT INTO listing_positions (id, min_lat, max_lat, min_lng, max_lng, category_id)
+      VALUES (new.post_id, new.lat, new.lat, new.lng, new.lng, new.category_id);
   END;
-  CREATE TRIGGER listing_position_moved AFTER UPDATE OF lat, lng ON listings BEGIN
-    UPDATE listing_positions SET min_lat = new.lat, max_lat = new.lat, min_lng = new.lng, max_lng = new.lng WHERE id = new.post_id;
+  CREATE TRIGGER listing_position_moved AFTER UPDATE OF lat, lng, category_id ON listings BEGIN
+    UPDATE listing_positions SET min_lat = new.lat, max_lat = new.lat, min_lng = new.lng, max_lng = new.lng,
+      category_id = new.category_id
+    WHERE id = new.post_id;
   END;
   CREATE TRIGGER listing_position_removed AFTER DELETE ON listings BEGIN
     DELETE FROM listing_positions WHERE id = old.post_id;
