@@ -27,11 +27,25 @@ const FIRST_RADIUS_KM = 0.05;
  * the chord through the earth), and the page is then put in order by distanceKm, the same on both.
  */
 const SLACK = 20;
-/**
- * How far SQLite's R*Tree may place a listing from its stored position: it keeps boxes in 32-bit floats,
- * rounded outwards (a part in ten million of the degrees, under 2 m anywhere), with a margin.
- */
+/** The most SQLite's R*Tree is read with beyond the radius: see boxErrorKm. */
 const BOX_ERROR_KM = 0.005;
+
+/** The spacing of 32-bit floats at `x`. */
+function float32Step(x: number): number {
+  return 2 ** (Math.floor(Math.log2(Math.max(Math.abs(x), 2 ** -100))) - 23);
+}
+
+/**
+ * How far SQLite's R*Tree may place a listing near (lat, lng) from its stored position: it keeps boxes
+ * in 32-bit floats rounded outwards, so a box's middle is within one step of the point (half a metre
+ * or so at these latitudes), doubled for safety.
+ */
+function boxErrorKm(lat: number, lng: number, km: number): number {
+  const degrees = km / 111.32 + 1;
+  const steps =
+    float32Step(Math.min(90, Math.abs(lat) + degrees)) + float32Step(Math.min(180, Math.abs(lng) + degrees));
+  return Math.min(BOX_ERROR_KM, 2 * 111.32 * steps);
+}
 
 interface Position {
   post_id: number;
@@ -89,10 +103,10 @@ export function listingEndpoints(db: Sql): Endpoint[] {
   const nearest = nearestSql(db.dialect);
   // The listings within `km` that can be on the page, by distanceKm, then id. Where the engine's last
   // row is as near as the page's last (a tie, or the engines' reckonings a hair apart), more rows are read.
-  // SQLite reckons by rounded positions, so an unread row may be nearer than it reckoned by that much.
-  const error = db.dialect === 'postgres' ? 1e-6 : 2 * BOX_ERROR_KM;
   const within = async (lat: number, lng: number, km: number, category: number | null, needed: number) => {
     const box = boundingBox(lat, lng, km + BOX_ERROR_KM);
+    // SQLite reckons by rounded positions, so a row not read may be nearer than reckoned by that much.
+    const error = db.dialect === 'postgres' ? 1e-6 : 2 * boxErrorKm(lat, lng, LISTING_RADIUS_KM);
     for (let limit = needed + SLACK; ; limit *= 4) {
       const rows = await db.all<Position>(nearest, { lat, lng, km, category, limit, ...box });
       const near: { id: number; distance: number }[] = [];
