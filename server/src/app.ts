@@ -15,6 +15,7 @@ import {
   type PostingLimits,
 } from './config.js';
 import { openDatabase, type Db } from './store/db.js';
+import { isPostgresUrl } from './store/sql.js';
 import { DEFAULT_LISTING_COUNT, isSeeded, seedContent } from './store/seed.js';
 import { ensurePictures } from './media/pictures.js';
 import { registerThumbnails } from './media/thumbnails.js';
@@ -26,7 +27,11 @@ import { requestOrigin } from './http/origin.js';
 import { shareConnections, trustedProxies } from './http/clients.js';
 import { TOO_MANY_FIELDS, TOO_MANY_FIELDS_MESSAGE, parseForm } from './http/form.js';
 import { answerClientError, setSecurityHeaders } from './http/headers.js';
-import type { Account, Context, Endpoint } from './endpoints/common.js';
+import type { Account, Context, Endpoint, LimitKind } from './endpoints/common.js';
+import { LIMIT_MESSAGES } from './endpoints/common.js';
+import { addressKey, isLoopback } from './http/address.js';
+import { connectRedis } from './store/redis.js';
+import type { Sql } from './store/sql.js';
 import { accountEndpoints } from './endpoints/account.js';
 import { listingEndpoints } from './endpoints/listings.js';
 import { onlineEndpoints } from './endpoints/online.js';
@@ -39,7 +44,17 @@ import { businessEndpoints } from './endpoints/business.js';
 import { deviceEndpoints } from './endpoints/device.js';
 
 export interface ServerOptions {
+  /** The SQLite database file, used when there is no databaseUrl. */
   dbFile: string;
+  /** A postgres:// address: the content is kept in PostgreSQL instead of the file. */
+  databaseUrl?: string;
+  /**
+   * Whether an empty database is seeded at start. By default an SQLite file is and a PostgreSQL database
+   * is not: there the seed is an explicit command, run once for every instance.
+   */
+  seedIfEmpty?: boolean;
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize?: number;
   /** The app's production build, served from "/". */
   appDir?: string;
   /** Pictures, served under /media/ (default: "media" beside the database). */
@@ -65,11 +80,21 @@ export interface ServerOptions {
    */
   trustProxy?: string;
   postingLimits?: Partial<PostingLimits>;
+  /**
+   * Sign-ups and registrations from this machine itself (127.0.0.0/8, ::1) are not limited: for the
+   * browser journeys, which sign in afresh for every test. Off by default, as a balancer on the same
+   * machine would otherwise take every client out of the limits.
+   */
+  exemptLoopback?: boolean;
+  /** A redis:// address: the posting and sign-up limits are counted there, shared by every instance. */
+  redisUrl?: string;
+  /** Prefix of the limits' keys in Redis, for deployments that share one. */
+  redisNamespace?: string;
   /** Total size of the thumbnail cache on disk. */
   thumbCacheBytes?: number;
 }
 
-export function allEndpoints(db: Db): Endpoint[] {
+export function allEndpoints(db: Sql): Endpoint[] {
   return [
     ...accountEndpoints(db),
     ...listingEndpoints(db),
@@ -111,8 +136,18 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const thumbDir = resolve(options.thumbDir ?? join(dirname(dbFile), 'thumbs'));
   mkdirSync(mediaDir, { recursive: true });
 
-  const db = openDatabase(dbFile);
-  if (!isSeeded(db)) seedContent(db, { listingCount: options.listingCount ?? DEFAULT_LISTING_COUNT, seedDate: now() });
+  const location = options.databaseUrl ?? dbFile;
+  const seedIfEmpty = options.seedIfEmpty ?? !isPostgresUrl(location);
+  const opening = (async () => {
+    const store = await openDatabase(location, options.poolSize ? { poolSize: options.poolSize } : {});
+    if (seedIfEmpty && !(await isSeeded(store))) {
+      await seedContent(store, { listingCount: options.listingCount ?? DEFAULT_LISTING_COUNT, seedDate: now() });
+    }
+    return store;
+  })();
+  // A start that fails before the server is ready still closes what it opened.
+  opening.catch(() => {});
+  let db: Db | null = null;
 
   const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
   const posting = { ...POSTING_LIMITS, ...options.postingLimits };
@@ -157,7 +192,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.server.maxConnections = limits.maxConnections;
   shareConnections(app, limits.perClient, trusted);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await (db ?? (await opening.catch(() => null)))?.close();
+  });
   app.addHook('onReady', async () => {
     await ensurePictures(mediaDir);
   });
@@ -182,7 +219,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   // Replies above 1 KiB go out compressed when the client takes it; the build's files are compressed ahead.
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
-  app.register(rateLimit, { global: false });
+  const redis = options.redisUrl ? connectRedis(options.redisUrl) : null;
+  app.register(rateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: options.redisNamespace ?? 'varnikel-limit-' } : {}),
+  });
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
   for (const prefix of ['/api/*', '/stand-ins/*', '/v2/*']) {
     app.options(prefix, async (_request, reply) =>
       reply
@@ -194,33 +236,34 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     );
   }
 
-  const endpoints = new Map(allEndpoints(db).map((e) => [e.name, e]));
-  const accountById = db.prepare<[number], Account>(
-    'SELECT id, facebook_id, username, active FROM accounts WHERE id = ?',
-  );
+  let endpoints = new Map<string, Endpoint>();
+  const accountById = (store: Sql, id: number) =>
+    store.get<Account>('SELECT id, facebook_id, username, active FROM accounts WHERE id = ?', [id]);
   const fallbackOrigin = () => {
     const address = app.server.address();
     return typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1';
   };
 
-  // Made once the plugin is loaded; each call counts one request against its key.
-  let limiters: ReturnType<FastifyInstance['createRateLimit']>[] = [];
-  const tooFast = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
-    let wait = 0;
-    for (const limiter of limiters) {
-      const state = await limiter(request);
-      if (!state.isAllowed && state.isExceeded) wait = Math.max(wait, state.ttlInSeconds, 1);
-    }
-    if (wait > 0) reply.header('Retry-After', String(wait));
-    return wait > 0;
+  // Made once the plugin is loaded; each call counts one request against the key it is given.
+  type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+  let limiters: Record<LimitKind | 'address', Limiter> | null = null;
+  const limitKeys = new WeakMap<FastifyRequest, string>();
+  const tooFast = async (kind: LimitKind | 'address', key: string, request: FastifyRequest, reply: FastifyReply) => {
+    if (!limiters) return false;
+    limitKeys.set(request, `${kind} ${key}`);
+    const state = await limiters[kind](request);
+    if (state.isAllowed || !state.isExceeded) return false;
+    reply.header('Retry-After', String(Math.max(state.ttlInSeconds, 1)));
+    return true;
   };
 
-  const declareRoutes = () => {
-    app.post<{ Params: { name: string } }>('/api/:name', async (request, reply): Promise<Envelope> => {
+  const declareRoutes = (on: FastifyInstance, store: Db) => {
+    on.post<{ Params: { name: string } }>('/api/:name', async (request, reply): Promise<Envelope> => {
       const endpoint = endpoints.get(request.params.name);
       if (!endpoint) return refuse('There is no endpoint of that name.');
-      if (endpoint.posting && (await tooFast(request, reply))) {
-        return refuse('You are posting too quickly. Please wait a minute and try again.');
+      const address = addressKey(request.ip);
+      if (endpoint.posting && (await tooFast('address', address, request, reply))) {
+        return refuse(LIMIT_MESSAGES.posting);
       }
       const body = request.body;
       if (Buffer.isBuffer(body) && body.length > 0) {
@@ -228,7 +271,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       }
       const fields = new Fields(body);
       const uid = parseId(fields.text('uid').trim());
-      const account = uid === null ? null : (accountById.get(uid) ?? null);
+      const account = uid === null ? null : ((await accountById(store, uid)) ?? null);
       if (endpoint.endsInactive && account && account.active === 0) return inactive();
       let origin: string | undefined;
       const ctx: Context = {
@@ -238,39 +281,47 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           `${(origin ??= requestOrigin(request, fallbackOrigin, options.publicOrigin))}/media/${encodeURI(path)}`,
         now: now(),
         request,
+        // Counted by the endpoint once the request is one it would act on: a refused request, or one
+        // naming no account, never uses up somebody's allowance.
+        limit: async (kind) => {
+          if (kind !== 'posting' && options.exemptLoopback && isLoopback(request.ip)) return null;
+          const key = kind === 'posting' ? String(account?.id ?? '') : address;
+          if (key === '' || !(await tooFast(kind, key, request, reply))) return null;
+          return refuse(LIMIT_MESSAGES[kind]);
+        },
       };
       try {
-        return endpoint.handle(ctx);
+        return await endpoint.handle(ctx);
       } catch (error) {
         if (error instanceof FieldError) return refuse(error.message);
         throw error;
       }
     });
 
-    registerThumbnails(app, {
+    registerThumbnails(on, {
       mediaDir,
       cacheDir: thumbDir,
       maxBytes: options.thumbCacheBytes ?? THUMB_CACHE_BYTES,
       publicHost: options.publicOrigin ? new URL(options.publicOrigin).host : null,
     });
-    registerStandIns(app, db);
+    registerStandIns(on, store);
   };
   // Routes are declared once the plugins above are loaded, so their hooks (compression) apply to them.
   app.after(() => {
-    limiters = [
-      app.createRateLimit({
-        max: posting.perAddress,
-        timeWindow: posting.windowMs,
-        keyGenerator: (r) => `address ${r.ip}`,
-      }),
-      app.createRateLimit({
-        max: posting.perAccount,
-        timeWindow: posting.windowMs,
-        keyGenerator: (r) => `account ${parseId(new Fields(r.body).text('uid').trim()) ?? 'none'}`,
-        allowList: (r) => parseId(new Fields(r.body).text('uid').trim()) === null,
-      }),
-    ];
-    declareRoutes();
+    const limiter = (max: number, timeWindow: number) =>
+      app.createRateLimit({ max, timeWindow, keyGenerator: (r) => limitKeys.get(r) ?? 'none' });
+    limiters = {
+      address: limiter(posting.perAddress, posting.windowMs),
+      posting: limiter(posting.perAccount, posting.windowMs),
+      signup: limiter(posting.signupsPerAddress, posting.signupWindowMs),
+      registration: limiter(posting.registrationsPerAddress, posting.registrationWindowMs),
+    };
+  });
+  // Routes need the store: they are declared once it is open (and migrated, and seeded where that is asked).
+  app.register(async (instance) => {
+    db = await opening;
+    endpoints = new Map(allEndpoints(db).map((e) => [e.name, e]));
+    declareRoutes(instance, db);
   });
   const site = registerSite(app, { appDir, mediaDir });
 

@@ -1,3 +1,3 @@
 import { runCli } from './commands.js';
 
-process.exitCode = runCli(process.argv.slice(2));
+process.exitCode = await runCli(process.argv.slice(2));

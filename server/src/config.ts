@@ -46,14 +46,31 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
 /** Form fields in one body; no endpoint reads more than nine, and parsing stays a millisecond or two. */
 export const FORM_FIELD_LIMIT = 1_000;
 
-/** Comments posted per minute: by one account, and from one address (several people may share one). */
+/**
+ * Comments posted per minute: by one account, and from one address (several people may share one).
+ * New accounts and business registrations per address: a household or an office behind one address
+ * installs the app a few times and signs in again after signing out (each time a new guest account);
+ * nobody registers more than a few businesses in an hour. A script does both by the thousand.
+ */
 export interface PostingLimits {
   perAccount: number;
   perAddress: number;
   windowMs: number;
+  signupsPerAddress: number;
+  signupWindowMs: number;
+  registrationsPerAddress: number;
+  registrationWindowMs: number;
 }
 
-export const POSTING_LIMITS: PostingLimits = { perAccount: 10, perAddress: 30, windowMs: 60_000 };
+export const POSTING_LIMITS: PostingLimits = {
+  perAccount: 10,
+  perAddress: 30,
+  windowMs: 60_000,
+  signupsPerAddress: 20,
+  signupWindowMs: 10 * 60_000,
+  registrationsPerAddress: 5,
+  registrationWindowMs: 60 * 60_000,
+};
 
 /** Thumbnail cache size on disk; the least recently used thumbnails go first. */
 export const THUMB_CACHE_BYTES = 64 * 1024 * 1024;

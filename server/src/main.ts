@@ -3,12 +3,15 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.js';
 import { DEFAULT_APP_DIR, DEFAULT_DB, DEFAULT_HOST, DEFAULT_PORT } from './config.js';
-import { DEFAULT_LISTING_COUNT } from './store/seed.js';
+import { DEFAULT_LISTING_COUNT, MAX_LISTING_COUNT } from './store/seed.js';
 import { parsePublicOrigin } from './http/origin.js';
+import { redactUrl } from './store/sql.js';
 import { trustedProxies } from './http/clients.js';
 import { LOG_ROTATION, rotatingLog } from './log.js';
 
-const USAGE = `Usage: tsx src/main.ts [--host H] [--port N] [--db FILE] [--app-dir DIR] [--listings N] [--public-origin URL] [--trust-proxy ADDRESSES] [--log-file FILE] [--quiet]`;
+const USAGE = `Usage: tsx src/main.ts [--host H] [--port N] [--db FILE | --database-url URL] [--seed] [--media-dir DIR]
+       [--redis-url URL] [--app-dir DIR] [--listings N] [--public-origin URL] [--trust-proxy ADDRESSES]
+       [--log-file FILE] [--quiet]`;
 
 function fail(message: string): never {
   console.error(message);
@@ -23,6 +26,10 @@ const { values } = (() => {
         host: { type: 'string' },
         port: { type: 'string' },
         db: { type: 'string' },
+        'database-url': { type: 'string' },
+        seed: { type: 'boolean' },
+        'media-dir': { type: 'string' },
+        'redis-url': { type: 'string' },
         'app-dir': { type: 'string' },
         listings: { type: 'string' },
         'public-origin': { type: 'string' },
@@ -46,9 +53,15 @@ const host = values.host ?? DEFAULT_HOST;
 const portText = values.port ?? process.env.PORT ?? String(DEFAULT_PORT);
 if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`Not a port: ${portText}`);
 const listingsText = values.listings ?? String(DEFAULT_LISTING_COUNT);
-if (!/^\d{1,6}$/.test(listingsText) || Number(listingsText) < 1)
-  fail(`--listings must be a whole number of 1 or more.`);
+if (!/^\d{1,7}$/.test(listingsText) || Number(listingsText) < 1 || Number(listingsText) > MAX_LISTING_COUNT)
+  fail(`--listings must be a whole number from 1 to ${MAX_LISTING_COUNT}.`);
 const dbFile = resolve(values.db ?? process.env.VARNIKEL_DB ?? DEFAULT_DB);
+const databaseUrl = values['database-url'] ?? (values.db ? undefined : process.env.DATABASE_URL || undefined);
+if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl))
+  fail(`--database-url must be a postgres:// address (got ${redactUrl(databaseUrl)})`);
+const mediaText = values['media-dir'] ?? process.env.VARNIKEL_MEDIA_DIR;
+const mediaDir = mediaText ? resolve(mediaText) : undefined;
+const redisUrl = values['redis-url'] ?? (process.env.REDIS_URL || undefined);
 const appDir = resolve(values['app-dir'] ?? process.env.VARNIKEL_APP_DIR ?? DEFAULT_APP_DIR);
 
 const publicText = values['public-origin'] ?? process.env.VARNIKEL_PUBLIC_ORIGIN ?? '';
@@ -76,6 +89,11 @@ const logStream =
 
 const app = buildServer({
   dbFile,
+  ...(process.env.VARNIKEL_EXEMPT_LOOPBACK === '1' ? { exemptLoopback: true } : {}),
+  ...(databaseUrl ? { databaseUrl } : {}),
+  ...(values.seed ? { seedIfEmpty: true } : {}),
+  ...(mediaDir ? { mediaDir } : {}),
+  ...(redisUrl ? { redisUrl } : {}),
   appDir,
   listingCount: Number(listingsText),
   logger: !values.quiet,
@@ -106,6 +124,7 @@ process.on('SIGINT', () => shutdown('SIGINT'));
 try {
   await app.listen({ host, port: Number(portText) });
 } catch (error) {
+  await app.close().catch(() => {});
   console.error(`Could not start on ${host}:${portText}: ${(error as Error).message}`);
   process.exit(1);
 }
@@ -113,10 +132,10 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : Number(portText);
 const shownHost = host.includes(':') ? `[${host}]` : host;
-const dbArg = values.db || process.env.VARNIKEL_DB ? ` --db ${dbFile}` : '';
+const dbArg = databaseUrl ? ' --database-url …' : values.db || process.env.VARNIKEL_DB ? ` --db ${dbFile}` : '';
 console.log(`
 Varnikel is running at http://${shownHost}:${port}/
-  database  ${dbFile}
+  database  ${databaseUrl ? redactUrl(databaseUrl) : dbFile}
   log       ${values.quiet ? 'off' : logStream ? `${resolve(logFile)} (a new file every ${LOG_ROTATION.fileSize}B, ${LOG_ROTATION.keep + 1} kept)` : 'standard output'}
   pictures  ${publicOrigin ? `addressed as ${publicOrigin}` : 'addressed by the loopback name the caller used (set --public-origin for other hosts)'}
   clients   ${trustProxy ? `forwarded address taken from the proxies ${trustProxy}` : 'the socket address (set --trust-proxy behind a load balancer)'}

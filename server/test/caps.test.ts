@@ -43,11 +43,11 @@ describe.each(rows)('%s %s', (endpoint, field, cap) => {
   const send = (value: string) => s.post(endpoint, { ...BASE[endpoint].fields(), [field]: value });
 
   it('takes a text of the cap and stores it as sent', async () => {
-    const before = s.counts()[BASE[endpoint].table]!;
+    const before = (await s.counts())[BASE[endpoint].table]!;
     const value = fitting(field, cap.max);
     const r = await send(value);
     expect(r.json.success, r.json.message).toBe('true');
-    expect(s.counts()[BASE[endpoint].table]).toBe(before + 1);
+    expect((await s.counts())[BASE[endpoint].table]).toBe(before + 1);
   });
 
   it.each([
@@ -55,11 +55,11 @@ describe.each(rows)('%s %s', (endpoint, field, cap) => {
     ['one emoji over (counted as characters)', (max: number) => '😀'.repeat(max + 1)],
     ['a MiB', () => 'c'.repeat(1000_000)],
   ])('refuses %s with its message and stores nothing', async (_what, make) => {
-    const before = s.counts();
+    const before = await s.counts();
     const r = await send(make(cap.max));
     expect(r.status).toBe(200);
     expect(r.json).toMatchObject({ success: 'false', isActive: '1', message: capMessage(cap) });
-    expect(s.counts()).toEqual(before);
+    expect(await s.counts()).toEqual(before);
   });
 });
 
@@ -84,7 +84,7 @@ describe('caps', () => {
     const guest = (await s.post('get_facebook_login.php', { ...VALID_REQUESTS['get_facebook_login.php'], uid: '' }))
       .json.data.id as string;
     const long = 'n'.repeat(100_000);
-    s.sql.prepare('UPDATE accounts SET username = ? WHERE id = ?').run(long, Number(guest));
+    await s.sql.run('UPDATE accounts SET username = ? WHERE id = ?', [long, Number(guest)]);
     const again = await s.post('get_facebook_login.php', { ...VALID_REQUESTS['get_facebook_login.php'], uid: guest });
     expect(again.json).toMatchObject({ success: 'true', data: { id: guest, username: long } });
   });

@@ -116,11 +116,11 @@ describe('admin commands', () => {
     const id = (await post('get_facebook_login.php', { uid: '', facebook_id: '' })).data.id as string;
 
     const out: string[] = [];
-    expect(runCli(['deactivate', id, '--db', dbFile], (l) => out.push(l))).toBe(0);
+    expect(await runCli(['deactivate', id, '--db', dbFile], (l) => out.push(l))).toBe(0);
     expect((await post('get_varn_offer.php', { uid: id, off: '0' })).isActive).toBe('0');
-    expect(runCli(['reactivate', id, '--db', dbFile], (l) => out.push(l))).toBe(0);
+    expect(await runCli(['reactivate', id, '--db', dbFile], (l) => out.push(l))).toBe(0);
     expect((await post('get_varn_offer.php', { uid: id, off: '0' })).isActive).toBe('1');
-    expect(runCli(['deactivate', '424242', '--db', dbFile], (l) => out.push(l))).toBe(1);
+    expect(await runCli(['deactivate', '424242', '--db', dbFile], (l) => out.push(l))).toBe(1);
     expect(out).toEqual([
       `Account ${id} is now deactivated.`,
       `Account ${id} is now active.`,
@@ -128,7 +128,7 @@ describe('admin commands', () => {
     ]);
 
     out.length = 0;
-    expect(runCli(['counts', '--db', dbFile], (l) => out.push(l))).toBe(0);
+    expect(await runCli(['counts', '--db', dbFile], (l) => out.push(l))).toBe(0);
     expect(out.find((l) => l.startsWith('listings '))).toMatch(/ 150$/);
     await post('post_comment.php', { uid: id, post_id: '1', comment_desc: 'x' });
     // Warm the in-memory search and position caches, then reseed from "another process".
@@ -136,7 +136,7 @@ describe('admin commands', () => {
     expect((await post('all_varn_list.php', near)).data).toHaveLength(10);
     const before = (await post('search_post.php', { serach: 'Ashbury', off: '10' })).success;
     expect(before).toBe('true');
-    expect(runCli(['reseed', '--db', dbFile, '--listings', '12'], () => {})).toBe(0);
+    expect(await runCli(['reseed', '--db', dbFile, '--listings', '12'], () => {})).toBe(0);
     expect((await post('all_varn_list.php', { off: '10' })).data).toHaveLength(2);
     expect((await post('all_varn_list.php', near)).data).toHaveLength(4);
     const listingHits = async () => {
@@ -159,9 +159,9 @@ describe('admin commands', () => {
 
   it.each([[[]], [['frobnicate']], [['deactivate']], [['reseed', '--listings', 'many']]])(
     'refuse %j with usage',
-    (args) => {
+    async (args) => {
       const dir = tempDir();
-      expect(runCli([...args, '--db', join(dir, 'x.db')], () => {})).toBe(2);
+      expect(await runCli([...args, '--db', join(dir, 'x.db')], () => {})).toBe(2);
     },
   );
 });

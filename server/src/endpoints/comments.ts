@@ -1,4 +1,4 @@
-import type { Db } from '../store/db.js';
+import type { Sql } from '../store/sql.js';
 import { utcStamp } from '../store/db.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Endpoint } from './common.js';
@@ -34,28 +34,37 @@ export function decodeCommentText(raw: string): string {
   }
 }
 
-export function commentEndpoints(db: Db): Endpoint[] {
-  const postExists = db.prepare<[number], { id: number }>('SELECT id FROM posts WHERE id = ?');
-  const older = db.prepare<{ post: number; before: number; limit: number }, CommentRow>(
-    `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id
+const SELECT_COMMENT = `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id
+  FROM comments c JOIN accounts a ON a.id = c.account_id`;
+
+export function commentEndpoints(db: Sql): Endpoint[] {
+  const postExists = (id: number) => db.get<{ id: number }>('SELECT id FROM posts WHERE id = ?', [id]);
+  const older = (params: { post: number; before: number; limit: number }) =>
+    db.all<CommentRow>(
+      `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id
      FROM comments c JOIN accounts a ON a.id = c.account_id
      WHERE c.post_id = @post AND c.id < @before
      ORDER BY c.id DESC LIMIT @limit`,
-  );
-  const countFrom = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM comments WHERE post_id = ? AND id >= ?',
-  );
-  const insert = db.prepare('INSERT INTO comments (post_id, account_id, body, created_at) VALUES (?, ?, ?, ?)');
-  const countOne = db.prepare('UPDATE posts SET comment_count = comment_count + 1 WHERE id = ?');
-  const add = db.transaction((postId: number, accountId: number, text: string, at: string) => {
-    const id = Number(insert.run(postId, accountId, text, at).lastInsertRowid);
-    countOne.run(postId);
-    return id;
-  });
-  const byId = db.prepare<[number], CommentRow>(
-    `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id
-     FROM comments c JOIN accounts a ON a.id = c.account_id WHERE c.id = ?`,
-  );
+      params,
+    );
+  const countFrom = async (postId: number, from: number) =>
+    (
+      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE post_id = ? AND id >= ?', [
+        postId,
+        from,
+      ])) as { n: number }
+    ).n;
+  const add = (postId: number, accountId: number, text: string, at: string) =>
+    db.transaction(async (tx) => {
+      const id = await tx.insert('INSERT INTO comments (post_id, account_id, body, created_at) VALUES (?, ?, ?, ?)', [
+        postId,
+        accountId,
+        text,
+        at,
+      ]);
+      await tx.run('UPDATE posts SET comment_count = comment_count + 1 WHERE id = ?', [postId]);
+      return (await tx.get<CommentRow>(`${SELECT_COMMENT} WHERE c.id = ?`, [id])) as CommentRow;
+    });
 
   const record = (c: CommentRow) => ({
     id: String(c.id),
@@ -71,15 +80,15 @@ export function commentEndpoints(db: Db): Endpoint[] {
     {
       name: 'post_comment_desc.php',
       endsInactive: true,
-      handle({ fields }) {
+      async handle({ fields }) {
         const postId = fields.requiredId('post_id', 'post_id must name a post.');
-        if (!postExists.get(postId)) return refuse('This post could not be found.');
+        if (!(await postExists(postId))) return refuse('This post could not be found.');
         const marker = fields.optionalId('last_comment_id', 'last_comment_id must be a comment id.');
-        const rows = older.all({ post: postId, before: marker ?? Number.MAX_SAFE_INTEGER, limit: COMMENT_PAGE_SIZE });
+        const rows = await older({ post: postId, before: marker ?? Number.MAX_SAFE_INTEGER, limit: COMMENT_PAGE_SIZE });
         // Offset: how many of the post's comments, counted from the newest, the app now holds. It is 0 only
         // while nothing has been loaded, the one value that makes the app treat a later pull as a first load.
         const oldest = rows.length ? (rows[rows.length - 1] as CommentRow).id : marker;
-        const offset = oldest === null ? 0 : (countFrom.get(postId, oldest) as { n: number }).n;
+        const offset = oldest === null ? 0 : await countFrom(postId, oldest);
         return ok(rows.map(record), { Offset: String(offset) });
       },
     },
@@ -87,18 +96,20 @@ export function commentEndpoints(db: Db): Endpoint[] {
       name: 'post_comment.php',
       endsInactive: true,
       posting: true,
-      handle({ fields, account, now }) {
+      async handle({ fields, account, now, limit }) {
         if (!account || account.facebook_id === null) return refuse('Please sign in with Facebook to comment.');
         const postId = fields.requiredId('post_id', 'post_id must name a post.');
-        if (!postExists.get(postId)) return refuse('This post could not be found.');
+        if (!(await postExists(postId))) return refuse('This post could not be found.');
         fields.optionalId('last_comment_id', 'last_comment_id must be a comment id.');
         const text = decodeCommentText(fields.text('comment_desc'));
         if (text.trim() === '') return refuse('Please write a comment first.');
         if (tooLong(text)) return refuse(COMMENT_TOO_LONG);
-        const id = add(postId, account.id, text, utcStamp(now));
+        const refusal = await limit('posting');
+        if (refusal) return refusal;
+        const comment = await add(postId, account.id, text, utcStamp(now));
         // Only the new comment: the app takes its next marker from the first record, so returning other
         // people's newer comments ahead of it would make it ask for them again.
-        return ok([record(byId.get(id) as CommentRow)]);
+        return ok([record(comment)]);
       },
     },
   ];
