@@ -13,6 +13,15 @@ npm run --silent typecheck
 echo "== app unit tests"
 npm run --silent test:unit
 echo "== server tests"
-npm run --silent test:server
+# Against SQLite, and against PostgreSQL too when one is given or can be started here.
+if [ -n "${VARNIKEL_TEST_DATABASE_URL:-}" ]; then
+  npm run --silent test:server
+elif ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 && command -v redis-server >/dev/null; then
+  bash scripts/services.sh -- npm run --silent test:server
+else
+  npm run --silent test:server
+  echo "== server tests ran against SQLite only: install postgresql and redis-server (Debian), or set"
+  echo "   VARNIKEL_TEST_DATABASE_URL to a PostgreSQL superuser address, to run them against PostgreSQL too."
+fi
 echo "== browser journeys"
 npm run --silent test:e2e

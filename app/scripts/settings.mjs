@@ -25,6 +25,7 @@ export function readSettings(env = process.env) {
       .filter(Boolean),
     graphAddress: (env.GRAPH_ADDRESS || 'https://graph.facebook.com').replace(/\/+$/, ''),
     facebookAppId: env.FACEBOOK_APP_ID || '',
+    facebookClientToken: env.FACEBOOK_CLIENT_TOKEN || '',
     mapsKey: env.MAPS_KEY || '',
     venueSearchAddress: (env.VENUE_SEARCH_ADDRESS || website).replace(/\/+$/, ''),
     foursquareClientId: env.FOURSQUARE_CLIENT_ID || '',

@@ -71,7 +71,13 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       '--app-dir',
       path.join(appOut, 'browser'),
     ],
-    { cwd: path.join(rootDir, 'server'), stdio: ['ignore', 'pipe', 'pipe'], detached: false },
+    {
+      cwd: path.join(rootDir, 'server'),
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: false,
+      // Every journey signs in afresh from this machine: more sign-ups than a person makes.
+      env: { ...process.env, VARNIKEL_EXEMPT_LOOPBACK: '1' },
+    },
   );
   let log = '';
   server.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));

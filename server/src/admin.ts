@@ -1,16 +1,16 @@
-import type { Db } from './store/db.js';
+import type { Sql } from './store/sql.js';
 import { parseId } from './http/fields.js';
 
 export type ActiveChange = 'changed' | 'unchanged' | 'missing';
 
 /** Deactivating an account makes every endpoint that checks the account state refuse it with isActive "0". */
-export function setAccountActive(db: Db, idText: string, active: boolean): ActiveChange {
+export async function setAccountActive(db: Sql, idText: string, active: boolean): Promise<ActiveChange> {
   const id = parseId(idText.trim());
   if (id === null) return 'missing';
-  const row = db.prepare<[number], { active: number }>('SELECT active FROM accounts WHERE id = ?').get(id);
+  const row = await db.get<{ active: number }>('SELECT active FROM accounts WHERE id = ?', [id]);
   if (!row) return 'missing';
   if (row.active === (active ? 1 : 0)) return 'unchanged';
-  db.prepare('UPDATE accounts SET active = ? WHERE id = ?').run(active ? 1 : 0, id);
+  await db.run('UPDATE accounts SET active = ? WHERE id = ?', [active ? 1 : 0, id]);
   return 'changed';
 }
 
@@ -35,13 +35,13 @@ export const COUNTED_TABLES = [
   'deletion_requests',
 ] as const;
 
-export function tableCounts(db: Db): Record<string, number> {
+export async function tableCounts(db: Sql): Promise<Record<string, number>> {
   const counts: Record<string, number> = {};
   for (const table of COUNTED_TABLES) {
-    counts[table] = (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+    counts[table] = ((await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`)) as { n: number }).n;
   }
   counts.inactive_accounts = (
-    db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE active = 0').get() as { n: number }
+    (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM accounts WHERE active = 0')) as { n: number }
   ).n;
   return counts;
 }

@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody';
 import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
-import { parse as parseForm } from 'fast-querystring';
 import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import type { Writable } from 'node:stream';
@@ -16,6 +15,7 @@ import {
   type PostingLimits,
 } from './config.js';
 import { openDatabase, type Db } from './store/db.js';
+import { isPostgresUrl } from './store/sql.js';
 import { DEFAULT_LISTING_COUNT, isSeeded, seedContent } from './store/seed.js';
 import { ensurePictures } from './media/pictures.js';
 import { registerThumbnails } from './media/thumbnails.js';
@@ -24,7 +24,14 @@ import { STRICT_POLICY, isNavigation, isReserved, registerSite } from './web/sit
 import { inactive, refuse, type Envelope } from './http/envelope.js';
 import { FieldError, Fields, parseId } from './http/fields.js';
 import { requestOrigin } from './http/origin.js';
-import type { Account, Context, Endpoint } from './endpoints/common.js';
+import { shareConnections, trustedProxies } from './http/clients.js';
+import { TOO_MANY_FIELDS, TOO_MANY_FIELDS_MESSAGE, parseForm } from './http/form.js';
+import { answerClientError, setSecurityHeaders } from './http/headers.js';
+import type { Account, Context, Endpoint, LimitKind } from './endpoints/common.js';
+import { LIMIT_MESSAGES } from './endpoints/common.js';
+import { addressKey, isLoopback } from './http/address.js';
+import { connectRedis } from './store/redis.js';
+import type { Sql } from './store/sql.js';
 import { accountEndpoints } from './endpoints/account.js';
 import { listingEndpoints } from './endpoints/listings.js';
 import { onlineEndpoints } from './endpoints/online.js';
@@ -46,7 +53,17 @@ import { wordFilter } from './community/word-filter.js';
 import { registerDeleteAccountPage } from './web/delete-account.js';
 
 export interface ServerOptions {
+  /** The SQLite database file, used when there is no databaseUrl. */
   dbFile: string;
+  /** A postgres:// address: the content is kept in PostgreSQL instead of the file. */
+  databaseUrl?: string;
+  /**
+   * Whether an empty database is seeded at start. By default an SQLite file is and a PostgreSQL database
+   * is not: there the seed is an explicit command, run once for every instance.
+   */
+  seedIfEmpty?: boolean;
+  /** Connections each process keeps to PostgreSQL. */
+  poolSize?: number;
   /** The app's production build, served from "/". */
   appDir?: string;
   /** Pictures, served under /media/ (default: "media" beside the database). */
@@ -66,7 +83,22 @@ export interface ServerOptions {
    */
   publicOrigin?: string;
   connectionLimits?: Partial<ConnectionLimits>;
+  /**
+   * The load balancers in front of this server, as Fastify's `trustProxy` takes a text: addresses
+   * and subnets separated by commas. Their requests are taken as from the forwarded address.
+   */
+  trustProxy?: string;
   postingLimits?: Partial<PostingLimits>;
+  /**
+   * Sign-ups and registrations from this machine itself (127.0.0.0/8, ::1) are not limited: for the
+   * browser journeys, which sign in afresh for every test. Off by default, as a balancer on the same
+   * machine would otherwise take every client out of the limits.
+   */
+  exemptLoopback?: boolean;
+  /** A redis:// address: the posting and sign-up limits are counted there, shared by every instance. */
+  redisUrl?: string;
+  /** Prefix of the limits' keys in Redis, for deployments that share one. */
+  redisNamespace?: string;
   /** Total size of the thumbnail cache on disk. */
   thumbCacheBytes?: number;
   /** Reports by different accounts that hide a comment from everyone (default 3). */
@@ -77,7 +109,7 @@ export interface ServerOptions {
   apple?: Partial<AppleSettings>;
 }
 
-export function allEndpoints(db: Db, community?: CommunityOptions): Endpoint[] {
+export function allEndpoints(db: Sql, community?: CommunityOptions): Endpoint[] {
   return [
     ...accountEndpoints(db),
     ...listingEndpoints(db),
@@ -106,6 +138,7 @@ export function loggablePath(url: string): string {
 function apiMessageFor(status: number, code: string | undefined): string {
   if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'The request is too large: the limit is 1 MiB.';
   if (status === 415) return 'Send the fields as a form (application/x-www-form-urlencoded).';
+  if (code === TOO_MANY_FIELDS) return TOO_MANY_FIELDS_MESSAGE;
   if (status >= 500) return 'Something went wrong on the server. Please try again.';
   return 'The request could not be read.';
 }
@@ -118,13 +151,26 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const thumbDir = resolve(options.thumbDir ?? join(dirname(dbFile), 'thumbs'));
   mkdirSync(mediaDir, { recursive: true });
 
-  const db = openDatabase(dbFile);
-  if (!isSeeded(db)) seedContent(db, { listingCount: options.listingCount ?? DEFAULT_LISTING_COUNT, seedDate: now() });
+  const location = options.databaseUrl ?? dbFile;
+  const seedIfEmpty = options.seedIfEmpty ?? !isPostgresUrl(location);
+  const opening = (async () => {
+    const store = await openDatabase(location, options.poolSize ? { poolSize: options.poolSize } : {});
+    if (seedIfEmpty && !(await isSeeded(store))) {
+      await seedContent(store, { listingCount: options.listingCount ?? DEFAULT_LISTING_COUNT, seedDate: now() });
+    }
+    return store;
+  })();
+  // A start that fails before the server is ready still closes what it opened.
+  opening.catch(() => {});
+  let db: Db | null = null;
 
   const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
   const posting = { ...POSTING_LIMITS, ...options.postingLimits };
+  const trusted = options.trustProxy ? trustedProxies(options.trustProxy) : null;
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    ...(trusted ? { trustProxy: trusted } : {}),
+    clientErrorHandler: answerClientError,
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -143,7 +189,11 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         }
       : false,
     frameworkErrors(error, request, rawReply) {
-      const reply = rawReply as unknown as FastifyReply;
+      // Hooks do not run for a request the router cannot take, so its headers are set here.
+      const reply = setSecurityHeaders(rawReply as unknown as FastifyReply, request.url).header(
+        'Content-Security-Policy',
+        STRICT_POLICY,
+      );
       if (request.url.startsWith('/api/')) {
         reply
           .code(200)
@@ -156,14 +206,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.server.maxConnections = limits.maxConnections;
-  app.addHook('onClose', async () => db.close());
+  shareConnections(app, limits.perClient, trusted);
+  app.addHook('onClose', async () => {
+    await (db ?? (await opening.catch(() => null)))?.close();
+  });
   app.addHook('onReady', async () => {
     await ensurePictures(mediaDir);
   });
 
   // Every body is accepted as bytes at most; only form bodies become fields.
   app.removeAllContentTypeParsers();
-  app.register(formbody);
+  app.register(formbody, { parser: (body) => parseForm(body) });
   app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_req, body, done) =>
     done(null, parseForm(body as string)),
   );
@@ -171,7 +224,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   app.addHook('onRequest', (request, reply, done) => {
     if (CORS_PREFIXES.some((p) => request.url.startsWith(p))) reply.header('Access-Control-Allow-Origin', '*');
-    reply.header('X-Content-Type-Options', 'nosniff').header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    setSecurityHeaders(reply, request.url);
     done();
   });
   // The app's page and the server's own pages set their policies; every other reply may load nothing.
@@ -181,7 +234,12 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
   // Replies above 1 KiB go out compressed when the client takes it; the build's files are compressed ahead.
   app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
-  app.register(rateLimit, { global: false });
+  const redis = options.redisUrl ? connectRedis(options.redisUrl) : null;
+  app.register(rateLimit, {
+    global: false,
+    ...(redis ? { redis, nameSpace: options.redisNamespace ?? 'varnikel-limit-' } : {}),
+  });
+  if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
   for (const prefix of ['/api/*', '/stand-ins/*', '/v2/*']) {
     app.options(prefix, async (_request, reply) =>
       reply
@@ -195,49 +253,45 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   const apple: AppleSettings = { ...DEFAULT_APPLE, ...options.apple };
   let standIn: Promise<AppleStandIn> | undefined;
-  const community: CommunityOptions = {
-    store: communityStore(db),
+  const appleStandIn = () => (standIn ??= makeStandIn(apple));
+  const communityFor = (store: Sql): CommunityOptions => ({
+    store: communityStore(store),
     reportThreshold: options.reportThreshold ?? REPORT_THRESHOLD,
     words: wordFilter(options.blockedWords ?? []),
     apple,
-    appleStandIn: () => (standIn ??= makeStandIn(apple)),
+    appleStandIn,
     log: () => app.log,
-  };
-  // Beside the common protocol: a peer server may not have these, and the app copes without them.
-  const endpoints = new Map(
-    [
-      ...allEndpoints(db, community),
-      ...communityEndpoints(community),
-      ...deletionEndpoints(community),
-      ...appleEndpoints(community),
-    ].map((e) => [e.name, e]),
-  );
-  const accountById = db.prepare<[number], Account>(
-    'SELECT id, facebook_id, username, active, apple_id, public_id FROM accounts WHERE id = ?',
-  );
+  });
+  let endpoints = new Map<string, Endpoint>();
+  const accountById = (store: Sql, id: number) =>
+    store.get<Account>('SELECT id, facebook_id, username, active, apple_id, public_id FROM accounts WHERE id = ?', [
+      id,
+    ]);
   const fallbackOrigin = () => {
     const address = app.server.address();
     return typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1';
   };
 
-  // Made once the plugin is loaded; each call counts one request against its key.
-  let limiters: ReturnType<FastifyInstance['createRateLimit']>[] = [];
-  const tooFast = async (request: FastifyRequest, reply: FastifyReply): Promise<boolean> => {
-    let wait = 0;
-    for (const limiter of limiters) {
-      const state = await limiter(request);
-      if (!state.isAllowed && state.isExceeded) wait = Math.max(wait, state.ttlInSeconds, 1);
-    }
-    if (wait > 0) reply.header('Retry-After', String(wait));
-    return wait > 0;
+  // Made once the plugin is loaded; each call counts one request against the key it is given.
+  type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+  let limiters: Record<LimitKind | 'address', Limiter> | null = null;
+  const limitKeys = new WeakMap<FastifyRequest, string>();
+  const tooFast = async (kind: LimitKind | 'address', key: string, request: FastifyRequest, reply: FastifyReply) => {
+    if (!limiters) return false;
+    limitKeys.set(request, `${kind} ${key}`);
+    const state = await limiters[kind](request);
+    if (state.isAllowed || !state.isExceeded) return false;
+    reply.header('Retry-After', String(Math.max(state.ttlInSeconds, 1)));
+    return true;
   };
 
-  const declareRoutes = () => {
-    app.post<{ Params: { name: string } }>('/api/:name', async (request, reply): Promise<Envelope> => {
+  const declareRoutes = (on: FastifyInstance, store: Db, community: CommunityOptions) => {
+    on.post<{ Params: { name: string } }>('/api/:name', async (request, reply): Promise<Envelope> => {
       const endpoint = endpoints.get(request.params.name);
       if (!endpoint) return refuse('There is no endpoint of that name.');
-      if (endpoint.posting && (await tooFast(request, reply))) {
-        return refuse('You are posting too quickly. Please wait a minute and try again.');
+      const address = addressKey(request.ip);
+      if (endpoint.posting && (await tooFast('address', address, request, reply))) {
+        return refuse(LIMIT_MESSAGES.posting);
       }
       const body = request.body;
       if (Buffer.isBuffer(body) && body.length > 0) {
@@ -245,7 +299,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       }
       const fields = new Fields(body);
       const uid = parseId(fields.text('uid').trim());
-      const account = uid === null ? null : (accountById.get(uid) ?? null);
+      const account = uid === null ? null : ((await accountById(store, uid)) ?? null);
       if (endpoint.endsInactive && account && account.active === 0) return inactive();
       let origin: string | undefined;
       const ctx: Context = {
@@ -255,6 +309,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           `${(origin ??= requestOrigin(request, fallbackOrigin, options.publicOrigin))}/media/${encodeURI(path)}`,
         now: now(),
         request,
+        // Counted by the endpoint once the request is one it would act on: a refused request, or one
+        // naming no account, never uses up somebody's allowance.
+        limit: async (kind) => {
+          if (kind !== 'posting' && options.exemptLoopback && isLoopback(request.ip)) return null;
+          const key = kind === 'posting' ? String(account?.id ?? '') : address;
+          if (key === '' || !(await tooFast(kind, key, request, reply))) return null;
+          return refuse(LIMIT_MESSAGES[kind]);
+        },
       };
       try {
         return await endpoint.handle(ctx);
@@ -264,32 +326,41 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       }
     });
 
-    registerThumbnails(app, {
+    registerThumbnails(on, {
       mediaDir,
       cacheDir: thumbDir,
       maxBytes: options.thumbCacheBytes ?? THUMB_CACHE_BYTES,
       publicHost: options.publicOrigin ? new URL(options.publicOrigin).host : null,
     });
-    registerStandIns(app, db);
-    registerAppleStandIn(app, apple, community.appleStandIn, now);
-    registerDeleteAccountPage(app, community.store, now);
+    registerStandIns(on, store);
+    registerAppleStandIn(on, apple, appleStandIn, now);
+    registerDeleteAccountPage(on, community.store, now);
   };
   // Routes are declared once the plugins above are loaded, so their hooks (compression) apply to them.
   app.after(() => {
-    limiters = [
-      app.createRateLimit({
-        max: posting.perAddress,
-        timeWindow: posting.windowMs,
-        keyGenerator: (r) => `address ${r.ip}`,
-      }),
-      app.createRateLimit({
-        max: posting.perAccount,
-        timeWindow: posting.windowMs,
-        keyGenerator: (r) => `account ${parseId(new Fields(r.body).text('uid').trim()) ?? 'none'}`,
-        allowList: (r) => parseId(new Fields(r.body).text('uid').trim()) === null,
-      }),
-    ];
-    declareRoutes();
+    const limiter = (max: number, timeWindow: number) =>
+      app.createRateLimit({ max, timeWindow, keyGenerator: (r) => limitKeys.get(r) ?? 'none' });
+    limiters = {
+      address: limiter(posting.perAddress, posting.windowMs),
+      posting: limiter(posting.perAccount, posting.windowMs),
+      signup: limiter(posting.signupsPerAddress, posting.signupWindowMs),
+      registration: limiter(posting.registrationsPerAddress, posting.registrationWindowMs),
+    };
+  });
+  // Routes need the store: they are declared once it is open (and migrated, and seeded where that is asked).
+  app.register(async (instance) => {
+    db = await opening;
+    const community = communityFor(db);
+    // Beside the common protocol: a peer server may not have these, and the app copes without them.
+    endpoints = new Map(
+      [
+        ...allEndpoints(db, community),
+        ...communityEndpoints(community),
+        ...deletionEndpoints(community),
+        ...appleEndpoints(community),
+      ].map((e) => [e.name, e]),
+    );
+    declareRoutes(instance, db, community);
   });
   const site = registerSite(app, { appDir, mediaDir });
 

@@ -2,4 +2,4 @@ import { runCli } from './commands.js';
 import { runCommunityCli } from './community/commands.js';
 
 const argv = process.argv.slice(2);
-process.exitCode = (await runCommunityCli(argv)) ?? runCli(argv);
+process.exitCode = (await runCommunityCli(argv)) ?? (await runCli(argv));

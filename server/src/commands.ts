@@ -1,31 +1,49 @@
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { DEFAULT_DB } from './config.js';
-import { openDatabase } from './store/db.js';
-import { DEFAULT_LISTING_COUNT, seedContent } from './store/seed.js';
-import type { Db } from './store/db.js';
+import { migrate, openDatabase } from './store/db.js';
+import { connectStore, isPostgresUrl, redactUrl, type Sql } from './store/sql.js';
+import { DEFAULT_LISTING_COUNT, MAX_LISTING_COUNT, isSeeded, seedContent } from './store/seed.js';
 import { setAccountActive, tableCounts } from './admin.js';
 import { COMMUNITY_USAGE } from './community/usage.js';
 
-const USAGE = `Usage: tsx src/cli.ts <command> [--db FILE]
+const USAGE = `Usage: tsx src/cli.ts <command> [--db FILE | --database-url URL]
 
 Commands:
+  migrate                bring the tables up to date (before a rolling start of new instances)
+  seed [--listings N]    put the seed set into an empty database; a seeded one is left as it is
+  reseed [--listings N]  replace all content with the seed set (accounts stay)
   deactivate <id>        end an account: the app signs it out on its next request
   reactivate <id>        let a deactivated account back in
-  reseed [--listings N]  replace all content with the seed set (accounts stay)
   counts                 print the number of rows in each table
   registrations          print the business registrations, oldest first
 ${COMMUNITY_USAGE}
 
---db FILE  the database (default: VARNIKEL_DB or ${DEFAULT_DB})`;
+--db FILE             the SQLite database (default: VARNIKEL_DB or ${DEFAULT_DB})
+--database-url URL    a PostgreSQL database, postgres://user@host:port/name (default: DATABASE_URL)
+--listings N          1 to ${MAX_LISTING_COUNT} listings (default ${DEFAULT_LISTING_COUNT})`;
 
-export function runCli(argv: string[], out: (line: string) => void = console.log): number {
+/** The database the options name: --db takes a file or an address alike. */
+export function storeLocation(values: { db?: string; 'database-url'?: string }): { location: string; shown: string } {
+  const given =
+    values['database-url'] ?? values.db ?? (process.env.DATABASE_URL || process.env.VARNIKEL_DB || DEFAULT_DB);
+  const url = isPostgresUrl(given) ? given : undefined;
+  const location = url ?? resolve(given);
+  return { location, shown: url ? redactUrl(url) : location };
+}
+
+export async function runCli(argv: string[], out: (line: string) => void = console.log): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({
       args: argv,
       allowPositionals: true,
-      options: { db: { type: 'string' }, listings: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+      options: {
+        db: { type: 'string' },
+        'database-url': { type: 'string' },
+        listings: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
     });
   } catch (error) {
     out((error as Error).message);
@@ -38,8 +56,32 @@ export function runCli(argv: string[], out: (line: string) => void = console.log
     out(USAGE);
     return command || values.help ? 0 : 2;
   }
-  const dbFile = resolve(values.db ?? process.env.VARNIKEL_DB ?? DEFAULT_DB);
-  const db = openDatabase(dbFile);
+  const { location, shown } = storeLocation(values);
+  const listingCount = () => {
+    const count = values.listings === undefined ? DEFAULT_LISTING_COUNT : Number(values.listings);
+    return Number.isInteger(count) && count >= 1 && count <= MAX_LISTING_COUNT ? count : null;
+  };
+  if ((command === 'seed' || command === 'reseed') && listingCount() === null) {
+    out(`--listings must be a whole number between 1 and ${MAX_LISTING_COUNT}.`);
+    return 2;
+  }
+  if (command === 'migrate') {
+    const store = connectStore(location);
+    try {
+      const ran = await migrate(store);
+      out(ran ? `Migrated ${shown}: ${ran} step${ran === 1 ? '' : 's'}.` : `${shown} is up to date.`);
+      return 0;
+    } finally {
+      await store.close();
+    }
+  }
+  let db;
+  try {
+    db = await openDatabase(location);
+  } catch (error) {
+    out(`Could not open ${shown}: ${(error as Error).message}`);
+    return 1;
+  }
   try {
     switch (command) {
       case 'deactivate':
@@ -48,7 +90,7 @@ export function runCli(argv: string[], out: (line: string) => void = console.log
           out(`${command} needs an account id.`);
           return 2;
         }
-        const result = setAccountActive(db, arg, command === 'reactivate');
+        const result = await setAccountActive(db, arg, command === 'reactivate');
         const state = command === 'reactivate' ? 'active' : 'deactivated';
         if (result === 'missing') {
           out(`There is no account ${arg}.`);
@@ -57,22 +99,23 @@ export function runCli(argv: string[], out: (line: string) => void = console.log
         out(result === 'changed' ? `Account ${arg} is now ${state}.` : `Account ${arg} was already ${state}.`);
         return 0;
       }
+      case 'seed':
       case 'reseed': {
-        const count = values.listings === undefined ? DEFAULT_LISTING_COUNT : Number(values.listings);
-        if (!Number.isInteger(count) || count < 1 || count > 100_000) {
-          out('--listings must be a whole number between 1 and 100000.');
-          return 2;
+        const count = listingCount() as number;
+        if (command === 'seed' && (await isSeeded(db))) {
+          out(`${shown} is seeded already (reseed replaces the content).`);
+          return 0;
         }
-        seedContent(db, { listingCount: count, seedDate: new Date() });
-        out(`Reseeded ${dbFile} with ${count} listings.`);
+        await seedContent(db, { listingCount: count, seedDate: new Date() });
+        out(`${command === 'seed' ? 'Seeded' : 'Reseeded'} ${shown} with ${count} listings.`);
         return 0;
       }
       case 'counts': {
-        for (const [table, n] of Object.entries(tableCounts(db))) out(`${table.padEnd(24)} ${n}`);
+        for (const [table, n] of Object.entries(await tableCounts(db))) out(`${table.padEnd(24)} ${n}`);
         return 0;
       }
       case 'registrations': {
-        const rows = registrationLines(db);
+        const rows = await registrationLines(db);
         if (!rows.length) out('No business registrations.');
         rows.forEach((line) => out(line));
         return 0;
@@ -83,7 +126,7 @@ export function runCli(argv: string[], out: (line: string) => void = console.log
         return 2;
     }
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -99,13 +142,11 @@ interface Registration {
 }
 
 /** One block per registration, as it was sent; every text goes through `printable`. */
-export function registrationLines(db: Db): string[] {
-  const rows = db
-    .prepare<[], Registration>(
-      `SELECT id, account_id, full_name, business_name, email, phone_number, detail, created_at
-       FROM business_registrations ORDER BY id`,
-    )
-    .all();
+export async function registrationLines(db: Sql): Promise<string[]> {
+  const rows = await db.all<Registration>(
+    `SELECT id, account_id, full_name, business_name, email, phone_number, detail, created_at
+     FROM business_registrations ORDER BY id`,
+  );
   return rows.flatMap((r) => [
     `#${r.id}  ${r.created_at} UTC  ${r.account_id === null ? 'no account' : `account ${r.account_id}`}`,
     `  name:      ${printable(r.full_name)}`,

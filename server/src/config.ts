@@ -26,6 +26,11 @@ export interface ConnectionLimits {
   /** How often the request and header time-outs are checked. */
   checkIntervalMs: number;
   maxConnections: number;
+  /**
+   * Connections one client may hold at once: an address, or a /64 for IPv6 (one subscriber's
+   * share). Behind trusted proxies the forwarded address counts, per request in progress.
+   */
+  perClient: number;
 }
 
 export const CONNECTION_LIMITS: ConnectionLimits = {
@@ -35,16 +40,37 @@ export const CONNECTION_LIMITS: ConnectionLimits = {
   keepAliveTimeoutMs: 5_000,
   checkIntervalMs: 1_000,
   maxConnections: 1_000,
+  perClient: 100,
 };
 
-/** Comments posted per minute: by one account, and from one address (several people may share one). */
+/** Form fields in one body; no endpoint reads more than nine, and parsing stays a millisecond or two. */
+export const FORM_FIELD_LIMIT = 1_000;
+
+/**
+ * Comments posted per minute: by one account, and from one address (several people may share one).
+ * New accounts and business registrations per address: a household or an office behind one address
+ * installs the app a few times and signs in again after signing out (each time a new guest account);
+ * nobody registers more than a few businesses in an hour. A script does both by the thousand.
+ */
 export interface PostingLimits {
   perAccount: number;
   perAddress: number;
   windowMs: number;
+  signupsPerAddress: number;
+  signupWindowMs: number;
+  registrationsPerAddress: number;
+  registrationWindowMs: number;
 }
 
-export const POSTING_LIMITS: PostingLimits = { perAccount: 10, perAddress: 30, windowMs: 60_000 };
+export const POSTING_LIMITS: PostingLimits = {
+  perAccount: 10,
+  perAddress: 30,
+  windowMs: 60_000,
+  signupsPerAddress: 20,
+  signupWindowMs: 10 * 60_000,
+  registrationsPerAddress: 5,
+  registrationWindowMs: 60 * 60_000,
+};
 
 /** Thumbnail cache size on disk; the least recently used thumbnails go first. */
 export const THUMB_CACHE_BYTES = 64 * 1024 * 1024;

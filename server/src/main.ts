@@ -3,12 +3,17 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.js';
 import { DEFAULT_APP_DIR, DEFAULT_DB, DEFAULT_HOST, DEFAULT_PORT } from './config.js';
-import { DEFAULT_LISTING_COUNT } from './store/seed.js';
+import { DEFAULT_LISTING_COUNT, MAX_LISTING_COUNT } from './store/seed.js';
 import { parsePublicOrigin } from './http/origin.js';
 import { parseWordList } from './community/word-filter.js';
 import { appleSettingsFromEnv } from './community/apple.js';
+import { redactUrl } from './store/sql.js';
+import { trustedProxies } from './http/clients.js';
+import { LOG_ROTATION, rotatingLog } from './log.js';
 
-const USAGE = `Usage: tsx src/main.ts [--host H] [--port N] [--db FILE] [--app-dir DIR] [--listings N] [--public-origin URL] [--blocked-words FILE] [--report-threshold N] [--quiet]`;
+const USAGE = `Usage: tsx src/main.ts [--host H] [--port N] [--db FILE | --database-url URL] [--seed] [--media-dir DIR]
+        [--redis-url URL] [--app-dir DIR] [--listings N] [--public-origin URL] [--trust-proxy ADDRESSES]
+        [--blocked-words FILE] [--report-threshold N] [--log-file FILE] [--quiet]`;
 
 function fail(message: string): never {
   console.error(message);
@@ -23,11 +28,17 @@ const { values } = (() => {
         host: { type: 'string' },
         port: { type: 'string' },
         db: { type: 'string' },
+        'database-url': { type: 'string' },
+        seed: { type: 'boolean' },
+        'media-dir': { type: 'string' },
+        'redis-url': { type: 'string' },
         'app-dir': { type: 'string' },
         listings: { type: 'string' },
         'public-origin': { type: 'string' },
         'blocked-words': { type: 'string' },
         'report-threshold': { type: 'string' },
+        'trust-proxy': { type: 'string' },
+        'log-file': { type: 'string' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -46,9 +57,15 @@ const host = values.host ?? DEFAULT_HOST;
 const portText = values.port ?? process.env.PORT ?? String(DEFAULT_PORT);
 if (!/^\d{1,5}$/.test(portText) || Number(portText) > 65535) fail(`Not a port: ${portText}`);
 const listingsText = values.listings ?? String(DEFAULT_LISTING_COUNT);
-if (!/^\d{1,6}$/.test(listingsText) || Number(listingsText) < 1)
-  fail(`--listings must be a whole number of 1 or more.`);
+if (!/^\d{1,7}$/.test(listingsText) || Number(listingsText) < 1 || Number(listingsText) > MAX_LISTING_COUNT)
+  fail(`--listings must be a whole number from 1 to ${MAX_LISTING_COUNT}.`);
 const dbFile = resolve(values.db ?? process.env.VARNIKEL_DB ?? DEFAULT_DB);
+const databaseUrl = values['database-url'] ?? (values.db ? undefined : process.env.DATABASE_URL || undefined);
+if (databaseUrl !== undefined && !/^postgres(ql)?:\/\//i.test(databaseUrl))
+  fail(`--database-url must be a postgres:// address (got ${redactUrl(databaseUrl)})`);
+const mediaText = values['media-dir'] ?? process.env.VARNIKEL_MEDIA_DIR;
+const mediaDir = mediaText ? resolve(mediaText) : undefined;
+const redisUrl = values['redis-url'] ?? (process.env.REDIS_URL || undefined);
 const appDir = resolve(values['app-dir'] ?? process.env.VARNIKEL_APP_DIR ?? DEFAULT_APP_DIR);
 
 const publicText = values['public-origin'] ?? process.env.VARNIKEL_PUBLIC_ORIGIN ?? '';
@@ -68,15 +85,40 @@ const thresholdText = values['report-threshold'] ?? '3';
 if (!/^\d{1,4}$/.test(thresholdText) || Number(thresholdText) < 1)
   fail('--report-threshold must be a whole number of 1 or more.');
 
+const trustProxy = (values['trust-proxy'] ?? process.env.VARNIKEL_TRUST_PROXY ?? '').trim();
+if (trustProxy !== '') {
+  try {
+    trustedProxies(trustProxy);
+  } catch {
+    fail(
+      `--trust-proxy must be addresses or subnets separated by commas, like 10.0.0.1,10.1.0.0/16 (got ${trustProxy})`,
+    );
+  }
+}
+
+// Without a file the log goes to standard output, for the terminal or a supervisor that rotates it.
+const logFile = values['log-file'] ?? process.env.VARNIKEL_LOG_FILE ?? '';
+const logStream =
+  logFile === '' || values.quiet
+    ? undefined
+    : await rotatingLog(logFile).catch((error: Error) => fail(`--log-file: ${error.message}`));
+
 const app = buildServer({
   blockedWords,
   reportThreshold: Number(thresholdText),
   apple: appleSettingsFromEnv(process.env),
   dbFile,
+  ...(process.env.VARNIKEL_EXEMPT_LOOPBACK === '1' ? { exemptLoopback: true } : {}),
+  ...(databaseUrl ? { databaseUrl } : {}),
+  ...(values.seed ? { seedIfEmpty: true } : {}),
+  ...(mediaDir ? { mediaDir } : {}),
+  ...(redisUrl ? { redisUrl } : {}),
   appDir,
   listingCount: Number(listingsText),
   logger: !values.quiet,
+  ...(logStream ? { logStream } : {}),
   ...(publicOrigin ? { publicOrigin } : {}),
+  ...(trustProxy ? { trustProxy } : {}),
 });
 
 let closing = false;
@@ -85,7 +127,10 @@ const shutdown = (signal: string) => {
   closing = true;
   console.log(`\n${signal}: shutting down.`);
   app.close().then(
-    () => process.exit(0),
+    () => {
+      logStream?.flushSync();
+      process.exit(0);
+    },
     (error: unknown) => {
       console.error(error);
       process.exit(1);
@@ -98,6 +143,7 @@ process.on('SIGINT', () => shutdown('SIGINT'));
 try {
   await app.listen({ host, port: Number(portText) });
 } catch (error) {
+  await app.close().catch(() => {});
   console.error(`Could not start on ${host}:${portText}: ${(error as Error).message}`);
   process.exit(1);
 }
@@ -105,11 +151,13 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : Number(portText);
 const shownHost = host.includes(':') ? `[${host}]` : host;
-const dbArg = values.db || process.env.VARNIKEL_DB ? ` --db ${dbFile}` : '';
+const dbArg = databaseUrl ? ' --database-url …' : values.db || process.env.VARNIKEL_DB ? ` --db ${dbFile}` : '';
 console.log(`
 Varnikel is running at http://${shownHost}:${port}/
-  database  ${dbFile}
+  database  ${databaseUrl ? redactUrl(databaseUrl) : dbFile}
+  log       ${values.quiet ? 'off' : logStream ? `${resolve(logFile)} (a new file every ${LOG_ROTATION.fileSize}B, ${LOG_ROTATION.keep + 1} kept)` : 'standard output'}
   pictures  ${publicOrigin ? `addressed as ${publicOrigin}` : 'addressed by the loopback name the caller used (set --public-origin for other hosts)'}
+  clients   ${trustProxy ? `forwarded address taken from the proxies ${trustProxy}` : 'the socket address (set --trust-proxy behind a load balancer)'}
   app       ${existsSync(join(appDir, 'index.html')) ? appDir : `not built yet (run npm run build), looked in ${appDir}`}
 
 Admin commands, from the project folder, while the server runs:

@@ -44,18 +44,18 @@ describe('get_facebook_login.php', () => {
     ['is zero', '0'],
     ['is negative', '-3'],
   ])('treats a uid that %s as a new guest', async (_what, uid) => {
-    const before = s.counts().accounts!;
+    const before = (await s.counts()).accounts!;
     const reply = await signIn(guest(uid));
     expect(reply.success).toBe('true');
     expect(Number(reply.data.id)).toBeGreaterThan(0);
-    expect(s.counts().accounts).toBe(before + 1);
+    expect((await s.counts()).accounts).toBe(before + 1);
   });
 
   it('finds a Facebook user by facebook_id, whatever uid says, and keeps the profile current', async () => {
     const first = await signIn(facebook('', 'fb-1001'));
     const second = await signIn(facebook('424242', 'fb-1001', 'Rosa F. Fielding'));
     expect(second.data.id).toBe(first.data.id);
-    const row = s.sql.prepare('SELECT username, platform, token FROM accounts WHERE id = ?').get(Number(first.data.id));
+    const row = await s.sql.get('SELECT username, platform, token FROM accounts WHERE id = ?', [Number(first.data.id)]);
     expect(row).toEqual({ username: 'Rosa F. Fielding', platform: 'ios', token: 'push-token-1' });
   });
 
@@ -77,7 +77,7 @@ describe('get_facebook_login.php', () => {
   it('refuses a deactivated account on both paths with a message, and lets it in again once reactivated', async () => {
     const fb = await signIn(facebook('', 'fb-4004'));
     const g = await signIn(guest(''));
-    for (const id of [fb.data.id, g.data.id]) expect(setAccountActive(s.sql, id, false)).toBe('changed');
+    for (const id of [fb.data.id, g.data.id]) expect(await setAccountActive(s.sql, id, false)).toBe('changed');
 
     const refusedFb = await signIn(facebook('', 'fb-4004'));
     const refusedGuest = await signIn(guest(g.data.id));
@@ -87,13 +87,13 @@ describe('get_facebook_login.php', () => {
       expect(r).toMatchObject({ success: 'false', message: INACTIVE_MESSAGE });
     }
 
-    expect(setAccountActive(s.sql, fb.data.id, true)).toBe('changed');
-    expect(setAccountActive(s.sql, fb.data.id, true)).toBe('unchanged');
+    expect(await setAccountActive(s.sql, fb.data.id, true)).toBe('changed');
+    expect(await setAccountActive(s.sql, fb.data.id, true)).toBe('unchanged');
     expect((await signIn(facebook('', 'fb-4004'))).data.id).toBe(fb.data.id);
   });
 
-  it('reports an unknown id to the admin command', () => {
-    expect(setAccountActive(s.sql, '987654', false)).toBe('missing');
-    expect(setAccountActive(s.sql, 'abc', false)).toBe('missing');
+  it('reports an unknown id to the admin command', async () => {
+    expect(await setAccountActive(s.sql, '987654', false)).toBe('missing');
+    expect(await setAccountActive(s.sql, 'abc', false)).toBe('missing');
   });
 });

@@ -85,17 +85,17 @@ describe('get_apple_login.php', () => {
         `${Buffer.from('{"alg":"none"}').toString('base64url')}.${Buffer.from(JSON.stringify({ sub: 'x', aud: AUDIENCE, iss: ISSUER, exp: at + 600 })).toString('base64url')}.`,
     ],
   ])('refuses %s and makes no account', async (_, make) => {
-    const before = s.counts().accounts;
+    const before = (await s.counts()).accounts;
     const r = await signIn({ uid: '', identity_token: await make() });
     expect(r.status).toBe(200);
     expect(r.json).toMatchObject({ success: 'false', isActive: '1' });
     expect(r.json.message).toMatch(/could not be confirmed/);
-    expect(s.counts().accounts).toBe(before);
+    expect((await s.counts()).accounts).toBe(before);
   });
 
   it('refuses a deactivated Apple account with isActive "0"', async () => {
     const r = await signIn({ uid: '', identity_token: await token({ sub: 'ended.sub' }) });
-    s.sql.prepare('UPDATE accounts SET active = 0 WHERE id = ?').run(Number(r.json.data.id));
+    await s.sql.run('UPDATE accounts SET active = 0 WHERE id = ?', [Number(r.json.data.id)]);
     expect((await signIn({ uid: '', identity_token: await token({ sub: 'ended.sub' }) })).json.isActive).toBe('0');
   });
 
@@ -131,7 +131,7 @@ describe('the offline stand-in', () => {
     const two = await local.post('get_apple_login.php', { uid: '', identity_token: b.id_token });
     expect(one.json.success).toBe('true');
     expect(two.json.data.id).toBe(one.json.data.id);
-    const stored = local.sql.prepare('SELECT email FROM accounts WHERE id = ?').get(Number(one.json.data.id)) as {
+    const stored = (await local.sql.get('SELECT email FROM accounts WHERE id = ?', [Number(one.json.data.id)])) as {
       email: string;
     };
     expect(stored.email).toMatch(/@privaterelay\.varnikel\.example$/);
@@ -147,13 +147,10 @@ describe('a phone that still holds an Apple account id', () => {
 
   it('gets a new guest on guest entry, not the Apple account', async () => {
     // The Apple account is made directly: this server trusts no key.
-    local.sql
-      .prepare(
-        "INSERT INTO accounts (apple_id, public_id, username, created_at, last_login_at) VALUES ('sub.x', 'u1', 'Apple', '', '')",
-      )
-      .run();
     const appleId = String(
-      (local.sql.prepare("SELECT id FROM accounts WHERE apple_id = 'sub.x'").get() as { id: number }).id,
+      await local.sql.insert(
+        "INSERT INTO accounts (apple_id, public_id, username, created_at, last_login_at) VALUES ('sub.x', 'u1', 'Apple', '', '')",
+      ),
     );
     const guest = await local.post('get_facebook_login.php', { uid: appleId, facebook_id: '', type: 'ios' });
     expect(guest.json.success).toBe('true');

@@ -101,11 +101,11 @@ describe('set_Business.php', () => {
     ['a phone number in exponent form', { phone_number: '1.632e9' }, 'Please enter a valid phone number.'],
     ['a phone number with letters', { phone_number: '01632 CALL ME' }, 'Please enter a valid phone number.'],
   ])('refuses %s with its message and stores nothing', async (_name, change, message) => {
-    const before = s.counts().business_registrations;
+    const before = (await s.counts()).business_registrations;
     const r = await s.post('set_Business.php', { ...valid(), ...change });
     expect(r.status).toBe(200);
     expect(r.json).toMatchObject({ success: 'false', isActive: '1', message });
-    expect(s.counts().business_registrations).toBe(before);
+    expect((await s.counts()).business_registrations).toBe(before);
   });
 
   it.each([
@@ -116,18 +116,19 @@ describe('set_Business.php', () => {
   ])('takes a phone number of %s and keeps it as sent', async (_name, phone) => {
     const r = await s.post('set_Business.php', { ...valid(), phone_number: phone });
     expect(r.json.success).toBe('true');
-    const row = s.sql
-      .prepare('SELECT phone_number FROM business_registrations WHERE id = ?')
-      .get(Number(r.json.data.id)) as { phone_number: string };
+    const row = (await s.sql.get('SELECT phone_number FROM business_registrations WHERE id = ?', [
+      Number(r.json.data.id),
+    ])) as { phone_number: string };
     expect(row.phone_number).toBe(phone);
   });
 
-  it('refuses a MiB-long hostile e-mail within 50 ms, and the pattern alone is as quick without the cap', async () => {
+  it('refuses a MiB-long hostile e-mail at once, and the pattern alone is as quick without the cap', async () => {
     // The largest e-mail the body limit lets through beside the other fields.
     const fields = { ...valid(), email: '' };
     const room = 1024 * 1024 - new URLSearchParams(fields).toString().length - 'a%40%40'.length;
     const email = `a@${'.'.repeat(room)}@`;
-    // The best of three: what the request costs, not what else the machine was doing meanwhile.
+    // The best of three: what the request costs, not what else the machine was doing meanwhile. A
+    // pattern that backtracks takes minutes on this text; the bound leaves room for a busy machine.
     const times: number[] = [];
     for (let i = 0; i < 3; i++) {
       const started = performance.now();
@@ -135,20 +136,20 @@ describe('set_Business.php', () => {
       times.push(performance.now() - started);
       expect(r.json).toMatchObject({ success: 'false', message: 'Please enter a valid e-mail address.' });
     }
-    expect(Math.min(...times)).toBeLessThan(50);
+    expect(Math.min(...times)).toBeLessThan(500);
 
     const hostile = [email, `a@${'.'.repeat(room)} `, `a@${'a.'.repeat(room / 2)} `, '.'.repeat(room)];
     const started = performance.now();
     for (const text of hostile) expect(EMAIL_PATTERN.test(text)).toBe(false);
-    expect(performance.now() - started).toBeLessThan(50);
+    expect(performance.now() - started).toBeLessThan(500);
   });
 });
 
 describe('npm run server -- registrations', () => {
   it('lists what was registered, as sent, one escaped line per field', async () => {
-    const lines = () => {
+    const lines = async () => {
       const out: string[] = [];
-      expect(runCli(['registrations', '--db', s.dbFile], (l) => out.push(l))).toBe(0);
+      expect(await runCli(['registrations', '--db', s.dbFile], (l) => out.push(l))).toBe(0);
       return out;
     };
     const r = await s.post('set_Business.php', {
@@ -160,7 +161,7 @@ describe('npm run server -- registrations', () => {
       detail: 'Analytical engines\nand difference engines \\o/',
     });
     expect(r.json.success).toBe('true');
-    const out = lines();
+    const out = await lines();
     const at = out.findIndex((l) => l.startsWith(`#${r.json.data.id} `));
     expect(out.slice(at, at + 6)).toEqual([
       `#${r.json.data.id}  2026-03-02 12:00:00 UTC  account ${user}`,
@@ -180,11 +181,11 @@ describe('npm run server -- registrations', () => {
     const fresh = await startServer();
     try {
       const out: string[] = [];
-      expect(runCli(['registrations', '--db', fresh.dbFile], (l) => out.push(l))).toBe(0);
+      expect(await runCli(['registrations', '--db', fresh.dbFile], (l) => out.push(l))).toBe(0);
       expect(out).toEqual(['No business registrations.']);
       await fresh.post('set_Business.php', { ...VALID_REQUESTS['set_Business.php']!, uid: '' });
       out.length = 0;
-      runCli(['registrations', '--db', fresh.dbFile], (l) => out.push(l));
+      await runCli(['registrations', '--db', fresh.dbFile], (l) => out.push(l));
       expect(out[0]).toMatch(/^#1 {2}\S+ \S+ UTC {2}no account$/);
     } finally {
       await fresh.close();

@@ -10,15 +10,15 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const count = (postId: number) =>
-  (s.sql.prepare('SELECT COUNT(*) AS n FROM comments WHERE post_id = ?').get(postId) as { n: number }).n;
+const count = async (postId: number) =>
+  ((await s.sql.get('SELECT COUNT(*) AS n FROM comments WHERE post_id = ?', [postId])) as { n: number }).n;
 const load = async (postId: number | string, marker: string) =>
   (await s.post('post_comment_desc.php', { post_id: String(postId), uid: '', last_comment_id: marker })).json;
 
 describe('post_comment_desc.php', () => {
   it('pages a busy post from the newest back to the oldest, each comment once, then answers nothing', async () => {
     // Listing 1 has 64 comments in the seed: pages of 30, 30 and 4.
-    expect(count(1)).toBe(64);
+    expect(await count(1)).toBe(64);
     const sizes: number[] = [];
     const offsets: string[] = [];
     const ids: number[] = [];
@@ -49,9 +49,9 @@ describe('post_comment_desc.php', () => {
   });
 
   it('gives a post with no comments an empty list and Offset 0', async () => {
-    const empty = s.sql
-      .prepare('SELECT id FROM posts WHERE id NOT IN (SELECT post_id FROM comments) LIMIT 1')
-      .get() as { id: number };
+    const empty = (await s.sql.get('SELECT id FROM posts WHERE id NOT IN (SELECT post_id FROM comments) LIMIT 1')) as {
+      id: number;
+    };
     expect(await load(empty.id, '')).toMatchObject({ success: 'true', data: [], Offset: '0' });
   });
 
@@ -78,7 +78,7 @@ describe('post_comment.php', () => {
       facebook_id: 'fb-commenter',
       date_time: '2026-03-02 12:00:00',
     });
-    expect((s.sql.prepare('SELECT body FROM comments WHERE id = ?').get(Number(c.id)) as { body: string }).body).toBe(
+    expect(((await s.sql.get('SELECT body FROM comments WHERE id = ?', [Number(c.id)])) as { body: string }).body).toBe(
       text,
     );
     expect((await load(2, '')).data[0]).toEqual(c);
@@ -111,11 +111,11 @@ describe('post_comment.php', () => {
     ['an empty text', async () => author, '', /write a comment/],
     ['spaces only', async () => author, '%20%20%20', /write a comment/],
   ])('refuses %s without storing anything', async (_what, uid, text, message) => {
-    const before = s.counts().comments;
+    const before = (await s.counts()).comments;
     const r = (await send({ uid: await uid(), comment_desc: text })).json;
     expect(r).toMatchObject({ success: 'false', isActive: '1' });
     expect(r.message).toMatch(message);
-    expect(s.counts().comments).toBe(before);
+    expect((await s.counts()).comments).toBe(before);
   });
 
   it('keeps text that is not valid percent-encoding as it was sent', () => {

@@ -48,6 +48,6 @@ describe.each(Object.keys(REQUESTS))('%s with hostile input', (endpoint) => {
         expect(typeof r.json.message).toBe('string');
       }
     }
-    expect(s.counts().accounts).toBeGreaterThan(0);
+    expect((await s.counts()).accounts).toBeGreaterThan(0);
   });
 });

@@ -33,7 +33,7 @@ async function shown(uid: string, post = POST): Promise<string[]> {
 }
 const report = (uid: string, commentId: string, reason = 'spam') =>
   s.post('report_comment.php', { uid, comment_id: commentId, reason });
-const rowsOf = (sql: string, ...args: unknown[]) => (s.sql.prepare(sql).get(...args) as { n: number }).n;
+const rowsOf = async (sql: string, ...args: unknown[]) => ((await s.sql.get(sql, args)) as { n: number }).n;
 
 describe('delete_account.php', () => {
   it('removes every row tied to the account and nothing else; a second call is a refusal', async () => {
@@ -73,12 +73,12 @@ describe('delete_account.php', () => {
       detail: 'A shop',
     });
     const count = () => rowsOf('SELECT comment_count AS n FROM posts WHERE id = ?', post);
-    const before = { ...s.counts(), post_comments: count() };
+    const before = { ...(await s.counts()), post_comments: await count() };
 
     const r = await s.post('delete_account.php', { uid: gone.uid });
     expect(r.json).toMatchObject({ success: 'true', isActive: '1' });
 
-    const after = { ...s.counts(), post_comments: count() };
+    const after = { ...(await s.counts()), post_comments: await count() };
     const change = Object.fromEntries(
       Object.keys(before).map((k) => [k, after[k as keyof typeof after]! - before[k as keyof typeof before]!]),
     );
@@ -94,12 +94,12 @@ describe('delete_account.php', () => {
     });
     // The registration stays, without its link; the other user's rows stay whole.
     expect(
-      rowsOf(
+      await rowsOf(
         'SELECT COUNT(*) AS n FROM business_registrations WHERE account_id IS NULL AND full_name = ?',
         'Leaving User',
       ),
     ).toBe(1);
-    expect(rowsOf('SELECT COUNT(*) AS n FROM accounts WHERE id = ?', Number(gone.uid))).toBe(0);
+    expect(await rowsOf('SELECT COUNT(*) AS n FROM accounts WHERE id = ?', Number(gone.uid))).toBe(0);
     expect(await shown(other.uid, post)).toContain('from someone staying');
 
     const again = await s.post('delete_account.php', { uid: gone.uid });
@@ -122,7 +122,7 @@ describe('delete_account.php', () => {
     const guest = await s.post('get_facebook_login.php', { uid: '', facebook_id: '', type: 'android' });
     expect((await s.post('delete_account.php', { uid: guest.json.data.id })).json.success).toBe('true');
     const ended = await commenter();
-    s.sql.prepare('UPDATE accounts SET active = 0 WHERE id = ?').run(Number(ended.uid));
+    await s.sql.run('UPDATE accounts SET active = 0 WHERE id = ?', [Number(ended.uid)]);
     expect((await s.post('delete_account.php', { uid: ended.uid })).json.success).toBe('true');
   });
 });
@@ -248,7 +248,7 @@ describe('the word filter', () => {
 
   it('refuses a comment with a listed phrase, with a plain message, and stores nothing', async () => {
     const { uid } = await commenter();
-    const before = s.counts().comments;
+    const before = (await s.counts()).comments;
     const r = await s.post('post_comment.php', {
       uid,
       post_id: POST,
@@ -257,7 +257,7 @@ describe('the word filter', () => {
     });
     expect(r.json).toMatchObject({ success: 'false', isActive: '1' });
     expect(r.json.message).toMatch(/not allowed/);
-    expect(s.counts().comments).toBe(before);
+    expect((await s.counts()).comments).toBe(before);
   });
 
   it('records the first agreement to the community terms sent with a post', async () => {
@@ -269,9 +269,9 @@ describe('the word filter', () => {
       last_comment_id: '',
       terms_agreed: '1',
     });
-    expect(rowsOf('SELECT COUNT(*) AS n FROM accounts WHERE id = ? AND terms_agreed_at IS NOT NULL', Number(uid))).toBe(
-      1,
-    );
+    expect(
+      await rowsOf('SELECT COUNT(*) AS n FROM accounts WHERE id = ? AND terms_agreed_at IS NOT NULL', Number(uid)),
+    ).toBe(1);
   });
 });
 

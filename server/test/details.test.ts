@@ -7,8 +7,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-const firstOf = (kind: string) =>
-  String((s.sql.prepare('SELECT MIN(id) AS id FROM posts WHERE kind = ?').get(kind) as { id: number }).id);
+const firstOf = async (kind: string) =>
+  String(((await s.sql.get('SELECT MIN(id) AS id FROM posts WHERE kind = ?', [kind])) as { id: number }).id);
 
 const details = [
   {
@@ -73,14 +73,14 @@ const details = [
 
 describe.each(details)('$endpoint', ({ endpoint, kind, id, fields }) => {
   it('answers one record with the fields the screen reads, as text', async () => {
-    const postId = firstOf(kind);
+    const postId = await firstOf(kind);
     const r = await s.post(endpoint, { post_id: postId, uid: '' });
     expect(r.json).toMatchObject({ success: 'true', isActive: '1' });
     for (const f of fields) expect(r.json.data).toHaveProperty(f);
     expect(allText(r.json.data)).toBe(true);
     expect(r.json.data[id]).toBe(postId);
     const count = (
-      s.sql.prepare('SELECT COUNT(*) AS n FROM comments WHERE post_id = ?').get(Number(postId)) as { n: number }
+      (await s.sql.get('SELECT COUNT(*) AS n FROM comments WHERE post_id = ?', [Number(postId)])) as { n: number }
     ).n;
     expect(r.json.data.Commnets).toBe(String(count));
   });
@@ -91,7 +91,7 @@ describe.each(details)('$endpoint', ({ endpoint, kind, id, fields }) => {
     ['is empty', '', /post_id/],
     ['is not an id', '1 OR 1=1', /post_id/],
   ])('refuses a post_id that %s', async (_what, postId, message) => {
-    const other = kind === 'listing' ? firstOf('event') : firstOf('listing');
+    const other = await (kind === 'listing' ? firstOf('event') : firstOf('listing'));
     const r = await s.post(endpoint, { post_id: postId === 'OTHER' ? other : postId, uid: '' });
     expect(r.json).toMatchObject({ success: 'false', isActive: '1' });
     expect(r.json.message).toMatch(message);
@@ -101,7 +101,7 @@ describe.each(details)('$endpoint', ({ endpoint, kind, id, fields }) => {
 describe('details content', () => {
   it('a listing gives its pictures in slider order as addresses on the loopback host that was asked', async () => {
     const r = await s.post('listing_detail.php', { post_id: '1' }, { host: 'localhost:9000' });
-    const paths = s.sql.prepare('SELECT path FROM post_pictures WHERE post_id = 1 ORDER BY position').all() as {
+    const paths = (await s.sql.all('SELECT path FROM post_pictures WHERE post_id = 1 ORDER BY position')) as {
       path: string;
     }[];
     expect(r.json.data.postImage).toEqual(paths.map((p) => `http://localhost:9000/media/${p.path}`));
@@ -133,7 +133,7 @@ describe('details content', () => {
   });
 
   it('a Myview video gives its video page as URL, a picture post its picture', async () => {
-    const rows = s.sql.prepare('SELECT post_id, is_video FROM myview_posts ORDER BY post_id LIMIT 2').all() as {
+    const rows = (await s.sql.all('SELECT post_id, is_video FROM myview_posts ORDER BY post_id LIMIT 2')) as {
       post_id: number;
       is_video: number;
     }[];
@@ -150,9 +150,9 @@ describe('details content', () => {
 
 describe('online_list.php with post_id', () => {
   it('answers that one item first in data, ignoring the paging and category fields', async () => {
-    const id = firstOf('online');
+    const id = await firstOf('online');
     const last = String(
-      (s.sql.prepare("SELECT MAX(id) AS id FROM posts WHERE kind = 'online'").get() as { id: number }).id,
+      ((await s.sql.get("SELECT MAX(id) AS id FROM posts WHERE kind = 'online'")) as { id: number }).id,
     );
     for (const postId of [id, last]) {
       const r = await s.post('online_list.php', { uid: '', post_id: postId, off: 30, term_id: '4' });

@@ -165,7 +165,7 @@ describe('category filters', () => {
     async (endpoint, field, catEndpoint, catId, rows, countSql) => {
       const categories = (await s.post(catEndpoint, {})).json.data;
       const id = categories[1][catId];
-      const expected = (s.sql.prepare(countSql).get(Number(id)) as { n: number }).n;
+      const expected = ((await s.sql.get(countSql, [Number(id)])) as { n: number }).n;
       const ids = new Set<string>();
       for (let off = 0; off < 200; off += 10) {
         const r = await s.post(endpoint, { off, uid: '', [field]: id });
@@ -180,9 +180,9 @@ describe('category filters', () => {
           : endpoint === 'online_list.php'
             ? 'online_businesses'
             : 'myview_posts';
-      const cats = s.sql
-        .prepare(`SELECT DISTINCT category_id AS c FROM ${table} WHERE post_id IN (${[...ids].join(',')})`)
-        .all();
+      const cats = await s.sql.all(
+        `SELECT DISTINCT category_id AS c FROM ${table} WHERE post_id IN (${[...ids].join(',')})`,
+      );
       expect(cats).toEqual([{ c: Number(id) }]);
     },
   );
@@ -221,8 +221,8 @@ describe('all_varn_list.php location filter', () => {
     }
     return rows;
   };
-  const position = (postId: string) =>
-    s.sql.prepare('SELECT lat, lng FROM listings WHERE post_id = ?').get(Number(postId)) as {
+  const position = async (postId: string) =>
+    (await s.sql.get('SELECT lat, lng FROM listings WHERE post_id = ?', [Number(postId)])) as {
       lat: number;
       lng: number;
     };
@@ -232,10 +232,11 @@ describe('all_varn_list.php location filter', () => {
     const rows = await near(town.lat, town.lng);
     expect(rows.length).toBe(50);
     expect(new Set(rows.map((r) => r.city))).toEqual(new Set([town.name]));
-    const distances = rows.map((r) => {
-      const p = position(r.Post_ID!);
-      return distanceKm(town.lat, town.lng, p.lat, p.lng);
-    });
+    const distances: number[] = [];
+    for (const r of rows) {
+      const p = await position(r.Post_ID!);
+      distances.push(distanceKm(town.lat, town.lng, p.lat, p.lng));
+    }
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(Math.max(...distances)).toBeLessThanOrEqual(LISTING_RADIUS_KM);
   });
@@ -251,7 +252,7 @@ describe('all_varn_list.php location filter', () => {
   });
 
   it('includes a listing just inside the radius and leaves out one just outside', async () => {
-    const lonely = position('1');
+    const lonely = await position('1');
     // One degree of latitude is about 111.2 km.
     const inside = await near(lonely.lat + (LISTING_RADIUS_KM - 0.5) / 111.2, lonely.lng);
     const outside = await near(lonely.lat + (LISTING_RADIUS_KM + 0.5) / 111.2, lonely.lng);
@@ -273,12 +274,73 @@ describe('all_varn_list.php location filter', () => {
   });
 });
 
+describe('all_varn_list.php nearest first through the index', () => {
+  // Every page is the one a sort of all listings by distance, then id, gives.
+  const expected = async (lat: number, lng: number, category: number | null) => {
+    const all = await s.sql.all<{ post_id: number; lat: number; lng: number; category_id: number }>(
+      'SELECT post_id, lat, lng, category_id FROM listings',
+    );
+    return all
+      .filter((r) => category === null || r.category_id === category)
+      .map((r) => ({ id: r.post_id, d: distanceKm(lat, lng, r.lat, r.lng) }))
+      .filter((r) => r.d <= LISTING_RADIUS_KM)
+      .sort((a, b) => a.d - b.d || a.id - b.id)
+      .map((r) => ({ Post_ID: String(r.id), distance: r.d.toFixed(2) }));
+  };
+  const page = async (lat: number, lng: number, off: number, category: number | null) =>
+    (await s.post('all_varn_list.php', { off, uid: '', term_id: category ?? '', lat, long: lng })).json.data.map(
+      (r: Record<string, string>) => ({ Post_ID: r.Post_ID, distance: r.distance }),
+    );
+  const town = TOWNS[2]!;
+
+  it.each([
+    ['a town centre', town.lat, town.lng, null, [0, 10, 40]],
+    ['a town centre, one category', town.lat, town.lng, 4, [0, 10]],
+    ['24 km from a town', town.lat + 24 / 111.32, town.lng, null, [0, 30]],
+    ['between two towns', (TOWNS[0]!.lat + TOWNS[1]!.lat) / 2, (TOWNS[0]!.lng + TOWNS[1]!.lng) / 2, null, [0]],
+  ] as const)('%s', async (_where, lat, lng, category, offsets) => {
+    const all = await expected(lat, lng, category);
+    for (const off of offsets) expect(await page(lat, lng, off, category)).toEqual(all.slice(off, off + 10));
+  });
+
+  it('orders listings a few centimetres apart exactly, past the rounding of the index', async () => {
+    const spot = { lat: town.lat - 0.002, lng: town.lng + 0.002 };
+    const ids = Array.from({ length: 45 }, (_, i) => 110 + i);
+    for (const [i, id] of ids.entries()) {
+      // Shuffled steps of about 1 cm, so id order and distance order differ.
+      const step = ((i * 17) % 45) * 1e-7;
+      await s.sql.run('UPDATE listings SET lat = ?, lng = ? WHERE post_id = ?', [spot.lat + step, spot.lng, id]);
+    }
+    const all = await expected(spot.lat, spot.lng, null);
+    for (const off of [0, 10, 20, 30, 40]) {
+      expect(await page(spot.lat, spot.lng, off, null)).toEqual(all.slice(off, off + 10));
+    }
+  });
+
+  it('breaks ties by id, and follows a listing that moves', async () => {
+    const [a, b, c] = [70, 40, 100];
+    // Three listings at one spot a little way from the centre: nearest of all, in id order.
+    const spot = { lat: town.lat + 0.001, lng: town.lng };
+    for (const id of [a, b, c]) {
+      await s.sql.run('UPDATE listings SET lat = ?, lng = ? WHERE post_id = ?', [spot.lat, spot.lng, id]);
+    }
+    const first = await page(spot.lat, spot.lng, 0, null);
+    expect(first.slice(0, 3).map((r: { Post_ID: string }) => r.Post_ID)).toEqual(['40', '70', '100']);
+    expect(first).toEqual((await expected(spot.lat, spot.lng, null)).slice(0, 10));
+    // Moved 60 km away, a listing leaves the town's pages.
+    await s.sql.run('UPDATE listings SET lat = ? WHERE post_id = ?', [spot.lat + 0.6, b]);
+    const after = await page(spot.lat, spot.lng, 0, null);
+    expect(after.slice(0, 2).map((r: { Post_ID: string }) => r.Post_ID)).toEqual(['70', '100']);
+    expect(after).toEqual((await expected(spot.lat, spot.lng, null)).slice(0, 10));
+  });
+});
+
 describe('order of events and offers follows the clock', () => {
   it('puts coming events first, soonest first, and past ones after', async () => {
     const events: { id: string; starts: string }[] = [];
     for (let off = 0; off < 40; off += 10) {
       for (const e of (await s.post('get_varn_event.php', { off })).json.data) {
-        const row = s.sql.prepare('SELECT starts_at FROM events WHERE post_id = ?').get(Number(e.Post_ID)) as {
+        const row = (await s.sql.get('SELECT starts_at FROM events WHERE post_id = ?', [Number(e.Post_ID)])) as {
           starts_at: string;
         };
         events.push({ id: e.Post_ID, starts: row.starts_at });
@@ -300,7 +362,7 @@ describe('order of events and offers follows the clock', () => {
     // A year on, every event is past: the latest comes first.
     s.clock.advance(366 * 86_400_000);
     const later = (await s.post('get_varn_event.php', { off: 0 })).json.data;
-    const latest = s.sql.prepare('SELECT post_id FROM events ORDER BY starts_at DESC LIMIT 1').get() as {
+    const latest = (await s.sql.get('SELECT post_id FROM events ORDER BY starts_at DESC LIMIT 1')) as {
       post_id: number;
     };
     expect(later[0].Post_ID).toBe(String(latest.post_id));
@@ -309,9 +371,10 @@ describe('order of events and offers follows the clock', () => {
 
   it('puts running offers first, the soonest to end first', async () => {
     const first = (await s.post('get_varn_offer.php', { off: 0 })).json.data[0];
-    const soonest = s.sql
-      .prepare('SELECT post_id FROM offers WHERE expires_on >= ? ORDER BY expires_on, post_id LIMIT 1')
-      .get(s.clock.now().toISOString().slice(0, 10)) as { post_id: number };
+    const soonest = (await s.sql.get(
+      'SELECT post_id FROM offers WHERE expires_on >= ? ORDER BY expires_on, post_id LIMIT 1',
+      [s.clock.now().toISOString().slice(0, 10)],
+    )) as { post_id: number };
     expect(first.Post_ID).toBe(String(soonest.post_id));
   });
 });

@@ -1,16 +1,17 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../src/app.js';
 import { tableCounts } from '../src/admin.js';
+import { connectStore, type Store } from '../src/store/sql.js';
 import { MEDIA_DIR } from './paths.js';
+import { START } from './clock.js';
+import { TEST_STORE, testDatabase } from './stores.js';
+
+export { START } from './clock.js';
+export { TEST_STORE } from './stores.js';
 
 export const HOST = '127.0.0.1:8100';
 export const ORIGIN = `http://${HOST}`;
-/** The clock every test server starts at, unless a test moves it. */
-export const START = '2026-03-02T12:00:00.000Z';
 
 export interface Reply {
   status: number;
@@ -36,12 +37,14 @@ export function form(fields: FormFields): string {
 export interface TestServer {
   app: FastifyInstance;
   dir: string;
+  /** The SQLite file, or the PostgreSQL database's address. */
   dbFile: string;
   clock: { now(): Date; set(iso: string): void; advance(ms: number): void };
   post(endpoint: string, fields?: FormFields | string, headers?: Record<string, string>): Promise<Reply>;
   get(url: string, headers?: Record<string, string>): Promise<Reply>;
-  sql: Database.Database;
-  counts(): Record<string, number>;
+  /** A connection of the test's own to the server's database. */
+  sql: Store;
+  counts(): Promise<Record<string, number>>;
   /** Signs in a new Facebook user and returns its id. */
   facebookUser(facebookId?: string): Promise<string>;
   close(): Promise<void>;
@@ -50,8 +53,9 @@ export interface TestServer {
 let users = 0;
 
 export async function startServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'varnikel-test-'));
-  const dbFile = join(dir, 'test.db');
+  const database = await testDatabase();
+  const dir = database.dir;
+  const dbFile = database.location;
   let t = Date.parse(START);
   const clock = {
     now: () => new Date(t),
@@ -63,17 +67,23 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     },
   };
   const app = buildServer({
-    dbFile,
+    dbFile: TEST_STORE === 'sqlite' ? dbFile : join(dir, 'unused.db'),
+    ...(TEST_STORE === 'postgres' ? { databaseUrl: dbFile, poolSize: 4 } : {}),
     mediaDir: MEDIA_DIR,
     thumbDir: join(dir, 'thumbs'),
     appDir: join(dir, 'no-app'),
     now: clock.now,
     // Other tests post far faster than a person could; the posting limits have tests of their own.
-    postingLimits: { perAccount: 1_000_000, perAddress: 1_000_000 },
+    postingLimits: {
+      perAccount: 1_000_000,
+      perAddress: 1_000_000,
+      signupsPerAddress: 1_000_000,
+      registrationsPerAddress: 1_000_000,
+    },
     ...overrides,
   });
   await app.ready();
-  const sql = new Database(dbFile);
+  const sql = connectStore(dbFile, { poolSize: 2 });
   const toReply = (r: { statusCode: number; headers: Reply['headers']; body: string; rawPayload: Buffer }): Reply => {
     let json: unknown;
     try {
@@ -116,9 +126,9 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
       return r.json.data.id as string;
     },
     async close() {
-      sql.close();
+      await sql.close();
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      await database.drop();
     },
   };
   return server;

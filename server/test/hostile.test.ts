@@ -2,6 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helpers.js';
 import { VALID_REQUESTS } from './endpoints.js';
 import { COMMENT_MAX_LENGTH, COMMENT_TOO_LONG } from '../src/endpoints/comments.js';
+import { TEXT_CAPS, type CappedEndpoint } from '../src/http/caps.js';
+
+const capOf = (endpoint: CappedEndpoint, field: string) => TEXT_CAPS[endpoint].find((c) => c.field === field)!.max;
 
 let s: TestServer;
 let user: string;
@@ -40,14 +43,14 @@ describe.each(Object.keys(VALID_REQUESTS))('%s with hostile input', (endpoint) =
   it('answers every field and value with the envelope, never a 500, and leaves other tables alone', async () => {
     for (const field of fieldNames) {
       for (const [, value] of HOSTILE) {
-        const before = s.counts();
+        const before = await s.counts();
         const fields = { ...VALID_REQUESTS[endpoint], uid: user, [field]: value };
         const r = await s.post(endpoint, fields);
         expect(r.status, `${field}=${String(value).slice(0, 40)}`).toBe(200);
         expect(['true', 'false']).toContain(r.json.success);
         expect(['0', '1']).toContain(r.json.isActive);
         expect(typeof r.json.message).toBe('string');
-        const after = s.counts();
+        const after = await s.counts();
         for (const table of Object.keys(before)) {
           const grew = after[table]! - before[table]!;
           expect(grew, `${table} after ${field}`).toBe(table === WRITES[endpoint] && r.json.success === 'true' ? 1 : 0);
@@ -61,7 +64,7 @@ describe('hostile texts are stored and given back exactly', () => {
   const texts = HOSTILE.map(([, v]) => v).filter((v): v is string => typeof v === 'string');
 
   it.each(texts.map((t) => [t.slice(0, 30), t]))('in a comment: %j', async (_label, text) => {
-    const before = s.counts().comments;
+    const before = (await s.counts()).comments;
     const r = await s.post('post_comment.php', {
       uid: user,
       post_id: '5',
@@ -71,7 +74,7 @@ describe('hostile texts are stored and given back exactly', () => {
     if (text.length > COMMENT_MAX_LENGTH) {
       // Too long to be a comment: refused, with the message the app shows, and nothing stored.
       expect(r.json).toMatchObject({ success: 'false', isActive: '1', message: COMMENT_TOO_LONG });
-      expect(s.counts().comments).toBe(before);
+      expect((await s.counts()).comments).toBe(before);
       return;
     }
     expect(r.json.success).toBe('true');
@@ -89,10 +92,14 @@ describe('hostile texts are stored and given back exactly', () => {
       business_name: text,
       detail: text,
     });
+    if (text.length > capOf('set_Business.php', 'full_name')) {
+      expect(r.json).toMatchObject({ success: 'false', isActive: '1', message: expect.stringMatching(/at most/) });
+      return;
+    }
     expect(r.json.success).toBe('true');
-    const row = s.sql
-      .prepare('SELECT full_name, business_name, detail FROM business_registrations WHERE id = ?')
-      .get(Number(r.json.data.id));
+    const row = await s.sql.get('SELECT full_name, business_name, detail FROM business_registrations WHERE id = ?', [
+      Number(r.json.data.id),
+    ]);
     expect(row).toEqual({ full_name: text, business_name: text, detail: text });
   });
 
@@ -112,11 +119,20 @@ describe('hostile texts are stored and given back exactly', () => {
         token: text,
         type: text,
       });
+      if (text.length > capOf('get_facebook_login.php', 'type')) {
+        expect(login.json).toMatchObject({
+          success: 'false',
+          isActive: '1',
+          message: expect.stringMatching(/at most/),
+        });
+        return;
+      }
       expect(login.json.success).toBe('true');
       expect(login.json.data.username).toBe(text);
-      const account = s.sql
-        .prepare('SELECT username, email, location, gender, birth_date, token, platform FROM accounts WHERE id = ?')
-        .get(Number(login.json.data.id));
+      const account = await s.sql.get(
+        'SELECT username, email, location, gender, birth_date, token, platform FROM accounts WHERE id = ?',
+        [Number(login.json.data.id)],
+      );
       expect(account).toEqual({
         username: text,
         email: text,
@@ -136,9 +152,9 @@ describe('hostile texts are stored and given back exactly', () => {
         type: text,
       });
       expect(report.json.success).toBe('true');
-      const row = s.sql
-        .prepare('SELECT facebook_id, token, platform, lat, lng FROM device_reports WHERE id = ?')
-        .get(Number(report.json.data.id));
+      const row = await s.sql.get('SELECT facebook_id, token, platform, lat, lng FROM device_reports WHERE id = ?', [
+        Number(report.json.data.id),
+      ]);
       expect(row).toEqual({ facebook_id: text, token: text, platform: text, lat: null, lng: null });
     },
   );

@@ -3,7 +3,6 @@ import { startServer, type TestServer } from './helpers.js';
 import { ENDS_INACTIVE, VALID_REQUESTS } from './endpoints.js';
 import { allEndpoints } from '../src/app.js';
 import { setAccountActive } from '../src/admin.js';
-import { openDatabase } from '../src/store/db.js';
 import { INACTIVE_MESSAGE } from '../src/http/envelope.js';
 
 let s: TestServer;
@@ -13,15 +12,13 @@ beforeAll(async () => {
   s = await startServer();
   ended = await s.facebookUser('fb-ended');
   active = await s.facebookUser('fb-active');
-  setAccountActive(s.sql, ended, false);
+  await setAccountActive(s.sql, ended, false);
 });
 afterAll(() => s.close());
 
 describe('a deactivated account', () => {
   it('is checked by exactly the endpoints whose replies the app signs out on', () => {
-    const db = openDatabase(s.dbFile);
-    const endpoints = allEndpoints(db);
-    db.close();
+    const endpoints = allEndpoints(s.sql);
     expect(endpoints.map((e) => e.name).sort()).toEqual(Object.keys(VALID_REQUESTS).sort());
     expect(
       endpoints
@@ -32,11 +29,11 @@ describe('a deactivated account', () => {
   });
 
   it.each(ENDS_INACTIVE)('%s refuses it with isActive "0" and the message, and changes nothing', async (endpoint) => {
-    const before = s.counts();
+    const before = await s.counts();
     const r = await s.post(endpoint, { ...VALID_REQUESTS[endpoint], uid: ended });
     expect(r.status).toBe(200);
     expect(r.json).toMatchObject({ success: 'false', isActive: '0', message: INACTIVE_MESSAGE });
-    expect(s.counts()).toEqual(before);
+    expect(await s.counts()).toEqual(before);
     // The same request for an active account succeeds, so the refusal is the account's.
     const ok = await s.post(endpoint, { ...VALID_REQUESTS[endpoint], uid: active });
     expect(ok.json).toMatchObject({ success: 'true', isActive: '1' });
@@ -57,9 +54,9 @@ describe('a deactivated account', () => {
 
   it('a reactivated account is served again', async () => {
     const again = await s.facebookUser('fb-again');
-    setAccountActive(s.sql, again, false);
+    await setAccountActive(s.sql, again, false);
     expect((await s.post('get_varn_event.php', { uid: again, off: 0 })).json.isActive).toBe('0');
-    setAccountActive(s.sql, again, true);
+    await setAccountActive(s.sql, again, true);
     expect((await s.post('get_varn_event.php', { uid: again, off: 0 })).json).toMatchObject({
       success: 'true',
       isActive: '1',

@@ -2,7 +2,13 @@ import net from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { POSTING_LIMITS } from '../src/config.js';
 import { COMMENT_MAX_LENGTH, COMMENT_TOO_LONG } from '../src/endpoints/comments.js';
-import { HOST, form, startServer, type TestServer } from './helpers.js';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { Redis } from 'ioredis';
+import { buildServer } from '../src/app.js';
+import { HOST, TEST_STORE, form, startServer, type TestServer } from './helpers.js';
+import { VALID_REQUESTS } from './endpoints.js';
+import { MEDIA_DIR } from './paths.js';
 
 describe('comment length', () => {
   let s: TestServer;
@@ -19,7 +25,7 @@ describe('comment length', () => {
     ['one character over', 'a'.repeat(COMMENT_MAX_LENGTH + 1), false],
     ['900 KB', 'b'.repeat(900_000), false],
   ])('%s: taken %s', async (_what, text, taken) => {
-    const before = s.counts().comments;
+    const before = (await s.counts()).comments;
     const r = await s.post('post_comment.php', {
       uid: author,
       post_id: '4',
@@ -31,7 +37,7 @@ describe('comment length', () => {
       expect(r.json.data[0].Commnets_description).toBe(text);
     } else {
       expect(r.json).toMatchObject({ success: 'false', isActive: '1', message: COMMENT_TOO_LONG });
-      expect(s.counts().comments).toBe(before);
+      expect((await s.counts()).comments).toBe(before);
     }
   });
 });
@@ -60,7 +66,7 @@ describe('posting rate limits', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-02T12:00:00Z'));
     const uid = await s.facebookUser('fb-rate-account');
-    const before = s.counts().comments;
+    const before = (await s.counts()).comments;
     // From different addresses, so only the account's own limit applies.
     for (let i = 0; i < POSTING_LIMITS.perAccount; i++) {
       expect((await postFrom(`10.1.0.${i + 1}`, uid)).json.success).toBe('true');
@@ -70,7 +76,7 @@ describe('posting rate limits', () => {
     expect(refused.json).toMatchObject({ success: 'false', isActive: '1' });
     expect(refused.json.message).toMatch(/posting too quickly/);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    expect(s.counts().comments).toBe(before! + POSTING_LIMITS.perAccount);
+    expect((await s.counts()).comments).toBe(before! + POSTING_LIMITS.perAccount);
     // Another account is not held back by this one.
     expect((await postFrom('10.1.1.2', await s.facebookUser('fb-rate-other'))).json.success).toBe('true');
 
@@ -100,6 +106,191 @@ describe('posting rate limits', () => {
       headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
     });
     expect(JSON.parse(read.body).success).toBe('true');
+  });
+});
+
+describe('limits that cannot be turned on someone else', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startServer({ postingLimits: POSTING_LIMITS });
+  });
+  afterAll(() => s.close());
+  afterEach(() => vi.useRealTimers());
+
+  const send = (endpoint: string, address: string, fields: Record<string, string>) =>
+    s.app
+      .inject({
+        method: 'POST',
+        url: `/api/${endpoint}`,
+        remoteAddress: address,
+        payload: form(fields),
+        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      .then((r) => ({ json: JSON.parse(r.body), headers: r.headers }));
+  const comment = (uid: string, fields: Record<string, string> = {}) =>
+    send('post_comment.php', '10.3.0.1', { uid, post_id: '7', last_comment_id: '', comment_desc: 'hello', ...fields });
+
+  it.each([
+    ['empty comments', { comment_desc: '%20' }],
+    ['comments on a post that does not exist', { post_id: '987654' }],
+    ['comments too long to take', { comment_desc: 'x'.repeat(COMMENT_MAX_LENGTH + 1) }],
+    ['comments with a broken post id', { post_id: 'abc' }],
+  ])('%s sent with an account id do not count against that account', async (_what, fields) => {
+    const victim = await s.facebookUser();
+    // From many addresses, so the per-address limit is not what is tested.
+    for (let i = 0; i < POSTING_LIMITS.perAccount * 2; i++) {
+      const r = await send('post_comment.php', `10.4.${i}.1`, {
+        uid: victim,
+        post_id: '7',
+        last_comment_id: '',
+        comment_desc: 'hello',
+        ...fields,
+      });
+      expect(r.json.success).toBe('false');
+      expect(r.json.message).not.toMatch(/too quickly/);
+    }
+    expect((await comment(victim)).json.success).toBe('true');
+  });
+
+  it('sign-ups: refused per address past the limit with Retry-After; an IPv6 /64 is one address; sign-ins of existing accounts go on', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-02T14:00:00Z'));
+    const signUp = (address: string, facebookId: string) =>
+      send('get_facebook_login.php', address, { uid: '', facebook_id: facebookId, username: 'New', type: 'android' });
+    const known = await signUp('10.5.0.9', 'fb-limit-known');
+    expect(known.json.success).toBe('true');
+    // Guests and Facebook users alike, from addresses of one /64.
+    for (let i = 0; i < POSTING_LIMITS.signupsPerAddress; i++) {
+      const address = `2001:db8:5:6::${(i + 1).toString(16)}`;
+      const r = i % 2 ? await signUp(address, `fb-limit-${i}`) : await signUp(address, '');
+      expect(r.json.success).toBe('true');
+    }
+    const refused = await signUp('2001:db8:5:6:ffff::1', 'fb-limit-over');
+    expect(refused.json).toMatchObject({ success: 'false', isActive: '1', data: [] });
+    expect(refused.json.message).toMatch(/new accounts/);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await signUp('2001:db8:5:6::1', '')).json.success).toBe('false');
+    // An existing account signs in again from there; another /64 and another address sign up.
+    expect((await signUp('2001:db8:5:6::1', 'fb-limit-known')).json.data.id).toBe(known.json.data.id);
+    expect((await signUp('2001:db8:5:7::1', 'fb-limit-elsewhere')).json.success).toBe('true');
+    expect((await signUp('10.5.0.10', '')).json.success).toBe('true');
+    vi.setSystemTime(new Date(Date.now() + POSTING_LIMITS.signupWindowMs));
+    expect((await signUp('2001:db8:5:6::1', 'fb-limit-later')).json.success).toBe('true');
+  });
+
+  it.each([
+    ['limited by default, as a balancer on the same machine would be', false],
+    ['not limited when the server is told so (the browser journeys)', true],
+  ])('sign-ups and registrations from this machine itself: %s', async (_what, exemptLoopback) => {
+    const local = await startServer({ postingLimits: POSTING_LIMITS, exemptLoopback });
+    const sendLocal = (endpoint: string, address: string, fields: Record<string, string>) =>
+      local.app
+        .inject({
+          method: 'POST',
+          url: `/api/${endpoint}`,
+          remoteAddress: address,
+          payload: form(fields),
+          headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+        })
+        .then((r) => JSON.parse(r.body) as { success: string });
+    try {
+      for (const address of ['127.0.0.1', '::1']) {
+        const signUps = [];
+        for (let i = 0; i < POSTING_LIMITS.signupsPerAddress + 1; i++)
+          signUps.push(
+            (await sendLocal('get_facebook_login.php', address, { uid: '', facebook_id: '', type: 'android' })).success,
+          );
+        const registrations = [];
+        for (let i = 0; i < POSTING_LIMITS.registrationsPerAddress + 1; i++)
+          registrations.push(
+            (await sendLocal('set_Business.php', address, { ...VALID_REQUESTS['set_Business.php'] })).success,
+          );
+        expect(signUps.at(-1)).toBe(exemptLoopback ? 'true' : 'false');
+        expect(registrations.at(-1)).toBe(exemptLoopback ? 'true' : 'false');
+        expect(signUps.slice(0, -1).every((x) => x === 'true')).toBe(true);
+      }
+    } finally {
+      await local.close();
+    }
+  });
+
+  it('registrations: refused per address past the limit; refused forms do not count', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-02T15:00:00Z'));
+    const register = (fields: Record<string, string> = {}) =>
+      send('set_Business.php', '10.6.0.1', { ...VALID_REQUESTS['set_Business.php'], uid: '', ...fields });
+    for (let i = 0; i < 10; i++) expect((await register({ email: 'not an address' })).json.success).toBe('false');
+    for (let i = 0; i < POSTING_LIMITS.registrationsPerAddress; i++) {
+      expect((await register()).json.success).toBe('true');
+    }
+    const before = (await s.counts()).business_registrations;
+    const refused = await register();
+    expect(refused.json.success).toBe('false');
+    expect(refused.json.message).toMatch(/Too many registrations/);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    expect((await s.counts()).business_registrations).toBe(before);
+    expect((await send('set_Business.php', '10.6.0.2', { ...VALID_REQUESTS['set_Business.php'] })).json.success).toBe(
+      'true',
+    );
+  });
+});
+
+describe.runIf(process.env.VARNIKEL_TEST_REDIS_URL)('limits kept in Redis', () => {
+  const redisUrl = process.env.VARNIKEL_TEST_REDIS_URL as string;
+  const namespace = `test-${process.pid}-${Date.now()}-`;
+  let s: TestServer;
+  let twin: FastifyInstance;
+  beforeAll(async () => {
+    const shared = { postingLimits: POSTING_LIMITS, redisUrl, redisNamespace: namespace };
+    s = await startServer(shared);
+    // A second instance on the same database and the same Redis.
+    twin = buildServer({
+      ...(TEST_STORE === 'postgres'
+        ? { dbFile: join(s.dir, 'unused.db'), databaseUrl: s.dbFile }
+        : { dbFile: s.dbFile }),
+      mediaDir: MEDIA_DIR,
+      thumbDir: join(s.dir, 'twin-thumbs'),
+      ...shared,
+    });
+    await twin.ready();
+  });
+  afterAll(async () => {
+    await twin.close();
+    await s.close();
+  });
+
+  const post = (app: FastifyInstance, address: string, uid: string) =>
+    app
+      .inject({
+        method: 'POST',
+        url: '/api/post_comment.php',
+        remoteAddress: address,
+        payload: form({ uid, post_id: '8', last_comment_id: '', comment_desc: 'hello' }),
+        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      .then((r) => JSON.parse(r.body).success as string);
+
+  it('hold across instances: one account posts its limit, not its limit on each', async () => {
+    const uid = await s.facebookUser();
+    const answers: string[] = [];
+    for (let i = 0; i < POSTING_LIMITS.perAccount * 2; i++) {
+      answers.push(await post(i % 2 ? twin : s.app, `10.7.${i}.1`, uid));
+    }
+    expect(answers.filter((a) => a === 'true')).toHaveLength(POSTING_LIMITS.perAccount);
+    expect(answers.slice(POSTING_LIMITS.perAccount).every((a) => a === 'false')).toBe(true);
+  });
+
+  it('make no keys for account ids that name nobody', async () => {
+    const redis = new Redis(redisUrl);
+    try {
+      for (let i = 0; i < 5; i++) expect(await post(twin, `10.8.${i}.1`, '987654321')).toBe('false');
+      const keys = await redis.keys(`${namespace}*`);
+      expect(keys.some((k) => k.includes('987654321'))).toBe(false);
+      // The addresses are counted: the keys are there, in this namespace.
+      expect(keys.some((k) => k.includes('10.8.0.1'))).toBe(true);
+    } finally {
+      redis.disconnect();
+    }
   });
 });
 

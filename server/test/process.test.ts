@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -7,6 +7,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.js';
 import { runCli } from '../src/commands.js';
 import { SERVER_ROOT } from '../src/config.js';
+import { rotatingLog } from '../src/log.js';
 import { MEDIA_DIR } from './paths.js';
 import { form } from './helpers.js';
 
@@ -51,6 +52,50 @@ describe('log lines', () => {
   });
 });
 
+describe('the log file', () => {
+  it('is rotated: past the size a new file begins, and only the newest files are kept', async () => {
+    const dir = tempDir();
+    // A file from an earlier run counts against the files kept.
+    writeFileSync(join(dir, 'varnikel.1.log'), 'earlier run\n');
+    const stream = await rotatingLog(join(dir, 'varnikel.log'), { fileSize: '2k', keep: 2 });
+    const app = buildServer({ dbFile: join(dir, 'log.db'), mediaDir: MEDIA_DIR, logger: true, logStream: stream });
+    await app.ready();
+    const secret = 'SECRET-FIELD-VALUE';
+    for (let i = 0; i < 60; i++) {
+      await app.inject({
+        method: 'POST',
+        url: '/api/listing_category_name.php',
+        payload: form({ uid: secret }),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      // As a server between requests: the lines reach the disk (bounded wait), and a full file is rolled.
+      await new Promise<void>((done) => {
+        const timer = setTimeout(done, 100);
+        stream.once('drain', () => {
+          clearTimeout(timer);
+          done();
+        });
+      });
+    }
+    await app.close();
+    stream.flushSync();
+    const logs = () => readdirSync(dir).filter((f) => f.endsWith('.log'));
+    for (let i = 0; i < 100 && logs().length > 3; i++) await new Promise((r) => setTimeout(r, 10));
+    const kept = logs();
+    await new Promise((done) => {
+      stream.once('close', done);
+      stream.end();
+    });
+    expect(kept.length).toBe(3);
+    expect(kept).not.toContain('varnikel.1.log');
+    const text = kept.map((f) => readFileSync(join(dir, f), 'utf8')).join('');
+    // 60 requests wrote about 20 KB; what is kept is bounded by the files, each just past 2 KB at most.
+    expect(text.length).toBeLessThan(3 * 3 * 1024);
+    expect(text).toContain('request completed');
+    expect(text).not.toContain(secret);
+  });
+});
+
 describe('admin commands', () => {
   it('work on the database of a running server, and its next request sees the change', async () => {
     const dir = tempDir();
@@ -71,11 +116,11 @@ describe('admin commands', () => {
     const id = (await post('get_facebook_login.php', { uid: '', facebook_id: '' })).data.id as string;
 
     const out: string[] = [];
-    expect(runCli(['deactivate', id, '--db', dbFile], (l) => out.push(l))).toBe(0);
+    expect(await runCli(['deactivate', id, '--db', dbFile], (l) => out.push(l))).toBe(0);
     expect((await post('get_varn_offer.php', { uid: id, off: '0' })).isActive).toBe('0');
-    expect(runCli(['reactivate', id, '--db', dbFile], (l) => out.push(l))).toBe(0);
+    expect(await runCli(['reactivate', id, '--db', dbFile], (l) => out.push(l))).toBe(0);
     expect((await post('get_varn_offer.php', { uid: id, off: '0' })).isActive).toBe('1');
-    expect(runCli(['deactivate', '424242', '--db', dbFile], (l) => out.push(l))).toBe(1);
+    expect(await runCli(['deactivate', '424242', '--db', dbFile], (l) => out.push(l))).toBe(1);
     expect(out).toEqual([
       `Account ${id} is now deactivated.`,
       `Account ${id} is now active.`,
@@ -83,7 +128,7 @@ describe('admin commands', () => {
     ]);
 
     out.length = 0;
-    expect(runCli(['counts', '--db', dbFile], (l) => out.push(l))).toBe(0);
+    expect(await runCli(['counts', '--db', dbFile], (l) => out.push(l))).toBe(0);
     expect(out.find((l) => l.startsWith('listings '))).toMatch(/ 150$/);
     await post('post_comment.php', { uid: id, post_id: '1', comment_desc: 'x' });
     // Warm the in-memory search and position caches, then reseed from "another process".
@@ -91,7 +136,7 @@ describe('admin commands', () => {
     expect((await post('all_varn_list.php', near)).data).toHaveLength(10);
     const before = (await post('search_post.php', { serach: 'Ashbury', off: '10' })).success;
     expect(before).toBe('true');
-    expect(runCli(['reseed', '--db', dbFile, '--listings', '12'], () => {})).toBe(0);
+    expect(await runCli(['reseed', '--db', dbFile, '--listings', '12'], () => {})).toBe(0);
     expect((await post('all_varn_list.php', { off: '10' })).data).toHaveLength(2);
     expect((await post('all_varn_list.php', near)).data).toHaveLength(4);
     const listingHits = async () => {
@@ -114,9 +159,9 @@ describe('admin commands', () => {
 
   it.each([[[]], [['frobnicate']], [['deactivate']], [['reseed', '--listings', 'many']]])(
     'refuse %j with usage',
-    (args) => {
+    async (args) => {
       const dir = tempDir();
-      expect(runCli([...args, '--db', join(dir, 'x.db')], () => {})).toBe(2);
+      expect(await runCli([...args, '--db', join(dir, 'x.db')], () => {})).toBe(2);
     },
   );
 });
@@ -155,5 +200,29 @@ describe('main', () => {
     const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
+  });
+
+  it('refuses a --trust-proxy that is not addresses, before it opens anything', async () => {
+    const dir = tempDir();
+    const child = spawn(
+      process.execPath,
+      [
+        '--import',
+        'tsx',
+        join(SERVER_ROOT, 'src', 'main.ts'),
+        '--port',
+        '0',
+        '--db',
+        join(dir, 't.db'),
+        '--trust-proxy',
+        'lb.example',
+      ],
+      { cwd: SERVER_ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let output = '';
+    child.stderr.on('data', (d) => (output += String(d)));
+    const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+    expect(code).toBe(2);
+    expect(output).toMatch(/--trust-proxy must be addresses/);
   });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allText, startServer, type TestServer } from './helpers.js';
+import { TEST_STORE, allText, startServer, type TestServer } from './helpers.js';
 import { matchQuery } from '../src/endpoints/search.js';
 
 let s: TestServer;
@@ -11,8 +11,8 @@ afterAll(() => s.close());
 const search = async (text: string, off: number | string = 0) =>
   (await s.post('search_post.php', { uid: '', serach: text, off })).json;
 
-const titleOf = (kind: string) =>
-  s.sql.prepare('SELECT id, title FROM posts WHERE kind = ? ORDER BY id LIMIT 1').get(kind) as {
+const titleOf = async (kind: string) =>
+  (await s.sql.get('SELECT id, title FROM posts WHERE kind = ? ORDER BY id LIMIT 1', [kind])) as {
     id: number;
     title: string;
   };
@@ -24,7 +24,7 @@ describe('search_post.php', () => {
     ['event', 'event'],
     ['myview', 'myviews'],
   ])('finds a %s by its title and names its kind "%s"', async (kind, mainCategory) => {
-    const post = titleOf(kind);
+    const post = await titleOf(kind);
     const reply = await search(post.title.replace(/&#39;/g, "'"));
     expect(reply.success).toBe('true');
     const hit = reply.data.find((r: { Post_ID: string }) => r.Post_ID === String(post.id));
@@ -43,32 +43,32 @@ describe('search_post.php', () => {
       reply.data.forEach((r: { main_category: string }) => kinds.add(r.main_category));
     }
     expect(kinds).toEqual(new Set(['listing', 'event', 'myviews']));
-    const offer = titleOf('offer');
+    const offer = await titleOf('offer');
     const reply = await search(offer.title);
     const ids = reply.success === 'true' ? reply.data.map((r: { Post_ID: string }) => r.Post_ID) : [];
     expect(ids).not.toContain(String(offer.id));
   });
 
   it('matches word beginnings in any letter case, all words required, descriptions too', async () => {
-    const indexed = (id: string) => {
-      const row = s.sql.prepare('SELECT title, body, extra FROM post_search WHERE rowid = ?').get(Number(id)) as Record<
-        string,
-        string
-      >;
+    const indexed = async (id: string) => {
+      const row = (await s.sql.get(
+        `SELECT title, body, extra FROM post_search WHERE ${TEST_STORE === 'postgres' ? 'post_id' : 'rowid'} = ?`,
+        [Number(id)],
+      )) as Record<string, string>;
       return `${row.title} ${row.body} ${row.extra}`;
     };
     const prefix = await search('bAKer');
     expect(prefix.data.length).toBeGreaterThan(0);
-    for (const r of prefix.data) expect(indexed(r.Post_ID)).toMatch(/\bbaker/i);
+    for (const r of prefix.data) expect(await indexed(r.Post_ID)).toMatch(/\bbaker/i);
     // Both words must occur: the bakeries of one town, not every bakery.
-    const { city } = s.sql.prepare("SELECT city FROM listings WHERE business_name LIKE '%Bakery%' LIMIT 1").get() as {
+    const { city } = (await s.sql.get("SELECT city FROM listings WHERE business_name LIKE '%Bakery%' LIMIT 1")) as {
       city: string;
     };
     const both = await search(`bakery ${city.toLowerCase()}`);
     expect(both.data.length).toBeGreaterThan(0);
     for (const r of both.data) {
-      expect(indexed(r.Post_ID)).toMatch(/\bbakery/i);
-      expect(indexed(r.Post_ID)).toMatch(new RegExp(`\\b${city}`, 'i'));
+      expect(await indexed(r.Post_ID)).toMatch(/\bbakery/i);
+      expect(await indexed(r.Post_ID)).toMatch(new RegExp(`\\b${city}`, 'i'));
     }
     // Words of the description are found: every seeded listing body says "has been part of".
     expect((await search('been part')).data.length).toBe(10);
@@ -112,7 +112,7 @@ describe('search_post.php', () => {
     const reply = await search(text);
     expect(['true', 'false']).toContain(reply.success);
     expect(reply.message).not.toMatch(/syntax|fts5/i);
-    expect(s.counts().posts).toBe(300);
+    expect((await s.counts()).posts).toBe(300);
   });
 
   it('builds quoted prefix queries and drops what is not a word', () => {

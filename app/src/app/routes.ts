@@ -3,29 +3,11 @@ import { Routes } from '@angular/router';
 import { ListingCtrl } from './controller/ListingCtrl';
 import { menuCtrl } from './controller/menuCtrl';
 import { prefetched } from './platform/prefetch';
+import { StateName, stateUrl } from './services/states';
 import { Startup } from './startup';
-
-export type StateName =
-  | 'login'
-  | 'tab.listing'
-  | 'tab.online'
-  | 'tab.events'
-  | 'tab.offers'
-  | 'tab.myview'
-  | 'search'
-  | 'searchLocation'
-  | 'details'
-  | 'eventdetails'
-  | 'offerdetails'
-  | 'myviewdetails'
-  | 'onlinedetails'
-  | 'comment'
-  | 'registerBusiness'
-  | 'blockedUsers';
 
 interface State {
   name: StateName;
-  url: string;
   template: string;
   /** Kept: stays alive when left forward. Rebuilt: re-runs its start-up on every arrival. */
   lifecycle: 'kept' | 'rebuilt';
@@ -37,14 +19,12 @@ interface State {
 export const STATES: readonly State[] = [
   {
     name: 'login',
-    url: '/login',
     template: 'login',
     lifecycle: 'kept',
     controller: () => import('./controller/LoginCtrl').then((m) => m.LoginCtrl),
   },
   {
     name: 'tab.listing',
-    url: '/tab/listing',
     template: 'tab-listing',
     lifecycle: 'kept',
     // The usual first screen, with its tab frame, is in the start-up bundle: loaded lazily it would
@@ -53,77 +33,66 @@ export const STATES: readonly State[] = [
   },
   {
     name: 'tab.online',
-    url: '/tab/online',
     template: 'tab-online',
     lifecycle: 'kept',
     controller: () => import('./controller/OnlineCtrl').then((m) => m.OnlineCtrl),
   },
   {
     name: 'tab.events',
-    url: '/tab/events',
     template: 'tab-events',
     lifecycle: 'kept',
     controller: () => import('./controller/EventsCtrl').then((m) => m.EventsCtrl),
   },
   {
     name: 'tab.offers',
-    url: '/tab/offers',
     template: 'tab-offers',
     lifecycle: 'kept',
     controller: () => import('./controller/OffersCtrl').then((m) => m.OffersCtrl),
   },
   {
     name: 'tab.myview',
-    url: '/tab/myview',
     template: 'tab-myview',
     lifecycle: 'kept',
     controller: () => import('./controller/MyviewCtrl').then((m) => m.MyviewCtrl),
   },
   {
     name: 'search',
-    url: '/search',
     template: 'search',
     lifecycle: 'kept',
     controller: () => import('./controller/SearchCtrl').then((m) => m.SearchCtrl),
   },
   {
     name: 'searchLocation',
-    url: '/searchLocation',
     template: 'search-location',
     lifecycle: 'kept',
     controller: () => import('./controller/SearchLocationCtrl').then((m) => m.SearchLocationCtrl),
   },
   {
     name: 'details',
-    url: '/details',
     template: 'details',
     lifecycle: 'rebuilt',
     controller: () => import('./controller/DetailsCtrl').then((m) => m.DetailsCtrl),
   },
   {
     name: 'eventdetails',
-    url: '/eventdetails',
     template: 'event-details',
     lifecycle: 'rebuilt',
     controller: () => import('./controller/EventDetailsCtrl').then((m) => m.EventDetailsCtrl),
   },
   {
     name: 'offerdetails',
-    url: '/offerdetails',
     template: 'offer-details',
     lifecycle: 'rebuilt',
     controller: () => import('./controller/OfferDetailsCtrl').then((m) => m.OfferDetailsCtrl),
   },
   {
     name: 'myviewdetails',
-    url: '/myviewdetails',
     template: 'myview-details',
     lifecycle: 'rebuilt',
     controller: () => import('./controller/MyviewDetailsCtrl').then((m) => m.MyviewDetailsCtrl),
   },
   {
     name: 'onlinedetails',
-    url: '/onlinedetails',
     template: 'onlinedetails',
     lifecycle: 'rebuilt',
     // At hand before it is asked for: the screen shows the feed's stored item without a connection.
@@ -131,21 +100,18 @@ export const STATES: readonly State[] = [
   },
   {
     name: 'comment',
-    url: '/comment',
     template: 'comments',
     lifecycle: 'rebuilt',
     controller: () => import('./controller/CommentsCtrl').then((m) => m.CommentsCtrl),
   },
   {
     name: 'registerBusiness',
-    url: '/registerBusiness',
     template: 'business-registration',
     lifecycle: 'kept',
     controller: () => import('./controller/RegisterBussinessCtrl').then((m) => m.RegisterBussinessCtrl),
   },
   {
     name: 'blockedUsers',
-    url: '/blockedUsers',
     template: 'blocked-users',
     lifecycle: 'rebuilt',
     controller: () => import('./controller/BlockedUsersCtrl').then((m) => m.BlockedUsersCtrl),
@@ -155,10 +121,6 @@ export const STATES: readonly State[] = [
 /** True once the state has a screen; the menu offers only entries that lead somewhere. */
 export function stateBuilt(name: StateName): boolean {
   return !!STATES.find((s) => s.name === name)?.controller;
-}
-
-export function stateUrl(name: StateName): string {
-  return STATES.find((s) => s.name === name)!.url;
 }
 
 /** The fallback route: any address without a state, and so the first screen of every launch. */
@@ -173,12 +135,15 @@ export function buildRoutes(): Routes {
   const tabs = built.filter((s) => s.name.startsWith('tab.'));
   const screens = built.filter((s) => !s.name.startsWith('tab.'));
   return [
-    ...screens.map((s) => routeOf(s, s.url.slice(1))),
+    ...screens.map((s) => routeOf(s, stateUrl(s.name).slice(1))),
     {
       path: 'tab',
       loadComponent: () => Promise.resolve(menuCtrl),
       data: { state: 'tab', lifecycle: 'kept' },
-      children: [...tabs.map((s) => routeOf(s, s.url.slice('/tab/'.length))), { path: '**', redirectTo: fallback }],
+      children: [
+        ...tabs.map((s) => routeOf(s, stateUrl(s.name).slice('/tab/'.length))),
+        { path: '**', redirectTo: fallback },
+      ],
     },
     { path: '**', redirectTo: fallback },
   ];

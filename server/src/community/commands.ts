@@ -1,10 +1,8 @@
 import { parseArgs } from 'node:util';
-import { resolve } from 'node:path';
-import { DEFAULT_DB } from '../config.js';
-import { openDatabase, utcStamp, type Db } from '../store/db.js';
+import { openDatabase, utcStamp, type Sql } from '../store/db.js';
 import { parseId } from '../http/fields.js';
 import { communityStore } from '../store/community.js';
-import { printable } from '../commands.js';
+import { printable, storeLocation } from '../commands.js';
 import { appleSettingsFromEnv } from './apple.js';
 import { deleteAccount } from '../endpoints/deletion.js';
 
@@ -18,7 +16,7 @@ export const COMMUNITY_COMMANDS = [
 
 /** The moderation and deletion commands; each answers an exit code. */
 export async function runCommunityCommand(
-  db: Db,
+  db: Sql,
   command: string,
   arg: string | undefined,
   options: { request?: string },
@@ -114,16 +112,23 @@ export async function runCommunityCli(
     parsed = parseArgs({
       args: argv,
       allowPositionals: true,
-      options: { db: { type: 'string' }, request: { type: 'string' } },
+      options: { db: { type: 'string' }, 'database-url': { type: 'string' }, request: { type: 'string' } },
     });
   } catch (error) {
     out((error as Error).message);
     return 2;
   }
-  const db = openDatabase(resolve(parsed.values.db ?? process.env.VARNIKEL_DB ?? DEFAULT_DB));
+  const { location, shown } = storeLocation(parsed.values);
+  let db;
+  try {
+    db = await openDatabase(location);
+  } catch (error) {
+    out(`Could not open ${shown}: ${(error as Error).message}`);
+    return 1;
+  }
   try {
     return await runCommunityCommand(db, command, parsed.positionals[1], { request: parsed.values.request }, out);
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -1,7 +1,8 @@
-import type { Db } from '../store/db.js';
+import type { Sql } from '../store/sql.js';
 import { utcStamp } from '../store/db.js';
-import { inactive, ok } from '../http/envelope.js';
+import { inactive, ok, type Envelope } from '../http/envelope.js';
 import { parseId } from '../http/fields.js';
+import { checkCaps } from '../http/caps.js';
 import type { Account, Endpoint } from './common.js';
 
 interface AccountRow extends Account {
@@ -9,31 +10,32 @@ interface AccountRow extends Account {
   apple_id: string | null;
 }
 
-export function accountEndpoints(db: Db): Endpoint[] {
-  const byId = db.prepare<[number], AccountRow>(
-    'SELECT id, facebook_id, username, email, active, apple_id FROM accounts WHERE id = ?',
-  );
-  const byFacebookId = db.prepare<[string], AccountRow>(
-    'SELECT id, facebook_id, username, email, active, apple_id FROM accounts WHERE facebook_id = ?',
-  );
-  const createAccount = db.prepare(
-    `INSERT INTO accounts (facebook_id, username, email, birth_date, gender, location, token, platform, created_at, last_login_at)
+const BY_ID = 'SELECT id, facebook_id, username, email, active, apple_id FROM accounts WHERE id = ?';
+const BY_FACEBOOK_ID = 'SELECT id, facebook_id, username, email, active, apple_id FROM accounts WHERE facebook_id = ?';
+
+export function accountEndpoints(db: Sql): Endpoint[] {
+  const createAccount = (tx: Sql, row: Record<string, unknown>) =>
+    tx.insert(
+      `INSERT INTO accounts (facebook_id, username, email, birth_date, gender, location, token, platform, created_at, last_login_at)
      VALUES (@facebook_id, @username, @email, @birth_date, @gender, @location, @token, @platform, @now, @now)`,
-  );
-  const updateProfile = db.prepare(
-    `UPDATE accounts SET facebook_id = @facebook_id, username = @username, email = @email, birth_date = @birth_date,
+      row,
+    );
+  const updateProfile = (tx: Sql, row: Record<string, unknown>) =>
+    tx.run(
+      `UPDATE accounts SET facebook_id = @facebook_id, username = @username, email = @email, birth_date = @birth_date,
        gender = @gender, location = @location, token = @token, platform = @platform, last_login_at = @now
      WHERE id = @id`,
-  );
-  const touchGuest = db.prepare(
-    'UPDATE accounts SET token = @token, platform = @platform, last_login_at = @now WHERE id = @id',
-  );
+      row,
+    );
+  const touchGuest = (tx: Sql, row: Record<string, unknown>) =>
+    tx.run('UPDATE accounts SET token = @token, platform = @platform, last_login_at = @now WHERE id = @id', row);
 
   const signIn: Endpoint = {
     name: 'get_facebook_login.php',
     // The sign-in screen has its own refusal path; the account state is checked below, not by the common test.
     endsInactive: false,
-    handle({ fields, now }) {
+    async handle({ fields, now, limit }) {
+      checkCaps(fields, 'get_facebook_login.php');
       const uid = parseId(fields.text('uid').trim());
       const facebookId = fields.text('facebook_id').trim();
       const stamp = utcStamp(now);
@@ -43,8 +45,8 @@ export function accountEndpoints(db: Db): Endpoint[] {
         now: stamp,
       };
       // No e-mail back: the app reads only the id, and whoever claims a Facebook id gets this reply.
-      const reply = (account: { id: number | bigint }, guest: boolean) => {
-        const row = byId.get(Number(account.id)) as AccountRow;
+      const reply = async (tx: Sql, id: number, guest: boolean) => {
+        const row = (await tx.get<AccountRow>(BY_ID, [id])) as AccountRow;
         return ok({
           id: String(row.id),
           facebook_id: row.facebook_id ?? '',
@@ -53,19 +55,22 @@ export function accountEndpoints(db: Db): Endpoint[] {
         });
       };
 
-      return db
-        .transaction(() => {
-          const previous = uid === null ? undefined : byId.get(uid);
+      // A first pass that would make an account stops short, so the sign-up limit is counted for new
+      // accounts only and outside the transaction; the second pass reads everything again.
+      const attempt = (allowNew: boolean) =>
+        db.transaction(async (tx): Promise<Envelope | 'new'> => {
+          const previous = uid === null ? undefined : await tx.get<AccountRow>(BY_ID, [uid]);
 
           if (facebookId === '') {
             // Guest entry: a returning guest keeps their id; anyone else gets a new guest account.
             if (previous && previous.active === 0) return inactive();
             // An Apple account is not a guest, whatever uid the phone still sends.
             if (previous && previous.facebook_id === null && previous.apple_id === null) {
-              touchGuest.run({ ...sent, id: previous.id });
-              return reply(previous, true);
+              await touchGuest(tx, { ...sent, id: previous.id });
+              return reply(tx, previous.id, true);
             }
-            const created = createAccount.run({
+            if (!allowNew) return 'new';
+            const created = await createAccount(tx, {
               facebook_id: null,
               username: 'Guest',
               email: '',
@@ -74,7 +79,7 @@ export function accountEndpoints(db: Db): Endpoint[] {
               location: '',
               ...sent,
             });
-            return reply({ id: created.lastInsertRowid }, true);
+            return reply(tx, created, true);
           }
 
           const profile = {
@@ -86,21 +91,27 @@ export function accountEndpoints(db: Db): Endpoint[] {
             location: fields.text('location'),
             ...sent,
           };
-          const known = byFacebookId.get(facebookId);
+          const known = await tx.get<AccountRow>(BY_FACEBOOK_ID, [facebookId]);
           if (known) {
             if (known.active === 0) return inactive();
-            updateProfile.run({ ...profile, id: known.id });
-            return reply(known, false);
+            await updateProfile(tx, { ...profile, id: known.id });
+            return reply(tx, known.id, false);
           }
           // A guest who signs in with Facebook keeps the account (and its reports) they had as a guest.
           if (previous && previous.facebook_id === null && previous.apple_id === null && previous.active === 1) {
-            updateProfile.run({ ...profile, id: previous.id });
-            return reply(previous, false);
+            await updateProfile(tx, { ...profile, id: previous.id });
+            return reply(tx, previous.id, false);
           }
-          const created = createAccount.run(profile);
-          return reply({ id: created.lastInsertRowid }, false);
-        })
-        .immediate();
+          if (!allowNew) return 'new';
+          const created = await createAccount(tx, profile);
+          return reply(tx, created, false);
+        });
+
+      const first = await attempt(false);
+      if (first !== 'new') return first;
+      const refusal = await limit('signup');
+      if (refusal) return refusal;
+      return (await attempt(true)) as Envelope;
     },
   };
 

@@ -1,22 +1,22 @@
-import type { Db } from '../store/db.js';
+import type { Sql } from '../store/sql.js';
 import { utcStamp } from '../store/db.js';
 import { ok, refuse } from '../http/envelope.js';
 import { isEmailAddress } from '../http/email-rule.js';
+import { checkCaps } from '../http/caps.js';
 import type { Endpoint } from './common.js';
 
 const PHONE_PATTERN = /^\+?[0-9][0-9 ()-]*$/;
 
-export function businessEndpoints(db: Db): Endpoint[] {
-  const insert = db.prepare(
-    `INSERT INTO business_registrations (account_id, full_name, business_name, email, phone_number, detail, created_at)
-     VALUES (@account, @full_name, @business_name, @email, @phone_number, @detail, @now)`,
-  );
+const INSERT = `INSERT INTO business_registrations (account_id, full_name, business_name, email, phone_number, detail, created_at)
+  VALUES (@account, @full_name, @business_name, @email, @phone_number, @detail, @now)`;
 
+export function businessEndpoints(db: Sql): Endpoint[] {
   return [
     {
       name: 'set_Business.php',
       endsInactive: true,
-      handle({ fields, account, now }) {
+      async handle({ fields, account, now, limit }) {
+        checkCaps(fields, 'set_Business.php');
         const value = {
           full_name: fields.text('full_name'),
           business_name: fields.text('business_name'),
@@ -39,7 +39,9 @@ export function businessEndpoints(db: Db): Endpoint[] {
         const digits = phone.replace(/\D/g, '').length;
         if (!PHONE_PATTERN.test(phone) || digits < 5 || digits > 15)
           return refuse('Please enter a valid phone number.');
-        const id = insert.run({ ...value, account: account?.id ?? null, now: utcStamp(now) }).lastInsertRowid;
+        const refusal = await limit('registration');
+        if (refusal) return refusal;
+        const id = await db.insert(INSERT, { ...value, account: account?.id ?? null, now: utcStamp(now) });
         return ok({ id: String(id) }, {}, 'Thank you: we have received the registration and will be in touch.');
       },
     },

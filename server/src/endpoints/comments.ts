@@ -1,11 +1,10 @@
-import type { Db } from '../store/db.js';
+import type { Sql } from '../store/sql.js';
 import { utcStamp } from '../store/db.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Endpoint } from './common.js';
-import { AUTHOR_ID_SQL, VISIBLE_COMMENT_SQL } from '../store/community.js';
+import { AUTHOR_ID_SQL, VISIBLE_COMMENT_SQL, type CommunityStore } from '../store/community.js';
 import { REPORT_THRESHOLD } from '../config.js';
 import { BLOCKED_WORD_MESSAGE, type WordFilter } from '../community/word-filter.js';
-import type { CommunityStore } from '../store/community.js';
 
 /** Comments per load. */
 export const COMMENT_PAGE_SIZE = 30;
@@ -39,6 +38,10 @@ export function decodeCommentText(raw: string): string {
   }
 }
 
+const SELECT_COMMENT = `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id,
+    ${AUTHOR_ID_SQL} AS author_id
+  FROM comments c JOIN accounts a ON a.id = c.account_id`;
+
 /** Moderation: who is hidden from whom, the operator's word list, where a first post's agreement is kept. */
 export interface CommentModeration {
   reportThreshold: number;
@@ -47,33 +50,35 @@ export interface CommentModeration {
 }
 
 export function commentEndpoints(
-  db: Db,
+  db: Sql,
   moderation: CommentModeration = { reportThreshold: REPORT_THRESHOLD },
 ): Endpoint[] {
-  const postExists = db.prepare<[number], { id: number }>('SELECT id FROM posts WHERE id = ?');
-  const older = db.prepare<
-    { post: number; before: number; limit: number; viewer: number; threshold: number },
-    CommentRow
-  >(
-    `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id, ${AUTHOR_ID_SQL} AS author_id
-     FROM comments c JOIN accounts a ON a.id = c.account_id
+  const postExists = (id: number) => db.get<{ id: number }>('SELECT id FROM posts WHERE id = ?', [id]);
+  const older = (params: { post: number; before: number; limit: number; viewer: number; threshold: number }) =>
+    db.all<CommentRow>(
+      `${SELECT_COMMENT}
      WHERE c.post_id = @post AND c.id < @before AND ${VISIBLE_COMMENT_SQL}
      ORDER BY c.id DESC LIMIT @limit`,
-  );
-  const countFrom = db.prepare<[number, number], { n: number }>(
-    'SELECT COUNT(*) AS n FROM comments WHERE post_id = ? AND id >= ?',
-  );
-  const insert = db.prepare('INSERT INTO comments (post_id, account_id, body, created_at) VALUES (?, ?, ?, ?)');
-  const countOne = db.prepare('UPDATE posts SET comment_count = comment_count + 1 WHERE id = ?');
-  const add = db.transaction((postId: number, accountId: number, text: string, at: string) => {
-    const id = Number(insert.run(postId, accountId, text, at).lastInsertRowid);
-    countOne.run(postId);
-    return id;
-  });
-  const byId = db.prepare<[number], CommentRow>(
-    `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id, ${AUTHOR_ID_SQL} AS author_id
-     FROM comments c JOIN accounts a ON a.id = c.account_id WHERE c.id = ?`,
-  );
+      params,
+    );
+  const countFrom = async (postId: number, from: number) =>
+    (
+      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM comments WHERE post_id = ? AND id >= ?', [
+        postId,
+        from,
+      ])) as { n: number }
+    ).n;
+  const add = (postId: number, accountId: number, text: string, at: string) =>
+    db.transaction(async (tx) => {
+      const id = await tx.insert('INSERT INTO comments (post_id, account_id, body, created_at) VALUES (?, ?, ?, ?)', [
+        postId,
+        accountId,
+        text,
+        at,
+      ]);
+      await tx.run('UPDATE posts SET comment_count = comment_count + 1 WHERE id = ?', [postId]);
+      return (await tx.get<CommentRow>(`${SELECT_COMMENT} WHERE c.id = ?`, [id])) as CommentRow;
+    });
 
   const record = (c: CommentRow) => ({
     id: String(c.id),
@@ -91,11 +96,11 @@ export function commentEndpoints(
     {
       name: 'post_comment_desc.php',
       endsInactive: true,
-      handle({ fields, account }) {
+      async handle({ fields, account }) {
         const postId = fields.requiredId('post_id', 'post_id must name a post.');
-        if (!postExists.get(postId)) return refuse('This post could not be found.');
+        if (!(await postExists(postId))) return refuse('This post could not be found.');
         const marker = fields.optionalId('last_comment_id', 'last_comment_id must be a comment id.');
-        const rows = older.all({
+        const rows = await older({
           post: postId,
           before: marker ?? Number.MAX_SAFE_INTEGER,
           limit: COMMENT_PAGE_SIZE,
@@ -105,7 +110,7 @@ export function commentEndpoints(
         // Offset: how many of the post's comments, counted from the newest, the app now holds. It is 0 only
         // while nothing has been loaded, the one value that makes the app treat a later pull as a first load.
         const oldest = rows.length ? (rows[rows.length - 1] as CommentRow).id : marker;
-        const offset = oldest === null ? 0 : (countFrom.get(postId, oldest) as { n: number }).n;
+        const offset = oldest === null ? 0 : await countFrom(postId, oldest);
         return ok(rows.map(record), { Offset: String(offset) });
       },
     },
@@ -113,22 +118,24 @@ export function commentEndpoints(
       name: 'post_comment.php',
       endsInactive: true,
       posting: true,
-      async handle({ fields, account, now }) {
+      async handle({ fields, account, now, limit }) {
         if (!account || (account.facebook_id === null && !account.apple_id)) {
           return refuse('Please sign in with Facebook to comment.');
         }
         const postId = fields.requiredId('post_id', 'post_id must name a post.');
-        if (!postExists.get(postId)) return refuse('This post could not be found.');
+        if (!(await postExists(postId))) return refuse('This post could not be found.');
         fields.optionalId('last_comment_id', 'last_comment_id must be a comment id.');
         const text = decodeCommentText(fields.text('comment_desc'));
         if (text.trim() === '') return refuse('Please write a comment first.');
         if (tooLong(text)) return refuse(COMMENT_TOO_LONG);
         if (moderation.words?.find(text)) return refuse(BLOCKED_WORD_MESSAGE);
+        const refusal = await limit('posting');
+        if (refusal) return refusal;
         if (fields.text('terms_agreed') === '1') await moderation.store?.agreeToTerms(account.id, utcStamp(now));
-        const id = add(postId, account.id, text, utcStamp(now));
+        const comment = await add(postId, account.id, text, utcStamp(now));
         // Only the new comment: the app takes its next marker from the first record, so returning other
         // people's newer comments ahead of it would make it ask for them again.
-        return ok([record(byId.get(id) as CommentRow)]);
+        return ok([record(comment)]);
       },
     },
   ];

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { Envelope } from '../http/envelope.js';
 import type { Fields } from '../http/fields.js';
+import type { Dialect } from '../store/sql.js';
 
 export const PAGE_SIZE = 10;
 
@@ -22,7 +23,20 @@ export interface Context {
   media(path: string): string;
   now: Date;
   request: FastifyRequest;
+  /**
+   * Counts this request against a limit: posting per account, sign-ups and registrations per address.
+   * Gives the refusal to send when the limit is used up, otherwise null.
+   */
+  limit(kind: LimitKind): Promise<Envelope | null>;
 }
+
+export type LimitKind = 'posting' | 'signup' | 'registration';
+
+export const LIMIT_MESSAGES: Record<LimitKind, string> = {
+  posting: 'You are posting too quickly. Please wait a minute and try again.',
+  signup: 'Too many new accounts from this network. Please try again later.',
+  registration: 'Too many registrations from this network. Please try again later.',
+};
 
 export interface Endpoint {
   name: string;
@@ -30,7 +44,7 @@ export interface Endpoint {
   endsInactive: boolean;
   /** Whether requests count against the posting rate limits (per account and per address). */
   posting?: boolean;
-  handle(ctx: Context): Envelope | Promise<Envelope>;
+  handle(ctx: Context): Promise<Envelope>;
 }
 
 /** Splits the newline-joined picture paths that list queries return. */
@@ -39,8 +53,11 @@ export function pictureList(joined: string | null, media: (path: string) => stri
 }
 
 /** SQL for the newline-joined pictures of post `p`, in slider order. */
-export const PICTURES_SQL =
-  '(SELECT group_concat(path, char(10)) FROM (SELECT path FROM post_pictures pp WHERE pp.post_id = p.id ORDER BY pp.position))';
+export function picturesSql(dialect: Dialect): string {
+  return dialect === 'postgres'
+    ? "(SELECT string_agg(path, E'\\n' ORDER BY position) FROM post_pictures pp WHERE pp.post_id = p.id)"
+    : '(SELECT group_concat(path, char(10)) FROM (SELECT path FROM post_pictures pp WHERE pp.post_id = p.id ORDER BY pp.position))';
+}
 
 /** SQL for the comment count of post `p` (kept on the post by every comment insert). */
 export const COMMENTS_SQL = 'p.comment_count';

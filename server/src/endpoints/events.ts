@@ -1,4 +1,4 @@
-import type { Db } from '../store/db.js';
+import { statement, type Sql } from '../store/sql.js';
 import { ok, refuse } from '../http/envelope.js';
 import { COMMENTS_SQL, FIRST_PICTURE_SQL, PAGE_SIZE, type Endpoint } from './common.js';
 
@@ -18,14 +18,15 @@ interface EventRow {
   comments: number;
 }
 
-export function eventEndpoints(db: Db): Endpoint[] {
+export function eventEndpoints(db: Sql): Endpoint[] {
   const select = `SELECT p.id, p.title, p.summary, b.body, e.*, ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments
     FROM events e JOIN posts p ON p.id = e.post_id JOIN post_bodies b ON b.post_id = p.id`;
   // Coming events first, soonest first; past ones after them, latest first.
-  const page = db.prepare<
+  const page = statement<
     { now: string; offset: number },
     Pick<EventRow, 'id' | 'title' | 'summary' | 'date_label' | 'address' | 'picture' | 'comments'>
   >(
+    db,
     `WITH page AS (
        SELECT post_id, starts_at < @now AS past, CASE WHEN starts_at >= @now THEN starts_at END AS coming, starts_at
        FROM events ORDER BY past, coming, starts_at DESC, post_id LIMIT ${PAGE_SIZE} OFFSET @offset)
@@ -33,16 +34,16 @@ export function eventEndpoints(db: Db): Endpoint[] {
      FROM page JOIN events e ON e.post_id = page.post_id JOIN posts p ON p.id = page.post_id
      ORDER BY page.past, page.coming, page.starts_at DESC, page.post_id`,
   );
-  const one = db.prepare<[number], EventRow>(`${select} WHERE p.id = ?`);
+  const one = statement<[number], EventRow>(db, `${select} WHERE p.id = ?`);
 
   return [
     {
       name: 'get_varn_event.php',
       endsInactive: true,
-      handle({ fields, media, now }) {
+      async handle({ fields, media, now }) {
         const offset = fields.offset();
         return ok(
-          page.all({ now: now.toISOString(), offset }).map((r) => ({
+          (await page.all({ now: now.toISOString(), offset })).map((r) => ({
             Post_ID: String(r.id),
             post_title: r.title,
             Commnets: String(r.comments),
@@ -57,9 +58,9 @@ export function eventEndpoints(db: Db): Endpoint[] {
     {
       name: 'event_all_detail.php',
       endsInactive: true,
-      handle({ fields, media }) {
+      async handle({ fields, media }) {
         const id = fields.requiredId('post_id', 'post_id must name an event.');
-        const r = one.get(id);
+        const r = await one.get(id);
         if (!r) return refuse('This event could not be found.');
         return ok({
           Post_ID: String(r.id),

@@ -1,9 +1,8 @@
-import type { Db } from '../store/db.js';
-import { SEED_GENERATION_SQL } from '../store/seed.js';
+import { statement, type Dialect, type Sql } from '../store/sql.js';
 import { boundingBox, distanceKm } from '../store/geography.js';
 import { ok, refuse } from '../http/envelope.js';
 import { FieldError } from '../http/fields.js';
-import { COMMENTS_SQL, FIRST_PICTURE_SQL, PAGE_SIZE, PICTURES_SQL, pictureList, type Endpoint } from './common.js';
+import { COMMENTS_SQL, FIRST_PICTURE_SQL, PAGE_SIZE, picturesSql, pictureList, type Endpoint } from './common.js';
 
 /** Listings within this distance of the chosen position are shown, nearest first. */
 export const LISTING_RADIUS_KM = 25;
@@ -21,8 +20,70 @@ interface ListingRow {
   distance?: number;
 }
 
-export function listingEndpoints(db: Db): Endpoint[] {
-  const categories = db.prepare<[], { id: number; name: string }>(
+/** On SQLite the nearest-first search starts within this radius and widens until the page is certain. */
+const FIRST_RADIUS_KM = 0.05;
+/**
+ * Rows read beyond the page: the engines order by their own reckoning of the distance (PostgreSQL by
+ * the chord through the earth), and the page is then put in order by distanceKm, the same on both.
+ */
+const SLACK = 20;
+/** The most SQLite's R*Tree is read with beyond the radius: see boxErrorKm. */
+const BOX_ERROR_KM = 0.005;
+
+/** The spacing of 32-bit floats at `x`. */
+function float32Step(x: number): number {
+  return 2 ** (Math.floor(Math.log2(Math.max(Math.abs(x), 2 ** -100))) - 23);
+}
+
+/**
+ * How far SQLite's R*Tree may place a listing near (lat, lng) from its stored position: it keeps boxes
+ * in 32-bit floats rounded outwards, so a box's middle is within one step of the point (half a metre
+ * or so at these latitudes), doubled for safety.
+ */
+function boxErrorKm(lat: number, lng: number, km: number): number {
+  const degrees = km / 111.32 + 1;
+  const steps =
+    float32Step(Math.min(90, Math.abs(lat) + degrees)) + float32Step(Math.min(180, Math.abs(lng) + degrees));
+  return Math.min(BOX_ERROR_KM, 2 * 111.32 * steps);
+}
+
+interface Position {
+  post_id: number;
+  lat: number;
+  lng: number;
+  /** SQLite: the distance by the R*Tree's rounded position. */
+  reckoned?: number;
+}
+
+// distanceKm in SQL, for ordering inside the engine.
+const distanceSql = (lat: string, lng: string) => `2 * 6371.0088 * asin(min(1, sqrt(
+    power(sin((${lat} - @lat) * pi() / 360), 2) +
+    cos(@lat * pi() / 180) * cos(${lat} * pi() / 180) * power(sin((${lng} - @lng) * pi() / 360), 2))))`;
+
+/** The listings nearest the point within `km`, nearest first by the engine's reckoning, `limit` of them. */
+function nearestSql(dialect: Dialect): string {
+  return dialect === 'postgres'
+    ? // A GiST index of positions on the earth gives the nearest first directly; earth_box is a cube about
+      // the chord on a sphere a little larger than distanceKm's, so it is widened by a part in 500.
+      `SELECT l.post_id, l.lat, l.lng FROM listings l
+       WHERE earth_box(ll_to_earth(@lat, @lng), @km * 1002.0) @> ll_to_earth(l.lat, l.lng)
+         AND (CAST(@category AS BIGINT) IS NULL OR l.category_id = @category)
+       ORDER BY ll_to_earth(l.lat, l.lng) <-> ll_to_earth(@lat, @lng) LIMIT @limit`
+    : // The R*Tree gives the box and sorts the circle by its own (rounded) positions, without reading the
+      // listings; only the rows kept are read for their exact positions.
+      `WITH nearest AS (
+         SELECT id, distance FROM (
+           SELECT id, ${distanceSql('(min_lat + max_lat) / 2', '(min_lng + max_lng) / 2')} AS distance
+           FROM listing_positions
+           WHERE max_lat >= @minLat AND min_lat <= @maxLat AND max_lng >= @minLng AND min_lng <= @maxLng
+             AND (CAST(@category AS BIGINT) IS NULL OR category_id = @category)) AS box
+         WHERE distance <= @km + ${BOX_ERROR_KM} ORDER BY distance, id LIMIT @limit)
+       SELECT l.post_id, l.lat, l.lng, nearest.distance AS reckoned FROM nearest JOIN listings l ON l.post_id = nearest.id`;
+}
+
+export function listingEndpoints(db: Sql): Endpoint[] {
+  const categories = statement<[], { id: number; name: string }>(
+    db,
     'SELECT id, name FROM listing_categories ORDER BY position, id',
   );
 
@@ -30,46 +91,66 @@ export function listingEndpoints(db: Db): Endpoint[] {
   // for the ten rows shown only, not for every row the ordering has to look at.
   const columns = `p.id, p.title, p.summary, l.address, l.city, l.zipcode, l.category_id,
     ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments`;
-  const plainPage = db.prepare<{ category: number | null; offset: number }, ListingRow>(
+  const plainPage = statement<{ category: number | null; offset: number }, ListingRow>(
+    db,
     `WITH page AS (
        SELECT post_id, sort_title FROM listings
-       WHERE (@category IS NULL OR category_id = @category)
+       WHERE (CAST(@category AS BIGINT) IS NULL OR category_id = @category)
        ORDER BY sort_title, post_id LIMIT ${PAGE_SIZE} OFFSET @offset)
      SELECT ${columns} FROM page JOIN listings l ON l.post_id = page.post_id JOIN posts p ON p.id = page.post_id
      ORDER BY page.sort_title, page.post_id`,
   );
-  // Positions change only with a reseed, so they are kept in memory and the distances worked out here;
-  // the page's rows are then read by id.
-  const positions = db.prepare<[], { post_id: number; category_id: number; lat: number; lng: number }>(
-    'SELECT post_id, category_id, lat, lng FROM listings',
-  );
-  const seedStamp = db.prepare<[], { value: string }>(SEED_GENERATION_SQL);
-  let cached: { stamp: string; rows: { post_id: number; category_id: number; lat: number; lng: number }[] } | null =
-    null;
-  const byIds = db.prepare<[string], ListingRow>(
-    `SELECT ${columns} FROM json_each(?) ids JOIN listings l ON l.post_id = ids.value JOIN posts p ON p.id = ids.value`,
-  );
-  const nearPage = (lat: number, lng: number, category: number | null, offset: number): ListingRow[] => {
-    const stamp = seedStamp.get()?.value ?? '';
-    if (cached?.stamp !== stamp) cached = { stamp, rows: positions.all() };
-    const box = boundingBox(lat, lng, LISTING_RADIUS_KM);
-    const near: { id: number; distance: number }[] = [];
-    for (const r of cached.rows) {
-      if (r.lat < box.minLat || r.lat > box.maxLat || r.lng < box.minLng || r.lng > box.maxLng) continue;
-      if (category !== null && r.category_id !== category) continue;
-      const distance = distanceKm(lat, lng, r.lat, r.lng);
-      if (distance <= LISTING_RADIUS_KM) near.push({ id: r.post_id, distance });
+  const nearest = nearestSql(db.dialect);
+  // The listings within `km` that can be on the page, by distanceKm, then id. Where the engine's last
+  // row is as near as the page's last (a tie, or the engines' reckonings a hair apart), more rows are read.
+  const within = async (lat: number, lng: number, km: number, category: number | null, needed: number) => {
+    const box = boundingBox(lat, lng, km + BOX_ERROR_KM);
+    // SQLite reckons by rounded positions, so a row not read may be nearer than reckoned by that much.
+    const error = db.dialect === 'postgres' ? 1e-6 : 2 * boxErrorKm(lat, lng, LISTING_RADIUS_KM);
+    for (let limit = needed + SLACK; ; limit *= 4) {
+      const rows = await db.all<Position>(nearest, { lat, lng, km, category, limit, ...box });
+      const near: { id: number; distance: number }[] = [];
+      let farthest = 0;
+      for (const r of rows) {
+        const distance = distanceKm(lat, lng, r.lat, r.lng);
+        farthest = Math.max(farthest, r.reckoned ?? distance);
+        if (distance <= km) near.push({ id: r.post_id, distance });
+      }
+      near.sort((a, b) => a.distance - b.distance || a.id - b.id);
+      const last = near[needed - 1];
+      if (rows.length < limit || !last || farthest - last.distance > error) return near;
     }
-    near.sort((a, b) => a.distance - b.distance || a.id - b.id);
-    const page = near.slice(offset, offset + PAGE_SIZE);
+  };
+  const nearPage = async (lat: number, lng: number, category: number | null, offset: number): Promise<ListingRow[]> => {
+    const needed = offset + PAGE_SIZE;
+    let near: { id: number; distance: number }[];
+    if (db.dialect === 'postgres') {
+      near = await within(lat, lng, LISTING_RADIUS_KM, category, needed);
+    } else {
+      // Every listing within a radius is nearer than any outside it, so once a circle holds the rows up
+      // to the end of the page, the page is the same as the one over the whole 25 km.
+      let km = FIRST_RADIUS_KM;
+      near = await within(lat, lng, km, category, needed);
+      while (near.length < needed && km < LISTING_RADIUS_KM) {
+        // The area grows with the square of the radius: aim past the rows still missing.
+        const grow = near.length === 0 ? 4 : Math.max(1.5, Math.sqrt(needed / near.length) * 1.2);
+        km = Math.min(LISTING_RADIUS_KM, km * grow);
+        near = await within(lat, lng, km, category, needed);
+      }
+    }
+    const page = near.slice(offset, needed);
     if (page.length === 0) return [];
-    const rows = new Map(byIds.all(JSON.stringify(page.map((p) => p.id))).map((r) => [r.id, r]));
+    const found = await db.all<ListingRow>(
+      `SELECT ${columns} FROM listings l JOIN posts p ON p.id = l.post_id WHERE l.post_id IN (${page.map(() => '?').join(', ')})`,
+      page.map((p) => p.id),
+    );
+    const rows = new Map(found.map((r) => [r.id, r]));
     return page.flatMap((p) => {
       const row = rows.get(p.id);
       return row ? [{ ...row, distance: p.distance }] : [];
     });
   };
-  const detail = db.prepare<
+  const detail = statement<
     [number],
     ListingRow & {
       body: string;
@@ -84,7 +165,8 @@ export function listingEndpoints(db: Db): Endpoint[] {
       category_name: string;
     }
   >(
-    `SELECT p.id, p.title, p.summary, b.body, l.*, ${PICTURES_SQL} AS pictures, ${COMMENTS_SQL} AS comments,
+    db,
+    `SELECT p.id, p.title, p.summary, b.body, l.*, ${picturesSql(db.dialect)} AS pictures, ${COMMENTS_SQL} AS comments,
        c.name AS category_name
      FROM listings l JOIN posts p ON p.id = l.post_id JOIN post_bodies b ON b.post_id = p.id JOIN listing_categories c ON c.id = l.category_id
      WHERE p.id = ?`,
@@ -94,19 +176,21 @@ export function listingEndpoints(db: Db): Endpoint[] {
     {
       name: 'listing_category_name.php',
       endsInactive: false,
-      handle: () => ok(categories.all().map((c) => ({ ID: String(c.id), Name: c.name }))),
+      handle: async () => ok((await categories.all()).map((c) => ({ ID: String(c.id), Name: c.name }))),
     },
     {
       name: 'all_varn_list.php',
       endsInactive: true,
-      handle({ fields, media }) {
+      async handle({ fields, media }) {
         const offset = fields.offset();
         const category = fields.optionalId('term_id', 'term_id must name a listing category.');
         const lat = fields.coordinate('lat', 90);
         const lng = fields.coordinate('long', 180);
         if ((lat === null) !== (lng === null)) throw new FieldError('lat and long must be sent together.');
         const rows =
-          lat !== null && lng !== null ? nearPage(lat, lng, category, offset) : plainPage.all({ category, offset });
+          lat !== null && lng !== null
+            ? await nearPage(lat, lng, category, offset)
+            : await plainPage.all({ category, offset });
         return ok(
           rows.map((r) => {
             const row: Record<string, string> = {
@@ -129,9 +213,9 @@ export function listingEndpoints(db: Db): Endpoint[] {
     {
       name: 'listing_detail.php',
       endsInactive: true,
-      handle({ fields, media }) {
+      async handle({ fields, media }) {
         const id = fields.requiredId('post_id', 'post_id must name a listing.');
-        const r = detail.get(id);
+        const r = await detail.get(id);
         if (!r) return refuse('This listing could not be found.');
         const pictures = pictureList(r.pictures, media);
         return ok({

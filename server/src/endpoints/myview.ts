@@ -1,4 +1,4 @@
-import type { Db } from '../store/db.js';
+import { statement, type Sql } from '../store/sql.js';
 import { ok, refuse } from '../http/envelope.js';
 import { COMMENTS_SQL, FIRST_PICTURE_SQL, PAGE_SIZE, type Endpoint } from './common.js';
 
@@ -16,36 +16,38 @@ interface MyviewRow {
   comments: number;
 }
 
-export function myviewEndpoints(db: Db): Endpoint[] {
-  const categories = db.prepare<[], { id: number; name: string }>(
+export function myviewEndpoints(db: Sql): Endpoint[] {
+  const categories = statement<[], { id: number; name: string }>(
+    db,
     'SELECT id, name FROM myview_categories ORDER BY position, id',
   );
   const select = `SELECT p.id, p.title, p.summary, b.body, m.*, ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments
     FROM myview_posts m JOIN posts p ON p.id = m.post_id JOIN post_bodies b ON b.post_id = p.id`;
-  const page = db.prepare<{ category: number | null; offset: number }, Omit<MyviewRow, 'body' | 'video_url'>>(
+  const page = statement<{ category: number | null; offset: number }, Omit<MyviewRow, 'body' | 'video_url'>>(
+    db,
     `WITH page AS (
-       SELECT post_id, posted_at FROM myview_posts WHERE (@category IS NULL OR category_id = @category)
+       SELECT post_id, posted_at FROM myview_posts WHERE (CAST(@category AS BIGINT) IS NULL OR category_id = @category)
        ORDER BY posted_at DESC, post_id DESC LIMIT ${PAGE_SIZE} OFFSET @offset)
      SELECT p.id, p.title, p.summary, m.category_id, m.is_video, m.author, m.posted_at,
        ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments
      FROM page JOIN myview_posts m ON m.post_id = page.post_id JOIN posts p ON p.id = page.post_id
      ORDER BY page.posted_at DESC, page.post_id DESC`,
   );
-  const one = db.prepare<[number], MyviewRow>(`${select} WHERE p.id = ?`);
+  const one = statement<[number], MyviewRow>(db, `${select} WHERE p.id = ?`);
 
   return [
     {
       name: 'myview_category_name.php',
       endsInactive: false,
-      handle: () => ok(categories.all().map((c) => ({ ID: String(c.id), name: c.name }))),
+      handle: async () => ok((await categories.all()).map((c) => ({ ID: String(c.id), name: c.name }))),
     },
     {
       name: 'get_myview_listing.php',
       endsInactive: true,
-      handle({ fields, media }) {
+      async handle({ fields, media }) {
         const offset = fields.offset();
         const category = fields.optionalId('category_id', 'category_id must name a Myview category.');
-        const rows = page.all({ category, offset });
+        const rows = await page.all({ category, offset });
         // The list row shows a still picture, so URL is the picture here (the video page is in the details).
         const listing = rows.map((r) => {
           const picture = r.picture ? media(r.picture) : '';
@@ -68,9 +70,9 @@ export function myviewEndpoints(db: Db): Endpoint[] {
     {
       name: 'get_myview_detail.php',
       endsInactive: true,
-      handle({ fields, media }) {
+      async handle({ fields, media }) {
         const id = fields.requiredId('post_id', 'post_id must name a Myview post.');
-        const r = one.get(id);
+        const r = await one.get(id);
         if (!r) return refuse('This post could not be found.');
         const picture = r.picture ? media(r.picture) : '';
         return ok({

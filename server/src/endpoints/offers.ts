@@ -1,6 +1,6 @@
-import type { Db } from '../store/db.js';
+import { statement, type Sql } from '../store/sql.js';
 import { ok, refuse } from '../http/envelope.js';
-import { COMMENTS_SQL, FIRST_PICTURE_SQL, PAGE_SIZE, PICTURES_SQL, pictureList, type Endpoint } from './common.js';
+import { COMMENTS_SQL, FIRST_PICTURE_SQL, PAGE_SIZE, picturesSql, pictureList, type Endpoint } from './common.js';
 
 interface OfferRow {
   id: number;
@@ -25,11 +25,12 @@ interface OfferListRow {
   comments: number;
 }
 
-export function offerEndpoints(db: Db): Endpoint[] {
-  const select = `SELECT p.id, p.title, p.summary, b.body, o.*, ${PICTURES_SQL} AS pictures, ${COMMENTS_SQL} AS comments
+export function offerEndpoints(db: Sql): Endpoint[] {
+  const select = `SELECT p.id, p.title, p.summary, b.body, o.*, ${picturesSql(db.dialect)} AS pictures, ${COMMENTS_SQL} AS comments
     FROM offers o JOIN posts p ON p.id = o.post_id JOIN post_bodies b ON b.post_id = p.id`;
   // Running offers first, the soonest to end first; ended ones after them, the latest to end first.
-  const page = db.prepare<{ today: string; offset: number }, OfferListRow>(
+  const page = statement<{ today: string; offset: number }, OfferListRow>(
+    db,
     `WITH page AS (
        SELECT post_id, expires_on < @today AS ended, CASE WHEN expires_on >= @today THEN expires_on END AS running, expires_on
        FROM offers ORDER BY ended, running, expires_on DESC, post_id LIMIT ${PAGE_SIZE} OFFSET @offset)
@@ -37,16 +38,16 @@ export function offerEndpoints(db: Db): Endpoint[] {
      FROM page JOIN offers o ON o.post_id = page.post_id JOIN posts p ON p.id = page.post_id
      ORDER BY page.ended, page.running, page.expires_on DESC, page.post_id`,
   );
-  const one = db.prepare<[number], OfferRow>(`${select} WHERE p.id = ?`);
+  const one = statement<[number], OfferRow>(db, `${select} WHERE p.id = ?`);
 
   return [
     {
       name: 'get_varn_offer.php',
       endsInactive: true,
-      handle({ fields, media, now }) {
+      async handle({ fields, media, now }) {
         const offset = fields.offset();
         return ok(
-          page.all({ today: now.toISOString().slice(0, 10), offset }).map((r) => ({
+          (await page.all({ today: now.toISOString().slice(0, 10), offset })).map((r) => ({
             Post_ID: String(r.id),
             post_title: r.title,
             Commnets: String(r.comments),
@@ -60,9 +61,9 @@ export function offerEndpoints(db: Db): Endpoint[] {
     {
       name: 'offer_all_detail.php',
       endsInactive: true,
-      handle({ fields, media }) {
+      async handle({ fields, media }) {
         const id = fields.requiredId('post_id', 'post_id must name an offer.');
-        const r = one.get(id);
+        const r = await one.get(id);
         if (!r) return refuse('This offer could not be found.');
         const pictures = pictureList(r.pictures, media);
         return ok({

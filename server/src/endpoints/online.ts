@@ -1,6 +1,6 @@
-import type { Db } from '../store/db.js';
+import { statement, type Sql } from '../store/sql.js';
 import { ok, refuse } from '../http/envelope.js';
-import { PAGE_SIZE, PICTURES_SQL, pictureList, type Endpoint } from './common.js';
+import { PAGE_SIZE, picturesSql, pictureList, type Endpoint } from './common.js';
 
 interface OnlineRow {
   id: number;
@@ -14,23 +14,25 @@ interface OnlineRow {
   pictures: string | null;
 }
 
-export function onlineEndpoints(db: Db): Endpoint[] {
-  const categories = db.prepare<[], { id: number; name: string }>(
+export function onlineEndpoints(db: Sql): Endpoint[] {
+  const categories = statement<[], { id: number; name: string }>(
+    db,
     'SELECT id, name FROM online_categories ORDER BY position, id',
   );
   const select = `SELECT p.id, p.title, p.summary, b.body, o.phone, o.website, o.category_id, c.name AS category_name,
-      ${PICTURES_SQL} AS pictures
+      ${picturesSql(db.dialect)} AS pictures
     FROM online_businesses o JOIN posts p ON p.id = o.post_id JOIN post_bodies b ON b.post_id = p.id JOIN online_categories c ON c.id = o.category_id`;
   // Ids first, then the pictures of the ten rows shown.
-  const page = db.prepare<{ category: number | null; offset: number }, OnlineRow>(
+  const page = statement<{ category: number | null; offset: number }, OnlineRow>(
+    db,
     `WITH page AS (
        SELECT o.post_id, lower(p.title) AS sort_title
        FROM online_businesses o JOIN posts p ON p.id = o.post_id
-       WHERE (@category IS NULL OR o.category_id = @category)
+       WHERE (CAST(@category AS BIGINT) IS NULL OR o.category_id = @category)
        ORDER BY sort_title, o.post_id LIMIT ${PAGE_SIZE} OFFSET @offset)
      ${select} JOIN page ON page.post_id = p.id ORDER BY page.sort_title, page.post_id`,
   );
-  const one = db.prepare<[number], OnlineRow>(`${select} WHERE p.id = ?`);
+  const one = statement<[number], OnlineRow>(db, `${select} WHERE p.id = ?`);
 
   const record = (r: OnlineRow, media: (path: string) => string) => ({
     Post_ID: String(r.id),
@@ -48,21 +50,21 @@ export function onlineEndpoints(db: Db): Endpoint[] {
     {
       name: 'online_category.php',
       endsInactive: false,
-      handle: () => ok(categories.all().map((c) => ({ term_id: String(c.id), name: c.name }))),
+      handle: async () => ok((await categories.all()).map((c) => ({ term_id: String(c.id), name: c.name }))),
     },
     {
       name: 'online_list.php',
       endsInactive: true,
-      handle({ fields, media }) {
+      async handle({ fields, media }) {
         // With post_id this is the one-item lookup of a search result: the paging and category fields are not read.
         const postId = fields.optionalId('post_id', 'post_id must name an online business.');
         if (postId !== null) {
-          const r = one.get(postId);
+          const r = await one.get(postId);
           return r ? ok([record(r, media)]) : refuse('This online business could not be found.');
         }
         const offset = fields.offset();
         const category = fields.optionalId('term_id', 'term_id must name an online category.');
-        return ok(page.all({ category, offset }).map((r) => record(r, media)));
+        return ok((await page.all({ category, offset })).map((r) => record(r, media)));
       },
     },
   ];

@@ -1,4 +1,5 @@
-import type { Db } from '../store/db.js';
+import type { Dialect, Sql } from '../store/sql.js';
+import { searchWords } from '../store/text.js';
 import { SEED_GENERATION_SQL } from '../store/seed.js';
 import { ok, refuse } from '../http/envelope.js';
 import { FIRST_PICTURE_SQL, PAGE_SIZE, type Endpoint } from './common.js';
@@ -8,17 +9,36 @@ const KIND_NAMES: Record<string, string> = { listing: 'listing', online: 'online
 /** At most this many words of a search text are used. */
 export const MAX_SEARCH_WORDS = 8;
 
+/** The words of a search text (letters and digits), at most MAX_SEARCH_WORDS of them. */
+export function queryWords(text: string): string[] {
+  return (text.normalize('NFKC').match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, MAX_SEARCH_WORDS);
+}
+
 /**
  * The FTS5 query for a search text: every word (letters and digits) must occur, each as a word prefix.
  * Words are quoted, so no text can reach FTS5's own query syntax. Null when the text has no words.
  */
 export function matchQuery(text: string): string | null {
-  const words = text.normalize('NFKC').match(/[\p{L}\p{N}]+/gu);
-  if (!words) return null;
-  return words
-    .slice(0, MAX_SEARCH_WORDS)
-    .map((w) => `"${w}"*`)
-    .join(' ');
+  const words = queryWords(text);
+  if (!words.length) return null;
+  return words.map((w) => `"${w}"*`).join(' ');
+}
+
+/** The same for PostgreSQL's to_tsquery: the words hold only letters and digits, so none is an operator. */
+export function tsQuery(text: string): string | null {
+  const words = searchWords(queryWords(text).join(' ')).split(' ').filter(Boolean);
+  if (!words.length) return null;
+  return words.map((w) => `${w}:*`).join(' & ');
+}
+
+/** Titles weigh most, then descriptions, then the place and category words; ties go by id. */
+function hitsSql(dialect: Dialect): string {
+  return dialect === 'postgres'
+    ? `SELECT post_id AS id, ts_rank('{0, 0.1, 0.3, 1.0}', document, q) AS score
+       FROM post_search, to_tsquery('simple', search_unaccent(@match)) q
+       WHERE document @@ q ORDER BY score DESC, post_id LIMIT ${PAGE_SIZE} OFFSET @offset`
+    : `SELECT rowid AS id, -bm25(post_search, 10.0, 3.0, 1.0) AS score FROM post_search
+       WHERE post_search MATCH @match ORDER BY score DESC, rowid LIMIT ${PAGE_SIZE} OFFSET @offset`;
 }
 
 interface ResultRow {
@@ -32,24 +52,19 @@ interface ResultRow {
 /** Pages of results kept in memory; the oldest goes first when full. */
 export const SEARCH_CACHE_SIZE = 500;
 
-export function searchEndpoints(db: Db): Endpoint[] {
-  // Titles weigh most, then descriptions, then the place and category words. Ranking is the costly part,
-  // so the ten ids are found first and only they get their picture.
-  const page = db.prepare<{ match: string; offset: number }, ResultRow>(
-    `WITH hits AS (
-       SELECT rowid AS id, bm25(post_search, 10.0, 3.0, 1.0) AS score FROM post_search
-       WHERE post_search MATCH @match ORDER BY score, rowid LIMIT ${PAGE_SIZE} OFFSET @offset)
+export function searchEndpoints(db: Sql): Endpoint[] {
+  // Ranking is the costly part, so the ten ids are found first and only they get their picture.
+  const pageSql = `WITH hits AS (${hitsSql(db.dialect)})
      SELECT p.id, p.kind, p.title, p.summary, ${FIRST_PICTURE_SQL} AS picture
-     FROM hits JOIN posts p ON p.id = hits.id ORDER BY hits.score, hits.id`,
-  );
-  // Searched texts change only when the content is reseeded (possibly by the admin command in another
-  // process), so pages are cached under the seed's stamp.
-  const seedStamp = db.prepare<[], { value: string }>(SEED_GENERATION_SQL);
+     FROM hits JOIN posts p ON p.id = hits.id ORDER BY hits.score DESC, hits.id`;
+  const toMatch = db.dialect === 'postgres' ? tsQuery : matchQuery;
   const cache = new Map<string, ResultRow[]>();
   let cachedStamp = '';
 
-  const lookup = (match: string, offset: number): ResultRow[] => {
-    const stamp = seedStamp.get()?.value ?? '';
+  // Searched texts change only when the content is reseeded (possibly by the admin command in another
+  // process), so pages are cached under the seed's stamp.
+  const lookup = async (match: string, offset: number): Promise<ResultRow[]> => {
+    const stamp = (await db.get<{ value: string }>(SEED_GENERATION_SQL))?.value ?? '';
     if (stamp !== cachedStamp) {
       cache.clear();
       cachedStamp = stamp;
@@ -59,7 +74,7 @@ export function searchEndpoints(db: Db): Endpoint[] {
     if (rows) {
       cache.delete(key);
     } else {
-      rows = page.all({ match, offset });
+      rows = await db.all<ResultRow>(pageSql, { match, offset });
       if (cache.size >= SEARCH_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
     }
     cache.set(key, rows);
@@ -70,11 +85,11 @@ export function searchEndpoints(db: Db): Endpoint[] {
     {
       name: 'search_post.php',
       endsInactive: true,
-      handle({ fields, media }) {
+      async handle({ fields, media }) {
         const offset = fields.offset();
-        const match = matchQuery(fields.text('serach'));
+        const match = toMatch(fields.text('serach'));
         if (match === null) return refuse('Please type something to search for.');
-        const rows = lookup(match, offset);
+        const rows = await lookup(match, offset);
         // No match is a refusal, not an empty page: the app shows its "No Records Found" view only then.
         if (rows.length === 0) return refuse(offset === 0 ? 'No records found.' : 'No more records.');
         return ok(

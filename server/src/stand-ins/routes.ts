@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../store/db.js';
+import { statement, type Sql } from '../store/sql.js';
 import { TOWNS, STREETS, boundingBox, distanceKm } from '../store/geography.js';
 import { decodeEntities } from '../store/text.js';
 import { placeById, reverseGeocode, suggest, type Place } from './places.js';
@@ -43,7 +43,7 @@ interface Venue {
   category: string;
 }
 
-export function registerStandIns(app: FastifyInstance, db: Db): void {
+export function registerStandIns(app: FastifyInstance, db: Sql): void {
   const cors = (reply: FastifyReply) => reply.header('Access-Control-Allow-Origin', '*');
 
   // Reverse geocoder, in the shape of the maps geocoder: status and results with address_components.
@@ -104,7 +104,7 @@ export function registerStandIns(app: FastifyInstance, db: Db): void {
   app.post('/stand-ins/place/details/json', details);
 
   // Venue search in the shape of the venue service's v2 search: response.venues, nearest first.
-  const listingsNear = db.prepare<
+  const listingsNear = statement<
     { minLat: number; maxLat: number; minLng: number; maxLng: number },
     {
       id: number;
@@ -117,6 +117,7 @@ export function registerStandIns(app: FastifyInstance, db: Db): void {
       category: string;
     }
   >(
+    db,
     `SELECT p.id, p.title, l.lat, l.lng, l.address, l.city, l.zipcode, c.name AS category
      FROM listings l JOIN posts p ON p.id = l.post_id JOIN listing_categories c ON c.id = l.category_id
      WHERE l.lat BETWEEN @minLat AND @maxLat AND l.lng BETWEEN @minLng AND @maxLng`,
@@ -162,7 +163,7 @@ export function registerStandIns(app: FastifyInstance, db: Db): void {
     const limit = /^\d{1,3}$/.test(limitText) ? Math.max(1, Math.min(MAX_VENUES, Number(limitText))) : 30;
     const countyOf = (city: string) => TOWNS.find((t) => t.name === city)?.county ?? '';
     const candidates: Venue[] = [
-      ...listingsNear.all(boundingBox(position.lat, position.lng, radius / 1000)).map((l) => ({
+      ...(await listingsNear.all(boundingBox(position.lat, position.lng, radius / 1000))).map((l) => ({
         id: `listing-${l.id}`,
         name: l.title,
         lat: l.lat,

@@ -1,9 +1,9 @@
-import type { Db } from './db.js';
-import { utcStamp } from './db.js';
+import type { Sql, Store } from './sql.js';
+import { exclusively, utcStamp } from './db.js';
 import { Rng } from './rng.js';
 import { STREETS, TOWNS, jitter, type Street } from './geography.js';
 import { PICTURE_PATHS } from '../media/pictures.js';
-import { decodeEntities, searchableText } from './text.js';
+import { decodeEntities, searchWords, searchableText } from './text.js';
 import {
   COMMENT_ENDINGS,
   COMMENT_OPENERS,
@@ -25,6 +25,7 @@ export interface SeedOptions {
 }
 
 export const DEFAULT_LISTING_COUNT = 150;
+export const MAX_LISTING_COUNT = 1_000_000;
 export const ONLINE_COUNT = 40;
 export const EVENT_COUNT = 40;
 export const OFFER_COUNT = 30;
@@ -47,6 +48,7 @@ export const BUSY_POSTS: { kind: 'listing' | 'event' | 'myview'; index: number; 
 
 const CONTENT_TABLES = [
   'post_search',
+  'listing_positions',
   'comments',
   'post_pictures',
   'post_bodies',
@@ -64,9 +66,32 @@ const CONTENT_TABLES = [
 /** Read by caches of seeded content: it changes whenever the content is replaced. */
 export const SEED_GENERATION_SQL = "SELECT value FROM meta WHERE key = 'seed_generation'";
 
-export function isSeeded(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM meta WHERE key = 'seeded_at'").get() !== undefined;
+export async function isSeeded(db: Sql): Promise<boolean> {
+  return (await db.get("SELECT 1 AS seeded FROM meta WHERE key = 'seeded_at'")) !== undefined;
 }
+
+/** Rows for one table, written in batches: the seed of a million listings never holds them all. */
+class Batch {
+  private rows: unknown[][] = [];
+  constructor(
+    readonly table: string,
+    readonly columns: readonly string[],
+  ) {}
+  add(...row: unknown[]): void {
+    this.rows.push(row);
+  }
+  get size(): number {
+    return this.rows.length;
+  }
+  async flush(tx: Sql): Promise<void> {
+    if (!this.rows.length) return;
+    const rows = this.rows;
+    this.rows = [];
+    await tx.insertMany(this.table, this.columns, rows);
+  }
+}
+
+const FLUSH_AT = 5000;
 
 function startOfUtcDay(date: Date): Date {
   return new Date(Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()));
@@ -149,38 +174,73 @@ interface PostRow {
  * Replaces all content with the seed set. Accounts, registrations and device reports stay; the seeded
  * commenters are created when missing.
  */
-export function seedContent(db: Db, options: SeedOptions): void {
+export async function seedContent(db: Store, options: SeedOptions): Promise<void> {
+  await exclusively(db, (sql) => sql.transaction((tx) => writeSeed(tx, options)));
+}
+
+async function writeSeed(tx: Sql, options: SeedOptions): Promise<void> {
   const listingCount = options.listingCount ?? DEFAULT_LISTING_COUNT;
   const today = startOfUtcDay(options.seedDate);
   const rng = new Rng(424242);
   const stamp = (d: Date) => utcStamp(d);
 
-  const insertPost = db.prepare('INSERT INTO posts (kind, title, summary, created_at) VALUES (?, ?, ?, ?)');
-  const insertBody = db.prepare('INSERT INTO post_bodies (post_id, body) VALUES (?, ?)');
-  const insertPicture = db.prepare('INSERT INTO post_pictures (post_id, position, path) VALUES (?, ?, ?)');
-  const insertSearch = db.prepare('INSERT INTO post_search (rowid, title, body, extra) VALUES (?, ?, ?, ?)');
+  const postgres = tx.dialect === 'postgres';
+  // Posts get their ids here, in the order they are made, so rows can be written in batches.
+  let lastPost = 0;
+  const posts = new Batch('posts', ['id', 'kind', 'title', 'summary', 'created_at', 'picture']);
+  const bodies = new Batch('post_bodies', ['post_id', 'body']);
+  const pictures = new Batch('post_pictures', ['post_id', 'position', 'path']);
+  const search = new Batch('post_search', [postgres ? 'post_id' : 'rowid', 'title', 'body', 'extra']);
+  // Children after their posts, in this order.
+  const batches: Batch[] = [posts, bodies, pictures, search];
+  const table = (name: string, columns: string[]) => {
+    const batch = new Batch(name, columns);
+    batches.push(batch);
+    return batch;
+  };
+  const flush = async () => {
+    for (const batch of batches) await batch.flush(tx);
+  };
+  const flushIfFull = async () => {
+    if (posts.size >= FLUSH_AT) await flush();
+  };
+  // PostgreSQL's index takes the words; SQLite's tokenizer finds them in the texts.
+  const searchText = postgres ? searchWords : (text: string) => text;
 
   const addPost = (row: PostRow): number => {
-    const id = Number(insertPost.run(row.kind, row.title, row.summary, row.createdAt).lastInsertRowid);
-    insertBody.run(id, row.body);
-    row.pictures.forEach((p, i) => insertPicture.run(id, i, p));
+    const id = ++lastPost;
+    posts.add(id, row.kind, row.title, row.summary, row.createdAt, row.pictures[0] ?? null);
+    bodies.add(id, row.body);
+    row.pictures.forEach((p, i) => pictures.add(id, i, p));
     if (row.kind !== 'offer') {
-      insertSearch.run(id, decodeEntities(row.title), searchableText(row.body), row.extra);
+      search.add(
+        id,
+        searchText(decodeEntities(row.title)),
+        searchText(searchableText(row.body)),
+        searchText(row.extra),
+      );
     }
     return id;
   };
 
-  db.transaction(() => {
-    for (const table of CONTENT_TABLES) db.exec(`DELETE FROM ${table}`);
-    db.prepare("DELETE FROM sqlite_sequence WHERE name IN ('posts', 'comments')").run();
+  {
+    if (postgres) {
+      await tx.exec(
+        `TRUNCATE ${CONTENT_TABLES.filter((t) => t !== 'listing_positions').join(', ')} RESTART IDENTITY CASCADE`,
+      );
+    } else {
+      for (const name of CONTENT_TABLES) await tx.exec(`DELETE FROM ${name}`);
+      await tx.run("DELETE FROM sqlite_sequence WHERE name IN ('posts', 'comments')");
+    }
 
     // Commenters: seeded Facebook-style accounts.
-    const insertAccount = db.prepare(
-      `INSERT INTO accounts (facebook_id, username, email, gender, location, platform, created_at, last_login_at)
-       VALUES (?, ?, ?, ?, ?, 'android', ?, ?)
-       ON CONFLICT (facebook_id) DO NOTHING`,
-    );
-    const findAccount = db.prepare('SELECT id FROM accounts WHERE facebook_id = ?');
+    const insertAccount = (...values: unknown[]) =>
+      tx.run(
+        `INSERT INTO accounts (facebook_id, username, email, gender, location, platform, created_at, last_login_at)
+         VALUES (?, ?, ?, ?, ?, 'android', ?, ?)
+         ON CONFLICT (facebook_id) DO NOTHING`,
+        values,
+      );
     const commenters: number[] = [];
     for (let i = 0; i < COMMENTER_COUNT; i++) {
       const first = FIRST_NAMES[i % FIRST_NAMES.length] as string;
@@ -188,7 +248,7 @@ export function seedContent(db: Db, options: SeedOptions): void {
       const fbid = `${SEED_FACEBOOK_PREFIX}${String(i + 1).padStart(5, '0')}`;
       const town = TOWNS[i % TOWNS.length] as (typeof TOWNS)[number];
       const joined = stamp(new Date(today.getTime() - (200 + i) * DAY));
-      insertAccount.run(
+      await insertAccount(
         fbid,
         `${first} ${last}`,
         `${first}.${last}@mail.example`.toLowerCase(),
@@ -197,17 +257,33 @@ export function seedContent(db: Db, options: SeedOptions): void {
         joined,
         joined,
       );
-      commenters.push((findAccount.get(fbid) as { id: number }).id);
+      commenters.push(
+        ((await tx.get<{ id: number }>('SELECT id FROM accounts WHERE facebook_id = ?', [fbid])) as { id: number }).id,
+      );
     }
 
     // Listing categories and listings.
-    const insertListingCategory = db.prepare('INSERT INTO listing_categories (id, name, position) VALUES (?, ?, ?)');
-    LISTING_CATEGORIES.forEach((c, i) => insertListingCategory.run(i + 1, c.name, i));
-    const insertListing = db.prepare(
-      `INSERT INTO listings (post_id, category_id, business_name, address, city, zipcode, phone, website, map_url,
-         opening_times, lat, lng, sort_title)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    await tx.insertMany(
+      'listing_categories',
+      ['id', 'name', 'position'],
+      LISTING_CATEGORIES.map((c, i) => [i + 1, c.name, i]),
     );
+    const listings = table('listings', [
+      'post_id',
+      'category_id',
+      'business_name',
+      'address',
+      'city',
+      'zipcode',
+      'phone',
+      'website',
+      'map_url',
+      'opening_times',
+      'lat',
+      'lng',
+      'sort_title',
+    ]);
+    const streetsOf = new Map(TOWNS.map((t) => [t, STREETS.filter((s) => s.town === t)]));
     const usedNames = new Set<string>();
     const listingIds: number[] = [];
     const listingInfo: { name: string; street: Street; phone: string; id: number }[] = [];
@@ -215,8 +291,7 @@ export function seedContent(db: Db, options: SeedOptions): void {
       const categoryIndex = i % LISTING_CATEGORIES.length;
       const category = LISTING_CATEGORIES[categoryIndex] as (typeof LISTING_CATEGORIES)[number];
       const town = TOWNS[i % TOWNS.length] as (typeof TOWNS)[number];
-      const streets = STREETS.filter((s) => s.town === town);
-      const street = rng.pick(streets);
+      const street = rng.pick(streetsOf.get(town) as Street[]);
       let name = '';
       for (let attempt = 0; attempt < 50 && (name === '' || usedNames.has(name)); attempt++) {
         name = `${rng.pick(NAME_PARTS)} ${rng.pick(category.nouns)}`;
@@ -248,7 +323,7 @@ export function seedContent(db: Db, options: SeedOptions): void {
         pictures,
         extra: `${decodeEntities(category.name)} ${address} ${town.name} ${town.county}`,
       });
-      insertListing.run(
+      listings.add(
         id,
         categoryIndex + 1,
         `${name} ${town.name}`,
@@ -264,15 +339,17 @@ export function seedContent(db: Db, options: SeedOptions): void {
         name.toLowerCase(),
       );
       listingIds.push(id);
-      listingInfo.push({ name, street, phone, id });
+      if (i < OFFER_COUNT * 5) listingInfo.push({ name, street, phone, id });
+      await flushIfFull();
     }
 
     // Online categories and businesses.
-    const insertOnlineCategory = db.prepare('INSERT INTO online_categories (id, name, position) VALUES (?, ?, ?)');
-    ONLINE_CATEGORIES.forEach((c, i) => insertOnlineCategory.run(i + 1, c.name, i));
-    const insertOnline = db.prepare(
-      'INSERT INTO online_businesses (post_id, category_id, phone, website) VALUES (?, ?, ?, ?)',
+    await tx.insertMany(
+      'online_categories',
+      ['id', 'name', 'position'],
+      ONLINE_CATEGORIES.map((c, i) => [i + 1, c.name, i]),
     );
+    const onlines = table('online_businesses', ['post_id', 'category_id', 'phone', 'website']);
     for (let i = 0; i < ONLINE_COUNT; i++) {
       const categoryIndex = i % ONLINE_CATEGORIES.length;
       const category = ONLINE_CATEGORIES[categoryIndex] as (typeof ONLINE_CATEGORIES)[number];
@@ -295,19 +372,22 @@ export function seedContent(db: Db, options: SeedOptions): void {
         pictures: rng.sample(PICTURE_PATHS, rng.int(1, 4)),
         extra: decodeEntities(category.name),
       });
-      insertOnline.run(
-        id,
-        categoryIndex + 1,
-        phoneNumber(rng),
-        i % 7 === 2 ? '' : `https://${slug(name)}.example/shop`,
-      );
+      onlines.add(id, categoryIndex + 1, phoneNumber(rng), i % 7 === 2 ? '' : `https://${slug(name)}.example/shop`);
     }
 
     // Events: a few already past, most in the coming two months.
-    const insertEvent = db.prepare(
-      `INSERT INTO events (post_id, starts_at, date_label, address, phone, map_url, ticket_url, organiser, lat, lng)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
+    const events = table('events', [
+      'post_id',
+      'starts_at',
+      'date_label',
+      'address',
+      'phone',
+      'map_url',
+      'ticket_url',
+      'organiser',
+      'lat',
+      'lng',
+    ]);
     const eventIds: number[] = [];
     for (let i = 0; i < EVENT_COUNT; i++) {
       const kind = EVENT_KINDS[i % EVENT_KINDS.length] as (typeof EVENT_KINDS)[number];
@@ -331,7 +411,7 @@ export function seedContent(db: Db, options: SeedOptions): void {
         pictures: [rng.pick(PICTURE_PATHS)],
         extra: `${street.name} ${town.name} ${kind.organiser}`,
       });
-      insertEvent.run(
+      events.add(
         id,
         starts.toISOString(),
         eventLabel(starts),
@@ -347,10 +427,7 @@ export function seedContent(db: Db, options: SeedOptions): void {
     }
 
     // Offers from the seeded listings; three have already run out.
-    const insertOffer = db.prepare(
-      `INSERT INTO offers (post_id, business_name, phone, expires_on, expires_label, offer_url)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
+    const offers = table('offers', ['post_id', 'business_name', 'phone', 'expires_on', 'expires_label', 'offer_url']);
     const deals = [
       '10% off',
       '20% off',
@@ -386,7 +463,7 @@ export function seedContent(db: Db, options: SeedOptions): void {
         pictures: rng.sample(PICTURE_PATHS, rng.int(1, 3)),
         extra: '',
       });
-      insertOffer.run(
+      offers.add(
         id,
         listing.name,
         listing.phone,
@@ -398,11 +475,12 @@ export function seedContent(db: Db, options: SeedOptions): void {
     }
 
     // Myview categories and posts: even indexes are videos, odd ones pictures.
-    const insertMyviewCategory = db.prepare('INSERT INTO myview_categories (id, name, position) VALUES (?, ?, ?)');
-    MYVIEW_CATEGORIES.forEach((name, i) => insertMyviewCategory.run(i + 1, name, i));
-    const insertMyview = db.prepare(
-      `INSERT INTO myview_posts (post_id, category_id, is_video, video_url, author, posted_at) VALUES (?, ?, ?, ?, ?, ?)`,
+    await tx.insertMany(
+      'myview_categories',
+      ['id', 'name', 'position'],
+      MYVIEW_CATEGORIES.map((name, i) => [i + 1, name, i]),
     );
+    const myviews = table('myview_posts', ['post_id', 'category_id', 'is_video', 'video_url', 'author', 'posted_at']);
     const myviewIds: number[] = [];
     for (let i = 0; i < MYVIEW_COUNT; i++) {
       const isVideo = i % 2 === 0;
@@ -424,7 +502,7 @@ export function seedContent(db: Db, options: SeedOptions): void {
         pictures: [rng.pick(PICTURE_PATHS)],
         extra: `${author} ${town.name} ${decodeEntities(MYVIEW_CATEGORIES[i % MYVIEW_CATEGORIES.length] as string)}`,
       });
-      insertMyview.run(
+      myviews.add(
         id,
         (i % MYVIEW_CATEGORIES.length) + 1,
         isVideo ? 1 : 0,
@@ -452,26 +530,38 @@ export function seedContent(db: Db, options: SeedOptions): void {
       for (let c = 0; c < count; c++) planned.push({ postId, at: rng.int(1, 120 * 24 * 60) });
     });
     planned.sort((a, b) => b.at - a.at || a.postId - b.postId);
-    const insertComment = db.prepare(
-      'INSERT INTO comments (post_id, account_id, body, created_at) VALUES (?, ?, ?, ?)',
-    );
+    await flush();
+    const comments = table('comments', ['id', 'post_id', 'account_id', 'body', 'created_at']);
+    let lastComment = 0;
     for (const c of planned) {
       const text = `${rng.pick(COMMENT_OPENERS)}, ${rng.pick(COMMENT_ENDINGS)}`;
-      insertComment.run(c.postId, rng.pick(commenters), text, stamp(new Date(today.getTime() - c.at * 60_000)));
+      comments.add(
+        ++lastComment,
+        c.postId,
+        rng.pick(commenters),
+        text,
+        stamp(new Date(today.getTime() - c.at * 60_000)),
+      );
+      if (comments.size >= FLUSH_AT) await comments.flush(tx);
     }
-    db.exec(`UPDATE posts SET
-      comment_count = (SELECT COUNT(*) FROM comments c WHERE c.post_id = posts.id),
-      picture = (SELECT path FROM post_pictures pp WHERE pp.post_id = posts.id ORDER BY pp.position LIMIT 1)`);
+    await flush();
+    await tx.exec(
+      postgres
+        ? `UPDATE posts p SET comment_count = c.n FROM (SELECT post_id, COUNT(*) AS n FROM comments GROUP BY post_id) c
+           WHERE c.post_id = p.id;
+           SELECT setval(pg_get_serial_sequence('posts', 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM posts), false);
+           SELECT setval(pg_get_serial_sequence('comments', 'id'), (SELECT COALESCE(MAX(id), 0) + 1 FROM comments), false);`
+        : `UPDATE posts SET comment_count = (SELECT COUNT(*) FROM comments c WHERE c.post_id = posts.id)
+           WHERE id IN (SELECT post_id FROM comments)`,
+    );
 
     // The generation tells caches in any process that the content was replaced.
     const generation =
-      Number(
-        (db.prepare("SELECT value FROM meta WHERE key = 'seed_generation'").get() as { value: string } | undefined)
-          ?.value ?? 0,
-      ) + 1;
-    db.prepare(
+      Number((await tx.get<{ value: string }>("SELECT value FROM meta WHERE key = 'seed_generation'"))?.value ?? 0) + 1;
+    await tx.run(
       `INSERT INTO meta (key, value) VALUES ('seeded_at', ?), ('seed_date', ?), ('listing_count', ?), ('seed_generation', ?)
        ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
-    ).run(new Date().toISOString(), today.toISOString().slice(0, 10), String(listingCount), String(generation));
-  }).immediate();
+      [new Date().toISOString(), today.toISOString().slice(0, 10), String(listingCount), String(generation)],
+    );
+  }
 }

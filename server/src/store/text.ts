@@ -17,3 +17,17 @@ export function searchableText(markup: string): string {
     .replace(/\s+/g, ' ')
     .trim();
 }
+
+/**
+ * A text as the words PostgreSQL's search indexes: runs of letters and digits, lower case, one space
+ * apart. Splitting here, not in the database, makes the words the same as SQLite's tokenizer finds
+ * whatever the database's locale.
+ */
+export function searchWords(text: string): string {
+  return (
+    text
+      .normalize('NFKC')
+      .toLowerCase()
+      .match(/[\p{L}\p{N}]+/gu) ?? []
+  ).join(' ');
+}

@@ -7,6 +7,7 @@ import { Community } from '../services/community';
 import { NavBar } from '../services/detail/nav-bar';
 import { Navigation } from '../services/navigation';
 import { fieldText, replyList } from '../services/reply';
+import { RequestLane } from '../services/request';
 
 export interface BlockedUser {
   blocked_id: string;
@@ -32,15 +33,21 @@ export class BlockedUsersCtrl {
   readonly users = signal<BlockedUser[]>([]);
   /** What the screen shows: the list, its loading, or why there is none. */
   readonly state = signal<'loading' | 'list' | 'unsupported' | 'failed'>('loading');
+  /** A newer load supersedes an older one; leaving the screen ends them. */
+  private readonly loads = new RequestLane();
 
   ionViewWillEnter(): void {
     void this.load();
   }
 
+  ionViewWillLeave(): void {
+    this.loads.abandon();
+  }
+
   async load(): Promise<void> {
     this.state.set('loading');
     this.overlay.show('Loading...');
-    const outcome = await this.community.call('blocked_users.php', {});
+    const outcome = await this.community.call('blocked_users.php', {}, { lane: this.loads });
     this.overlay.hide();
     if (outcome.kind === 'done') {
       this.users.set(

@@ -58,6 +58,8 @@ describe('CommentsCtrl: the terms and the row actions', () => {
     await flush();
     expect(server.last('post_comment.php').fields).toMatchObject({ comment_desc: 'Hello%20there', terms_agreed: '1' });
     expect(TestBed.inject(FakeStorage).get(CommunityKeys.termsAgreed)).not.toBeNull();
+    server.last('post_comment.php').reply({ success: 'true', isActive: '1', data: [record(4, '100')] });
+    await flush();
     // Agreed once: the next post goes at once.
     screen.sendBox.set('Again');
     void screen.sendWithTerms();

@@ -10,7 +10,7 @@ import {
   providePlatformFakes,
 } from '../platform/testing';
 import { WATCHDOG_TOAST } from '../services/texts';
-import { WATCHDOG_MS } from '../services/watchdog';
+import { WATCHDOG_MS } from '../services/request';
 import { AppEvents } from '../services/app-events';
 import { AppState } from '../services/app-state';
 import { Keys } from '../services/persisted';
@@ -335,15 +335,13 @@ describe('CommentsCtrl', () => {
   });
 
   describe('a reply that never settles (a 2xx other than 200)', () => {
-    it('a load ends at 10 s with the toast and the overlay down; a late reply is not merged', async () => {
-      const screen = open();
+    it('a load ends at 10 s with the toast and the overlay down', () => {
+      open();
       vi.advanceTimersByTime(WATCHDOG_MS - 1);
       expect(overlay.shown).toBe(true);
       vi.advanceTimersByTime(1);
       expect(overlay.shown).toBe(false);
       expect(TestBed.inject(FakeToast).shown).toEqual([WATCHDOG_TOAST]);
-      await answer('post_comment_desc.php', { success: 'true', data: comments(3) });
-      expect(ids(screen)).toEqual([]);
     });
 
     it('a pull ends its indication at 10 s; a load answered in time gives no toast', async () => {
@@ -354,19 +352,119 @@ describe('CommentsCtrl', () => {
       expect(TestBed.inject(FakeToast).shown).toEqual([WATCHDOG_TOAST]);
       expect(ids(screen)).toEqual(['28', '29', '30']);
     });
+  });
 
-    it('a post ends at 10 s with the toast and the text back in the box', async () => {
+  describe('a load answered after 10 s', () => {
+    it('is shown when nothing newer was asked for: the rows replace the no-connection view', async () => {
+      const screen = open();
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      expect(screen.noInterNetConn()).toBe(true);
+      await answer('post_comment_desc.php', { success: 'true', data: comments(3, 2) });
+      expect(ids(screen)).toEqual(['2', '3']);
+      expect(screen.noInterNetConn()).toBe(false);
+      expect(screen.lastCommentId).toBe(4);
+    });
+
+    it('is dropped once "Try Again" asked again: only the newer page is shown', async () => {
+      const screen = open();
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      screen.retry(false);
+      const [late, newer] = server.to('post_comment_desc.php');
+      late.reply({ success: 'true', data: comments(3, 2) });
+      await flush();
+      expect(ids(screen)).toEqual([]);
+      newer.reply({ success: 'true', data: comments(3, 2) });
+      await flush();
+      expect(ids(screen)).toEqual(['2', '3']);
+    });
+
+    it('is dropped once a comment was posted meanwhile: the markers stay those of the post', async () => {
+      const screen = open();
+      const late = server.last('post_comment_desc.php');
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      screen.sendComment('First!');
+      await answer('post_comment.php', { success: 'true', data: comments(31) });
+      late.reply({ success: 'true', data: comments(30, 29) });
+      await flush();
+      expect(ids(screen)).toEqual(['31']);
+      expect(screen).toMatchObject({ lastCommentIdForPull: '31', lastCommentId: 32 });
+    });
+
+    it('a failure after the time-out changes nothing more', async () => {
+      const screen = await loaded();
+      screen.loadMoreComment();
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      server.last('post_comment_desc.php').fail({});
+      await flush();
+      expect(screen.noInterNetConn()).toBe(false);
+      expect(ids(screen)).toEqual(['28', '29', '30']);
+    });
+  });
+
+  it('a load of an earlier arrival is not merged into the next one', async () => {
+    const screen = open();
+    const earlier = server.last('post_comment_desc.php');
+    screen.ionViewWillEnter();
+    earlier.reply({ success: 'true', data: comments(9) });
+    await flush();
+    expect(ids(screen)).toEqual([]);
+    await answer('post_comment_desc.php', { success: 'true', data: comments(30) });
+    expect(ids(screen)).toEqual(['30']);
+  });
+
+  describe('a post answered after 10 s', () => {
+    async function postTimedOut(): Promise<CommentsCtrl> {
       const screen = await loaded();
       screen.sendBox.set('Lovely place');
       screen.onSend();
-      expect(screen.sendBox()).toBe('');
       vi.advanceTimersByTime(WATCHDOG_MS);
       expect(TestBed.inject(FakeToast).shown).toEqual([WATCHDOG_TOAST]);
-      expect(screen.sendBox()).toBe('Lovely place');
-      // A reply after the wait has ended is not taken.
+      return screen;
+    }
+
+    it('keeps the text out of the box while it may yet be stored', async () => {
+      const screen = await postTimedOut();
+      expect(screen.sendBox()).toBe('');
+    });
+
+    it('is shown once confirmed: the row, the count and one broadcast', async () => {
+      const screen = await postTimedOut();
+      const events: unknown[] = [];
+      TestBed.inject(AppEvents).on('comment', (e) => events.push(e), TestBed.inject(DestroyRef));
       await answer('post_comment.php', { success: 'true', data: comments(31) });
-      expect(ids(screen)).toEqual(['28', '29', '30']);
+      expect(ids(screen)).toEqual(['28', '29', '30', '31']);
+      expect(state.count()).toBe(1);
+      expect(events).toEqual([{ postID: POST_ID }]);
+      expect(screen.sendBox()).toBe('');
+    });
+
+    it.each([
+      ['it failed', () => server.last('post_comment.php').fail({ status: 500 })],
+      ['it was refused', () => server.last('post_comment.php').reply({ success: 'false', isActive: '1' })],
+    ])('gives the text back when %s', async (_name, settle) => {
+      const screen = await postTimedOut();
+      settle();
+      await flush();
+      expect(screen.sendBox()).toBe('Lovely place');
       expect(state.count()).toBe(0);
+    });
+  });
+
+  describe('a second tap while a post is unanswered', () => {
+    it.each([
+      ['on its way', 0],
+      ['past its time-out', WATCHDOG_MS],
+    ])('sends nothing and leaves the new text in the box (%s)', async (_name, wait) => {
+      const screen = await loaded();
+      screen.sendComment('Once');
+      vi.advanceTimersByTime(wait);
+      screen.sendBox.set('Twice');
+      screen.onSend();
+      expect(server.to('post_comment.php')).toHaveLength(1);
+      expect(screen.sendBox()).toBe('Twice');
+      await answer('post_comment.php', { success: 'true', data: comments(31) });
+      screen.onSend();
+      expect(server.to('post_comment.php')).toHaveLength(2);
     });
   });
 

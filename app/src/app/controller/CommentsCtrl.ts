@@ -31,15 +31,15 @@ import { CommentActions, stillShown } from '../services/comment-actions';
 import { Community } from '../services/community';
 import { wholeNumber } from '../services/detail-visit';
 import { NavBar } from '../services/detail/nav-bar';
-import { Navigation } from '../services/navigation';
+import { HandOver } from '../services/hand-over';
 import { storedUserId } from '../services/persisted';
 import { PullToRefresh } from '../services/pull-to-refresh';
 import { RelativeAgePipe, utcInstant } from '../services/relative-age';
-import { fieldText, isInactiveNumeric, isSuccess, parseReply, replyList, replyMessage } from '../services/reply';
-import { RequestFailure, ServerCall } from '../services/server-call';
+import { fieldText, isInactiveNumeric, isSuccess, replyList, replyMessage } from '../services/reply';
+import { RequestLane, Requests, UNREADABLE } from '../services/request';
+import { RequestFailure } from '../services/server-call';
 import { SignOut } from '../services/sign-out';
 import { UserService } from '../services/user.service';
-import { Watchdog } from '../services/watchdog';
 
 /** One comment as both endpoints send it, plus the instant the screen reads from `date_time`. */
 export interface CommentRecord {
@@ -75,17 +75,16 @@ export const GUEST_LOGIN_CONTENT = "<b>Sorry</b><br>You can't comment without lo
   ],
 })
 export class CommentsCtrl {
-  private readonly server = inject(ServerCall);
+  private readonly requests = inject(Requests);
   private readonly overlay = inject(LoadingOverlay);
   private readonly popups = inject(Popups);
   private readonly storage = inject(KeyValueStorage);
-  private readonly navigation = inject(Navigation);
+  private readonly handOver = inject(HandOver);
   private readonly events = inject(AppEvents);
   private readonly appState = inject(AppState);
   private readonly user = inject(UserService);
   private readonly signOut = inject(SignOut);
   private readonly injector = inject(Injector);
-  private readonly watchdog = inject(Watchdog);
   private readonly toast = inject(Toast);
   private readonly network = inject(NetworkStatus);
 
@@ -112,8 +111,9 @@ export class CommentsCtrl {
   /** The terms were agreed on this screen: the next post tells the server. */
   private termsJustAgreed = false;
 
-  /** Each arrival starts afresh; a load reply from an earlier arrival is not merged. */
-  private visit = 0;
+  /** A newer load (a pull, "Try Again", the next arrival) supersedes the ones before it. */
+  private readonly loads = new RequestLane();
+  private readonly posts = new RequestLane();
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
 
   constructor() {
@@ -125,7 +125,6 @@ export class CommentsCtrl {
 
   /** The screen is rebuilt on every visit. */
   ionViewWillEnter(): void {
-    this.visit++;
     this.comment.set([]);
     this.overlay.show(COMMENTS_LOADING);
     this.userId = storedUserId(this.storage);
@@ -143,29 +142,24 @@ export class CommentsCtrl {
 
   /** Loads the newest comments (marker 0) or those older than the oldest shown. */
   getcomment(pageMarker: unknown): void {
-    const visit = this.visit;
     const firstLoad = isZeroMarker(pageMarker);
-    let answered = false;
-    // A 2xx reply other than 200 settles nothing: without this the overlay would stay up for good.
-    this.watchdog.arm(
-      () => !answered && visit === this.visit,
-      () => {
-        answered = true;
-        this.refreshing.set(false);
-        if (!this.noRecord()) this.noInterNetConn.set(true);
-      },
-    );
-    this.server
-      .sendRequest('post_comment_desc.php', {
+    // A 2xx reply other than 200 settles nothing: without the watchdog the overlay would stay up for good.
+    this.requests.send(
+      'post_comment_desc.php',
+      {
         post_id: this.user.commentPostID ?? '',
         uid: this.userId,
         last_comment_id: this.lastCommentIdForPull,
-      })
-      .then(
-        (body) => {
-          if (answered || visit !== this.visit) return;
-          answered = true;
-          const reply = parseReply(body);
+      },
+      (outcome) => {
+        if (outcome.kind === 'timedOut') {
+          this.refreshing.set(false);
+          if (!this.noRecord()) this.noInterNetConn.set(true);
+        } else if (outcome.kind === 'replied') {
+          // A late page is shown while the screen has nothing newer: a newer load would have
+          // superseded it, and a comment posted meanwhile holds the newer markers.
+          if (outcome.late && this.noRecord()) return;
+          const reply = outcome.reply === UNREADABLE ? null : outcome.reply;
           if (reply && 'Offset' in reply) this.offset = reply.Offset;
           this.overlay.hide();
           if (reply && isSuccess(reply)) {
@@ -173,15 +167,14 @@ export class CommentsCtrl {
             this.merge(records(reply.data), firstLoad);
           } else if (reply && isInactiveNumeric(reply)) this.signOut.forcedSignOut(replyMessage(reply));
           this.refreshing.set(false);
-        },
-        (failure: RequestFailure) => {
-          if (answered || visit !== this.visit) return;
-          answered = true;
+        } else if (outcome.kind === 'failed' && !outcome.late) {
           this.refreshing.set(false);
           // With rows on screen they stay; with none, the user must see why, not "No Comment Found".
-          if (!this.noRecord() && isConnectionFailure(failure)) this.noInterNetConn.set(true);
-        },
-      );
+          if (!this.noRecord() && isConnectionFailure(outcome.failure)) this.noInterNetConn.set(true);
+        }
+      },
+      { lane: this.loads },
+    );
   }
 
   /** "Try Again" and a pull on the no-connection view: the first load once more. */
@@ -201,48 +194,39 @@ export class CommentsCtrl {
   sendComment(text: string): void {
     const comment = text.trim();
     if (!comment) return;
+    // One post at a time: a second tap before the first is answered would store the comment twice.
+    if (this.posts.unanswered) return;
     this.sendBox.set('');
     // A post the server did not take gives the text back, unless the user has started another,
-    // so what they wrote is not lost.
-    let answered = false;
+    // so what they wrote is not lost. A post that only took long may yet be stored: its time-out
+    // gives nothing back, and its late answer decides.
     const giveBack = () => {
       if (this.message() === '') this.sendBox.set(comment);
     };
-    this.watchdog.arm(
-      () => !answered,
-      () => {
-        answered = true;
-        giveBack();
-      },
-    );
-    this.server
-      .sendRequest('post_comment.php', {
+    this.requests.send(
+      'post_comment.php',
+      {
         uid: fieldText(this.user.getUser().uid),
         comment_desc: percentEncode(comment),
         post_id: this.user.commentPostID ?? '',
         last_comment_id: this.lastCommentId,
         ...(this.termsJustAgreed ? { terms_agreed: '1' } : {}),
-      })
-      .then(
-        (body) => {
-          if (answered) return;
-          answered = true;
-          const reply = parseReply(body);
-          if (reply && isSuccess(reply)) this.append(records(reply.data));
-          else if (reply && isInactiveNumeric(reply)) this.signOut.forcedSignOut(replyMessage(reply));
-          else {
-            giveBack();
-            // The server says why it did not take the comment (too long, too many at once).
-            const why = reply ? replyMessage(reply) : '';
-            if (why) this.toast.show(why);
-          }
-        },
-        () => {
-          if (answered) return;
-          answered = true;
+      },
+      (outcome) => {
+        if (outcome.kind === 'failed') giveBack();
+        if (outcome.kind !== 'replied') return;
+        const reply = outcome.reply === UNREADABLE ? null : outcome.reply;
+        if (reply && isSuccess(reply)) this.append(records(reply.data));
+        else if (reply && isInactiveNumeric(reply)) this.signOut.forcedSignOut(replyMessage(reply));
+        else {
           giveBack();
-        },
-      );
+          // The server says why it did not take the comment (too long, too many at once).
+          const why = reply ? replyMessage(reply) : '';
+          if (why) this.toast.show(why);
+        }
+      },
+      { lane: this.posts },
+    );
   }
 
   isGuestComment(): void {
@@ -274,7 +258,7 @@ export class CommentsCtrl {
   }
 
   myGoBack(): void {
-    this.navigation.back();
+    this.handOver.backFromComments();
   }
 
   /** Shows the newest comment once the rows now in the list have been laid out. */

@@ -14,7 +14,7 @@ import { AppState } from '../services/app-state';
 import { FeedTabs } from '../services/feed/feed-tab';
 import { Keys } from '../services/persisted';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
-import { WATCHDOG_MS } from '../services/watchdog';
+import { WATCHDOG_MS } from '../services/request';
 import { FIRST_PAGE_DELAY_MS, ListingCtrl, ListingRecord } from './ListingCtrl';
 
 const rows = (n: number, from = 1): ListingRecord[] =>

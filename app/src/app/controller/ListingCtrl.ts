@@ -9,11 +9,11 @@ import { AppEvents } from '../services/app-events';
 import { DeviceReport } from '../services/device-report';
 import { FeedBarActions } from '../services/feed/bar-actions';
 import { FeedCategories } from '../services/feed/categories';
-import { FeedEngines } from '../services/feed/engine';
+import { FeedEngines, PageAsk } from '../services/feed/engine';
 import { FeedFilter } from '../services/feed/feed-filter';
 import { FeedTabs } from '../services/feed/feed-tab';
 import { FeedRowView, FeedView } from '../services/feed/feed-view';
-import { ItemHandOver } from '../services/feed/hand-over';
+import { HandOver } from '../services/hand-over';
 import { LISTINGS_FEED } from '../services/feed/policies';
 import { thumbnailAddress } from '../services/feed/rows';
 import { storedUserId } from '../services/persisted';
@@ -21,7 +21,7 @@ import { fieldText } from '../services/reply';
 import type { LocationFilter, LocationHost } from '../services/location/location-filter';
 import type { LocationChoice } from '../services/location/location-search';
 import { LOCATION_ROADS } from '../services/location/roads-loader';
-import { ServerCall } from '../services/server-call';
+import { Requests } from '../services/request';
 import { LOADING } from '../services/texts';
 
 export interface ListingRecord {
@@ -42,7 +42,6 @@ export interface ListingFilter {
 }
 
 /** How a page request was made: plain, Apply (true) or RESET ("reset"). */
-export type ListingLoad = false | true | 'reset';
 
 /** Delay between the category request and the first page. */
 export const FIRST_PAGE_DELAY_MS = 500;
@@ -65,7 +64,7 @@ export const LOCATION_NOT_LOADED = 'The location search could not be loaded. Che
 export class ListingCtrl implements LocationHost {
   private readonly overlay = inject(LoadingOverlay);
   private readonly popups = inject(Popups);
-  private readonly handOver = inject(ItemHandOver);
+  private readonly handOver = inject(HandOver);
   private readonly tabs = inject(FeedTabs);
   private readonly injector = inject(Injector);
   private readonly dialogs = inject(SystemDialogs);
@@ -75,7 +74,7 @@ export class ListingCtrl implements LocationHost {
   private filterLoad: Promise<LocationFilter> | null = null;
 
   protected readonly feed = inject(FeedEngines).create<ListingRecord, 'all_varn_list.php'>(LISTINGS_FEED);
-  private readonly categories = new FeedCategories(inject(ServerCall), 'listing_category_name.php', {
+  private readonly categories = new FeedCategories(inject(Requests), 'listing_category_name.php', {
     value: 'ID',
     label: 'Name',
   });
@@ -172,7 +171,7 @@ export class ListingCtrl implements LocationHost {
     setTimeout(() => this.getListing(0, false), FIRST_PAGE_DELAY_MS);
   }
 
-  getListing(offset: number, isBlank: ListingLoad): void {
+  getListing(offset: number, isBlank: PageAsk): void {
     if (isBlank === true) this.listRest.set(true);
     if (isBlank === 'reset') {
       this.search.set({ ...NO_FILTER });
@@ -180,11 +179,10 @@ export class ListingCtrl implements LocationHost {
       this.locationTicket++;
       this.locationChoice.set(null);
     }
-    const kind = isBlank === true ? 'apply' : isBlank === 'reset' ? 'reset' : offset === 0 ? 'first' : 'more';
     const { postID, lat, long } = this.search();
     this.feed.load(
       offset,
-      kind,
+      isBlank,
       { off: offset, uid: this.userId, term_id: postID, lat, long },
       () => offset === 0 && !this.filterSet(),
     );

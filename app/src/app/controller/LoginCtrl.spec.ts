@@ -12,7 +12,7 @@ import { AppState } from '../services/app-state';
 import { Keys } from '../services/persisted';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
 import { UserService } from '../services/user.service';
-import { WATCHDOG_MS } from '../services/watchdog';
+import { WATCHDOG_MS } from '../services/request';
 import { LoginCtrl } from './LoginCtrl';
 
 describe('LoginCtrl', () => {
@@ -98,6 +98,38 @@ describe('LoginCtrl', () => {
       expect(facebook.callsOf('logout')).toHaveLength(1);
       expect(overlay.shown).toBe(false);
       expect(navigation.calls.filter((c) => c.startsWith('root'))).toEqual([]);
+    });
+
+    it('a failed request is left to the watchdog: its toast 10 s after the request', async () => {
+      screen.guestLogin();
+      server.last('get_facebook_login.php').fail({ status: 500, error: 'x' });
+      await flush();
+      expect(toast.shown).toHaveLength(0);
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      expect(toast.shown).toHaveLength(1);
+    });
+
+    it('a refusal that comes after the watchdog is still shown', async () => {
+      screen.guestLogin();
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      server.last('get_facebook_login.php').reply({ success: 'false', message: 'Closed' });
+      await flush();
+      expect(popups.last).toMatchObject({ title: 'Login Error', content: 'Closed' });
+    });
+
+    it('a second attempt supersedes the first: its reply and its watchdog no longer count', async () => {
+      screen.guestLogin();
+      vi.advanceTimersByTime(WATCHDOG_MS / 2);
+      screen.guestLogin();
+      const [first, second] = server.to('get_facebook_login.php');
+      first.reply({ success: 'true', data: { id: '1' } });
+      await flush();
+      vi.advanceTimersByTime(WATCHDOG_MS / 2);
+      expect(toast.shown).toHaveLength(0);
+      expect(storage.get(Keys.loginUserid)).toBeNull();
+      second.reply({ success: 'true', data: { id: '2' } });
+      await flush();
+      expect(storage.get(Keys.loginUserid)).toBe('2');
     });
 
     it('ignores a reply that is not JSON; the watchdog then ends the wait', async () => {

@@ -13,11 +13,11 @@ import { AppState } from '../services/app-state';
 import { AppleLogin } from '../services/apple-login';
 import { Navigation } from '../services/navigation';
 import { Keys, storedUserId } from '../services/persisted';
-import { fieldText, isSuccess, parseReply, replyMessage } from '../services/reply';
-import { ServerCall } from '../services/server-call';
+import { EndpointFields } from '../services/endpoints';
+import { ServerReply, fieldText, isSuccess, replyMessage } from '../services/reply';
+import { RequestLane, Requests, STILL_WAITING, UNREADABLE } from '../services/request';
 import { LOGIN_ERROR_TITLE } from '../services/texts';
 import { UserRecord, UserService } from '../services/user.service';
-import { Watchdog } from '../services/watchdog';
 
 export const FACEBOOK_PERMISSIONS = ['email', 'public_profile', 'user_location', 'user_hometown'] as const;
 const PROFILE_FIELDS = 'id,name,email,first_name,last_name,about,gender,bio,birthday,location,hometown,likes';
@@ -46,16 +46,15 @@ export class LoginCtrl {
   private readonly overlay = inject(LoadingOverlay);
   private readonly popups = inject(Popups);
   private readonly storage = inject(KeyValueStorage);
-  private readonly server = inject(ServerCall);
-  private readonly watchdog = inject(Watchdog);
+  private readonly requests = inject(Requests);
   private readonly navigation = inject(Navigation);
   private readonly user = inject(UserService);
   private readonly appState = inject(AppState);
 
   readonly tagline = settings.signInTagline;
   protected readonly appleLogin = inject(AppleLogin);
-  /** Settled flag of the current attempt: its reply was taken or its watchdog fired. */
-  isTimeout = false;
+  /** The sign-in attempts: each one supersedes the one before. */
+  private readonly attempts = new RequestLane();
   readonly type: string;
 
   constructor() {
@@ -93,7 +92,6 @@ export class LoginCtrl {
   }
 
   private registerFacebookUser(auth: FacebookAuthResponse): void {
-    this.isTimeout = false;
     const token = typeof auth.accessToken === 'string' ? auth.accessToken : '';
     this.facebook.api(`/me?fields=${PROFILE_FIELDS}&access_token=${token}`).then(
       (answer) => this.sendFacebookUser(auth, answer as FacebookProfile),
@@ -103,9 +101,8 @@ export class LoginCtrl {
   }
 
   private sendFacebookUser(auth: FacebookAuthResponse, profile: FacebookProfile): void {
-    this.armWatchdog();
-    this.server
-      .sendRequest('get_facebook_login.php', {
+    this.signIn(
+      {
         uid: storedUserId(this.storage),
         facebook_id: fieldText(profile.id),
         username: fieldText(profile.name),
@@ -115,31 +112,23 @@ export class LoginCtrl {
         location: fieldText(profile.location?.name),
         token: this.appState.deviceToken(),
         type: this.type,
-      })
-      .then(
-        (body) => {
-          const reply = parseReply<{ id?: unknown }>(body);
-          if (!reply) return;
-          if (!isSuccess(reply)) return this.signInFailed(replyMessage(reply));
-          if (this.isTimeout) return;
-          this.isTimeout = true;
-          const id = fieldText(reply.data?.id);
-          this.storage.set(Keys.loginUserid, id);
-          this.user.setUser(userRecord(auth, profile, id));
-          this.user.isGuest = false;
-          this.navigation.root('tab.listing', { replaceUrl: true });
-          setTimeout(() => this.overlay.hide(), 500);
-        },
-        () => this.overlay.hide(),
-      );
+      },
+      (reply) => {
+        const id = fieldText(reply.data?.id);
+        this.storage.set(Keys.loginUserid, id);
+        this.user.setUser(userRecord(auth, profile, id));
+        this.user.isGuest = false;
+        this.navigation.root('tab.listing', { replaceUrl: true });
+        setTimeout(() => this.overlay.hide(), 500);
+      },
+      () => this.overlay.hide(),
+    );
   }
 
   guestLogin(): void {
-    this.isTimeout = false;
     this.overlay.show('Logging...');
-    this.armWatchdog();
-    this.server
-      .sendRequest('get_facebook_login.php', {
+    this.signIn(
+      {
         uid: storedUserId(this.storage),
         facebook_id: '',
         username: '',
@@ -149,24 +138,42 @@ export class LoginCtrl {
         location: '',
         token: this.appState.deviceToken(),
         type: this.type,
-      })
-      .then((body) => {
-        const reply = parseReply<{ id?: unknown }>(body);
-        if (!reply) return;
-        if (!isSuccess(reply)) return this.signInFailed(replyMessage(reply));
-        if (this.isTimeout) return;
+      },
+      (reply) => {
         this.user.isGuest = true;
-        this.isTimeout = true;
         this.storage.set(Keys.loginUserid, fieldText(reply.data?.id));
         // The overlay stays up: the Listings tab puts its own text in it and takes it down.
         this.navigation.root('tab.listing', { replaceUrl: true });
-      });
+      },
+    );
   }
 
-  private armWatchdog(): void {
-    this.watchdog.arm(
-      () => !this.isTimeout,
-      () => (this.isTimeout = true),
+  /**
+   * One attempt: only a success taken in time ends its wait. A refusal is shown even late; a
+   * failure or an unreadable reply leaves the watchdog to end the wait. A newer attempt
+   * supersedes an older one.
+   */
+  private signIn(
+    fields: EndpointFields['get_facebook_login.php'],
+    take: (reply: ServerReply<{ id?: unknown }>) => void,
+    failed?: () => void,
+  ): void {
+    this.requests.send(
+      'get_facebook_login.php',
+      fields,
+      (outcome) => {
+        if (outcome.kind === 'failed') failed?.();
+        if (outcome.kind !== 'replied') return STILL_WAITING;
+        const reply = outcome.reply;
+        if (reply === UNREADABLE) return STILL_WAITING;
+        if (!isSuccess(reply)) {
+          this.signInFailed(replyMessage(reply));
+          return STILL_WAITING;
+        }
+        if (!outcome.late) take(reply as ServerReply<{ id?: unknown }>);
+        return undefined;
+      },
+      { lane: this.attempts },
     );
   }
 

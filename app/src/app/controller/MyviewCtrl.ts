@@ -1,10 +1,11 @@
 import { Component, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FeedBarActions } from '../services/feed/bar-actions';
-import { CategoryFeedConfig, CategoryFeedScreen, CategoryLoad } from '../services/feed/category-screen';
+import { CategoryFeedConfig, CategoryFeedScreen } from '../services/feed/category-screen';
+import { PageAsk } from '../services/feed/engine';
 import { FeedFilter } from '../services/feed/feed-filter';
 import { FeedRowView, FeedView } from '../services/feed/feed-view';
-import { ItemHandOver } from '../services/feed/hand-over';
+import { HandOver } from '../services/hand-over';
 import { MYVIEW_FEED } from '../services/feed/policies';
 import { fieldText } from '../services/reply';
 import { LOADING } from '../services/texts';
@@ -25,7 +26,7 @@ export interface MyviewRecord {
   imports: [IonContent, FeedBarActions, FeedFilter, FeedView],
 })
 export class MyviewCtrl extends CategoryFeedScreen<MyviewRecord, 'get_myview_listing.php'> {
-  private readonly handOver = inject(ItemHandOver);
+  private readonly handOver = inject(HandOver);
   readonly myview = this.feed.rows;
   readonly listingMyview = this.categories.list;
   readonly search = computed(() => ({ myview: this.category() }));
@@ -56,7 +57,7 @@ export class MyviewCtrl extends CategoryFeedScreen<MyviewRecord, 'get_myview_lis
   }
 
   /** A load more is a plain load here: it keeps the watchdog. */
-  getMyview(offset: number, isBlank: CategoryLoad = false): void {
+  getMyview(offset: number, isBlank: PageAsk = false): void {
     this.loadPage(offset, isBlank);
   }
 

@@ -1,10 +1,11 @@
 import { Component, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { FeedBarActions } from '../services/feed/bar-actions';
-import { CategoryFeedConfig, CategoryFeedScreen, CategoryLoad } from '../services/feed/category-screen';
+import { CategoryFeedConfig, CategoryFeedScreen } from '../services/feed/category-screen';
+import { PageAsk } from '../services/feed/engine';
 import { FeedFilter } from '../services/feed/feed-filter';
 import { FeedRowView, FeedView } from '../services/feed/feed-view';
-import { ItemHandOver } from '../services/feed/hand-over';
+import { HandOver } from '../services/hand-over';
 import { ONLINE_FEED } from '../services/feed/policies';
 import { thumbnailAddress } from '../services/feed/rows';
 import { fieldText } from '../services/reply';
@@ -27,7 +28,7 @@ export interface OnlineRecord {
   imports: [IonContent, FeedBarActions, FeedFilter, FeedView],
 })
 export class OnlineCtrl extends CategoryFeedScreen<OnlineRecord, 'online_list.php'> {
-  private readonly handOver = inject(ItemHandOver);
+  private readonly handOver = inject(HandOver);
   readonly onlineList = this.feed.rows;
   readonly onlinecat = this.categories.list;
   readonly search = computed(() => ({ onlinecat: this.category() }));
@@ -58,7 +59,7 @@ export class OnlineCtrl extends CategoryFeedScreen<OnlineRecord, 'online_list.ph
     };
   }
 
-  getOnline(offset: number, isLoad?: CategoryLoad): void {
+  getOnline(offset: number, isLoad?: PageAsk): void {
     this.loadPage(offset, isLoad);
   }
 

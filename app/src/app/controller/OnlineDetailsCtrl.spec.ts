@@ -11,7 +11,7 @@ import { AppState } from '../services/app-state';
 import { Keys } from '../services/persisted';
 import { FakeServerCall, flush, provideServiceFakes } from '../services/testing';
 import { UserService } from '../services/user.service';
-import { WATCHDOG_MS } from '../services/watchdog';
+import { WATCHDOG_MS } from '../services/request';
 import { OnlineDetailsCtrl } from './OnlineDetailsCtrl';
 
 const ITEM = {

@@ -6,7 +6,7 @@ import { Keys } from '../services/persisted';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
 import { WATCHDOG_TOAST } from '../services/texts';
 import { UserService } from '../services/user.service';
-import { WATCHDOG_MS } from '../services/watchdog';
+import { WATCHDOG_MS } from '../services/request';
 import { MESSAGES, REGISTER_FAIL_TITLE, RegisterBussinessCtrl } from './RegisterBussinessCtrl';
 
 const FILLED = {
@@ -242,6 +242,20 @@ describe('RegisterBussinessCtrl', () => {
       expect(popups.last?.title).toBe('Business Register Successfully');
       screen.submitBusiness();
       expect(sent()).toHaveLength(1);
+    });
+
+    it.each([
+      ['a failure', () => sent()[0].fail({ status: 500, error: 'x' })],
+      ['a success, once a newer registration is under way', () => sent()[0].reply({ success: 'true' })],
+    ])('%s after the watchdog adds nothing: the toast was enough', async (_name, settle) => {
+      const screen = open(FILLED);
+      screen.submitBusiness();
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      if (_name.startsWith('a success')) screen.submitBusiness();
+      settle();
+      await flush();
+      expect(toast.shown).toEqual([WATCHDOG_TOAST]);
+      expect(popups.alerts).toEqual([]);
     });
 
     it('a reply that is not JSON: the overlay goes at once, the toast says so, the form stays', async () => {

@@ -28,11 +28,11 @@ import { FocusMe } from '../services/focus-me';
 import { Navigation } from '../services/navigation';
 import { NumberText } from '../services/number-text';
 import { storedUserId } from '../services/persisted';
-import { isInactive, isSuccess, parseReply, replyMessage } from '../services/reply';
-import { RequestFailure, ServerCall } from '../services/server-call';
+import { ServerReply, isInactive, isSuccess, replyMessage } from '../services/reply';
+import { RequestLane, Requests, UNREADABLE } from '../services/request';
+import { RequestFailure } from '../services/server-call';
 import { SignOut } from '../services/sign-out';
 import { WATCHDOG_TOAST } from '../services/texts';
-import { Watchdog } from '../services/watchdog';
 
 export const PLEASE_WAIT = 'Please wait...';
 export const REGISTERED_TITLE = 'Business Register Successfully';
@@ -91,11 +91,10 @@ const text = () => new FormControl('', { nonNullable: true, validators: filled }
   ],
 })
 export class RegisterBussinessCtrl {
-  private readonly server = inject(ServerCall);
+  private readonly requests = inject(Requests);
   private readonly overlay = inject(LoadingOverlay);
   private readonly popups = inject(Popups);
   private readonly toast = inject(Toast);
-  private readonly watchdog = inject(Watchdog);
   private readonly navigation = inject(Navigation);
   private readonly signOut = inject(SignOut);
 
@@ -131,9 +130,8 @@ export class RegisterBussinessCtrl {
     return shown;
   });
 
-  /** Each request's number; the one under way, or 0. */
-  private requests = 0;
-  private current = 0;
+  /** Registrations sent; a newer one (after a time-out) supersedes the one given up on. */
+  private readonly registrations = new RequestLane();
   private registered = false;
   private gone = false;
 
@@ -142,24 +140,20 @@ export class RegisterBussinessCtrl {
     // Left (the hardware back button) while a registration is on its way: its overlay goes with it.
     inject(DestroyRef).onDestroy(() => {
       this.gone = true;
-      if (this.current) this.overlay.hide();
+      if (this.registrations.waiting) this.overlay.hide();
+      this.registrations.abandon();
     });
   }
 
   submitBusiness(form: FormGroup = this.register): void {
     this.submitted.set(true);
-    if (form.invalid || this.current || this.registered) return;
-    const id = ++this.requests;
-    this.current = id;
+    if (form.invalid || this.registrations.waiting || this.registered) return;
     this.sending.set(true);
     const value = this.register.getRawValue();
     this.overlay.show(PLEASE_WAIT);
-    this.watchdog.arm(
-      () => this.current === id && !this.gone,
-      () => this.finish(id),
-    );
-    this.server
-      .sendRequest('set_Business.php', {
+    this.requests.send(
+      'set_Business.php',
+      {
         uid: this.userId,
         full_name: value.fullName.trim(),
         business_name: value.businessName.trim(),
@@ -167,24 +161,23 @@ export class RegisterBussinessCtrl {
         // As typed: as a number a leading zero would be lost.
         phone_number: value.phoneNumber.trim(),
         detail: value.details.trim(),
-      })
-      .then(
-        (body) => this.onReply(id, body),
-        (failure) => this.onFailure(id, failure),
-      );
+      },
+      (outcome) => {
+        this.sending.set(this.registrations.waiting);
+        // A late success still counts: the business is registered, and must not be sent twice.
+        if (outcome.kind === 'replied') this.onReply(outcome.reply);
+        else if (outcome.kind === 'failed' && !outcome.late) this.onFailure(outcome.failure);
+      },
+      { lane: this.registrations },
+    );
   }
 
   myGoBack(): void {
     this.navigation.back();
   }
 
-  private onReply(id: number, body: string): void {
-    // A reply after the watchdog still counts while no newer request is under way: a late
-    // success means the business is registered, and the user must not send it twice.
-    if (this.gone || (this.current !== id && this.current !== 0)) return;
-    this.finish(id);
-    const reply = parseReply(body);
-    if (!reply) {
+  private onReply(reply: ServerReply | typeof UNREADABLE): void {
+    if (reply === UNREADABLE) {
       this.overlay.hide();
       this.toast.show(WATCHDOG_TOAST);
     } else if (isSuccess(reply)) {
@@ -206,15 +199,8 @@ export class RegisterBussinessCtrl {
    * The channel has taken the overlay down, and said "Network Error" when there is no connection;
    * any other failure would pass unnoticed, so it gets the toast. The form stays as filled.
    */
-  private onFailure(id: number, failure: RequestFailure): void {
-    if (this.gone || this.current !== id) return;
-    this.finish(id);
+  private onFailure(failure: RequestFailure): void {
     if (failure.status !== undefined) this.toast.show(WATCHDOG_TOAST);
-  }
-
-  private finish(id: number): void {
-    if (this.current === id) this.current = 0;
-    this.sending.set(this.current !== 0);
   }
 }
 

@@ -11,7 +11,7 @@ import { AppState } from '../services/app-state';
 import { Keys } from '../services/persisted';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
 import { UserService } from '../services/user.service';
-import { WATCHDOG_MS } from '../services/watchdog';
+import { WATCHDOG_MS } from '../services/request';
 import { MAIN_CATEGORY_NOT_FOUND, NO_RECORDS_FOUND, SearchCtrl, TRY_AGAIN } from './SearchCtrl';
 
 const results = (n: number, from = 1) =>

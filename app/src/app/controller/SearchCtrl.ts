@@ -12,13 +12,13 @@ import { SystemDialogs } from '../platform/system-dialogs';
 import { AppState } from '../services/app-state';
 import { FeedEngines } from '../services/feed/engine';
 import { FeedRowView, FeedView } from '../services/feed/feed-view';
-import { DetailState, ItemHandOver } from '../services/feed/hand-over';
+import { HandOver } from '../services/hand-over';
+import { DetailState } from '../services/states';
 import { SEARCH_FEED } from '../services/feed/policies';
 import { thumbnailAddress } from '../services/feed/rows';
 import { Navigation } from '../services/navigation';
 import { storedUserId } from '../services/persisted';
 import { fieldText } from '../services/reply';
-import { UserService } from '../services/user.service';
 
 export interface SearchRecord {
   Post_ID?: unknown;
@@ -35,7 +35,7 @@ export const TRY_AGAIN = 'Try\u00a0Again';
 export const MAIN_CATEGORY_NOT_FOUND = 'main category not found';
 
 /** The kinds a result can be opened as, and the screen each opens; offers have none. */
-const OPENS: Record<string, DetailState | 'onlinedetails'> = {
+const OPENS: Record<string, DetailState> = {
   listing: 'details',
   online: 'onlinedetails',
   myviews: 'myviewdetails',
@@ -54,9 +54,8 @@ const OPENS: Record<string, DetailState | 'onlinedetails'> = {
 })
 export class SearchCtrl {
   private readonly appState = inject(AppState);
-  private readonly user = inject(UserService);
   private readonly navigation = inject(Navigation);
-  private readonly handOver = inject(ItemHandOver);
+  private readonly handOver = inject(HandOver);
   private readonly dialogs = inject(SystemDialogs);
 
   protected readonly feed = inject(FeedEngines).create<SearchRecord, 'search_post.php'>(SEARCH_FEED);
@@ -76,8 +75,6 @@ export class SearchCtrl {
   readonly searchText = computed(() => this.searchBox().trim());
   readonly searchDisabled = computed(() => this.isDisabled() || this.searchText() === this.appState.presearch());
 
-  /** Counts first-page searches; a watchdog speaks only for the search that armed it. */
-  private searches = 0;
   /** The text the current list was asked for. */
   private listText = '';
 
@@ -131,11 +128,6 @@ export class SearchCtrl {
     const opens = typeof mainCategory === 'string' && Object.hasOwn(OPENS, mainCategory) ? OPENS[mainCategory] : null;
     if (opens === null) {
       void this.dialogs.alert(MAIN_CATEGORY_NOT_FOUND);
-    } else if (opens === 'onlinedetails') {
-      this.appState.isCache.set(false);
-      this.appState.isOnlineSearch.set(true);
-      this.user.postID = postId as string;
-      this.navigation.go('onlinedetails');
     } else {
       this.handOver.openDetail(opens, postId);
     }
@@ -146,7 +138,6 @@ export class SearchCtrl {
   }
 
   private run(offset: number, text: string): void {
-    const search = offset === 0 ? ++this.searches : this.searches;
     if (offset === 0) {
       this.appState.data.set({ search: text });
       this.feed.reset();
@@ -158,9 +149,10 @@ export class SearchCtrl {
     const listText = this.listText;
     this.feed.load(
       offset,
-      offset === 0 ? 'first' : 'more',
+      false,
       { uid: this.userId, serach: text, off: offset },
-      () => search === this.searches && !this.norecord(),
+      // A newer search quiets this one's watchdog (the feed's rule); a no-record view keeps it quiet too.
+      () => !this.norecord(),
       () => {
         // The text of the search whose results these are: a page asked for after the box was
         // edited does not make the edited text count as searched.

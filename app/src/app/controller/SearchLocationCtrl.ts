@@ -11,6 +11,7 @@ import { NavBar } from '../services/detail/nav-bar';
 import { POSITION_TIMEOUT_MS } from '../services/device-report';
 import { OUTSIDE_SERVICE_TIMEOUT_MS, errorText, timeLimit } from '../services/location/location-search';
 import { Navigation } from '../services/navigation';
+import { RequestLane, Requests } from '../services/request';
 
 export const NEAR_LOCATION_WAIT = 'Please wait while getting near location..';
 export const VENUES_FAILED = 'Places nearby could not be loaded. You can still search for a place above.';
@@ -40,6 +41,7 @@ export class SearchLocationCtrl {
   private readonly events = inject(AppEvents);
   private readonly venues = inject(VenueSearch);
   private readonly maps = inject(Maps);
+  private readonly requests = inject(Requests);
 
   searchLat: number | undefined;
   searchLong: number | undefined;
@@ -49,8 +51,7 @@ export class SearchLocationCtrl {
   readonly place = signal('');
   readonly suggestions = signal<PlaceSuggestion[]>([]);
   readonly suggestionError = signal('');
-  /** Only the answer to the latest text counts. */
-  private suggestionTicket = 0;
+  private readonly suggestionsAsked = new RequestLane();
   private typing: ReturnType<typeof setTimeout> | undefined;
   private left = false;
 
@@ -120,21 +121,21 @@ export class SearchLocationCtrl {
   typed(text: string): void {
     this.place.set(text);
     clearTimeout(this.typing);
-    const ticket = ++this.suggestionTicket;
+    // Only the answer to the latest text counts.
+    this.suggestionsAsked.supersede();
     if (text.trim() === '') {
       this.suggestions.set([]);
       this.suggestionError.set('');
       return;
     }
     this.typing = setTimeout(() => {
-      timeLimit(this.maps.suggestions(text.trim()), OUTSIDE_SERVICE_TIMEOUT_MS, 'no answer within 10 seconds').then(
+      this.askPlaces(
+        () => this.maps.suggestions(text.trim()),
         (found) => {
-          if (ticket !== this.suggestionTicket) return;
           this.suggestionError.set('');
           this.suggestions.set(found);
         },
-        (error: unknown) => {
-          if (ticket !== this.suggestionTicket) return;
+        (error) => {
           console.error('place suggestions failed:', errorText(error));
           this.suggestions.set([]);
           this.suggestionError.set(SUGGESTIONS_FAILED);
@@ -147,18 +148,30 @@ export class SearchLocationCtrl {
   pickSuggestion(suggestion: PlaceSuggestion): void {
     this.place.set(suggestion.description);
     // Typing again (or another pick) before the details come makes them stale.
-    const ticket = ++this.suggestionTicket;
-    timeLimit(suggestion.details(), OUTSIDE_SERVICE_TIMEOUT_MS, 'no answer within 10 seconds').then(
+    this.askPlaces(
+      () => suggestion.details(),
       (details) => {
-        if (ticket !== this.suggestionTicket || !details.location) return;
+        if (!details.location) return;
         this.suggestions.set([]);
         this.searchMapFilter(details.location, details.address_components[0]?.long_name || suggestion.description);
       },
-      (error: unknown) => {
-        if (ticket !== this.suggestionTicket) return;
+      (error) => {
         console.error('place details failed:', errorText(error));
         this.suggestionError.set(PLACE_FAILED);
       },
+    );
+  }
+
+  /** One question to the place service, bounded in time; a newer one supersedes it. */
+  private askPlaces<T>(ask: () => Promise<T>, found: (answer: T) => void, failed: (error: unknown) => void): void {
+    this.requests.watch<T, unknown>(
+      () => timeLimit(ask(), OUTSIDE_SERVICE_TIMEOUT_MS, 'no answer within 10 seconds'),
+      (outcome) => {
+        if (outcome.kind === 'replied') found(outcome.reply);
+        else if (outcome.kind === 'failed') failed(outcome.failure);
+      },
+      // The time limit gives its own message: the request's watchdog stays out of it.
+      { lane: this.suggestionsAsked, watchdog: false },
     );
   }
 

@@ -10,7 +10,8 @@ import { search } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { Sharing } from '../platform/share';
 import { Community } from '../services/community';
-import { StateName, stateBuilt } from '../routes';
+import { stateBuilt } from '../routes';
+import { StateName } from '../services/states';
 import { menuCtrl } from './menuCtrl';
 
 export const SHARE_APP_MESSAGE = `I'm using Varnikel Application - Media/News/Publishing Android: ${settings.androidStoreLink} , iOS: ${settings.iosStoreLink} Try it!`;

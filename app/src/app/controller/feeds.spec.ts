@@ -1,12 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import {
-  FakeNetwork,
-  FakeOverlay,
-  FakePopups,
-  FakeStorage,
-  FakeToast,
-  providePlatformFakes,
-} from '../platform/testing';
+import { FakeNetwork, FakeOverlay, FakePopups, FakeStorage, providePlatformFakes } from '../platform/testing';
 import { AppEvents } from '../services/app-events';
 import { AppState } from '../services/app-state';
 import { FeedTabs } from '../services/feed/feed-tab';
@@ -14,7 +7,6 @@ import { LIST_SETTLE_MS } from '../services/feed/engine';
 import { Keys } from '../services/persisted';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
 import { UserService } from '../services/user.service';
-import { WATCHDOG_MS } from '../services/watchdog';
 import { EventsCtrl } from './EventsCtrl';
 import { MyviewCtrl } from './MyviewCtrl';
 import { OffersCtrl } from './OffersCtrl';
@@ -66,16 +58,6 @@ describe('the feed tabs', () => {
       expect(overlay.text).toBe('Loading...');
       expect(screen.onRest()).toBe(true);
       expect(server.last('online_list.php').fields).toEqual({ off: 0, uid: '12', term_id: '31' });
-    });
-
-    it('a load-more page has no watchdog', async () => {
-      const screen = create(OnlineCtrl);
-      server.last('online_list.php').reply({ success: 'true', data: [{ post_title: 'Pixel Press' }] });
-      await flush();
-      screen.loadMoreOnline();
-      vi.advanceTimersByTime(WATCHDOG_MS);
-      expect(TestBed.inject(FakeToast).shown).toEqual([]);
-      expect(screen.noInterNetConn()).toBe(false);
     });
 
     it('a row hands its whole record over and opens the details', () => {

@@ -6,14 +6,14 @@ import { IonicSafeString, alertController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import DOMPurify from 'dompurify';
 
+import { isAlignmentOnly } from './popup-style';
 import { AlertRequest, AlertSurface } from './popups';
 
 const purifier = DOMPurify(window);
 
 // Inline style is kept only for text alignment: anything more can restyle the page around the popup.
-const ALIGNMENT = /^\s*text-align\s*:\s*(left|right|center|justify|start|end)\s*;?\s*$/i;
 purifier.addHook('uponSanitizeAttribute', (_node, data) => {
-  if (data.attrName === 'style' && !ALIGNMENT.test(data.attrValue)) data.keepAttr = false;
+  if (data.attrName === 'style' && !isAlignmentOnly(data.attrValue)) data.keepAttr = false;
 });
 // A link in a popup must leave the app, never replace it.
 purifier.addHook('afterSanitizeAttributes', (node) => {

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
-import { DeviceGeolocation, GeolocationBackend } from './position';
+import { DeviceGeolocation, GeolocationBackend, HIGH_ACCURACY_TIMEOUT_MS } from './position';
+import { pending } from './testing';
 
 describe('DeviceGeolocation', () => {
   afterEach(() => vi.useRealTimers());
@@ -56,5 +57,72 @@ describe('DeviceGeolocation', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await new DeviceGeolocation(backend(), false).openLocationSettings();
     expect(warn).toHaveBeenCalled();
+  });
+
+  describe('the high-accuracy request on Android', () => {
+    const pluginError = (code: string, message = 'failed') => Object.assign(new Error(message), { code });
+    const onAndroid = (plugin: GeolocationBackend) => new DeviceGeolocation(plugin, true, null, true);
+
+    it('asks the plugin once for a high-accuracy position with its fallback off, so the phone shows its dialog', async () => {
+      const plugin = backend();
+      await expect(onAndroid(plugin).requestHighAccuracy()).resolves.toBe(true);
+      expect(plugin.getCurrentPosition).toHaveBeenCalledTimes(1);
+      expect(plugin.getCurrentPosition).toHaveBeenCalledWith({
+        timeout: HIGH_ACCURACY_TIMEOUT_MS,
+        enableHighAccuracy: true,
+        maximumAge: 60000,
+        enableLocationFallback: false,
+      });
+    });
+
+    it.each([
+      ['the user said No to the accuracy dialog', 'OS-PLUG-GLOC-0009', false],
+      ['the user refused the permission', 'OS-PLUG-GLOC-0003', false],
+      ['the settings were met but no fix came in time', 'OS-PLUG-GLOC-0010', true],
+      ['the settings were met but the position was unavailable', 'OS-PLUG-GLOC-0002', true],
+    ])('%s: resolves %s', async (_case, code, answer) => {
+      const plugin = backend({ getCurrentPosition: () => Promise.reject(pluginError(code)) });
+      await expect(onAndroid(plugin).requestHighAccuracy()).resolves.toBe(answer);
+    });
+
+    it.each([
+      ['the settings cannot be changed', 'OS-PLUG-GLOC-0016'],
+      ['Google Play services are missing', 'OS-PLUG-GLOC-0015'],
+      ['network and location are both off', 'OS-PLUG-GLOC-0017'],
+    ])('rejects when %s, so the settings page is offered', async (_case, code) => {
+      const plugin = backend({ getCurrentPosition: () => Promise.reject(pluginError(code)) });
+      await expect(onAndroid(plugin).requestHighAccuracy()).rejects.toMatchObject({ code });
+    });
+
+    it('counts a refused permission as a decline without asking again', async () => {
+      const plugin = backend({
+        checkPermissions: vi.fn().mockResolvedValue({ location: 'denied', coarseLocation: 'denied' }),
+      });
+      await expect(onAndroid(plugin).requestHighAccuracy()).resolves.toBe(false);
+      expect(plugin.getCurrentPosition).not.toHaveBeenCalled();
+    });
+
+    it('waits for the position request of the same turn, so the two never prompt at once', async () => {
+      const first = pending<{ coords: { latitude: number; longitude: number } }>();
+      const plugin = backend();
+      plugin.getCurrentPosition.mockReturnValueOnce(first.promise);
+      const geolocation = onAndroid(plugin);
+      const accuracy = geolocation.requestHighAccuracy();
+      const position = geolocation.currentPosition(10000);
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(plugin.getCurrentPosition).toHaveBeenCalledTimes(1);
+      expect(plugin.getCurrentPosition).toHaveBeenLastCalledWith({ timeout: 10000, enableHighAccuracy: false });
+      first.resolve({ coords: { latitude: 1, longitude: 2 } });
+      await expect(position).resolves.toEqual({ lat: 1, lng: 2 });
+      await expect(accuracy).resolves.toBe(true);
+      expect(plugin.getCurrentPosition).toHaveBeenCalledTimes(2);
+    });
+
+    it('elsewhere (iOS, a browser) has nothing to switch and asks nothing', async () => {
+      const plugin = backend();
+      await expect(new DeviceGeolocation(plugin, true).requestHighAccuracy()).resolves.toBe(true);
+      await expect(new DeviceGeolocation(plugin, false).requestHighAccuracy()).resolves.toBe(true);
+      expect(plugin.getCurrentPosition).not.toHaveBeenCalled();
+    });
   });
 });

@@ -3,7 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 
 import { Device } from './device';
-import { FacebookBridge, LocalFacebookBridge } from './facebook';
+import { settings } from '../../settings';
+import { FacebookBridge, FacebookSdkBridge, LocalFacebookBridge } from './facebook';
+import { NativeFacebookBridge } from './facebook-native';
 import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network';
 import { providePlatform } from './providers';
 import { LOCAL_IOS_PUSH_TOKEN, LocalPush, NativePush, PushPlatform } from './push';
@@ -75,6 +77,21 @@ describe('providePlatform', () => {
     release();
     await Promise.resolve();
     expect(splash.hideCalls).toBe(hides);
+  });
+
+  it.each([
+    ['on the phone, its native SDK', true, NativeFacebookBridge],
+    ['in a browser, its JavaScript SDK', false, FacebookSdkBridge],
+  ])('with a Facebook app id signs in %s', (_where, native, expected) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    const configured = settings as { facebookAppId: string };
+    const before = configured.facebookAppId;
+    configured.facebookAppId = '123456789012345';
+    try {
+      expect(boot()(FacebookBridge)).toBeInstanceOf(expected);
+    } finally {
+      configured.facebookAppId = before;
+    }
   });
 
   it('has the stored values in memory before anything reads them', async () => {

@@ -15,7 +15,7 @@ import { Keys } from './persisted';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from './testing';
 import { UserService } from './user.service';
 import { WATCHDOG_TOAST } from './texts';
-import { WATCHDOG_MS } from './watchdog';
+import { WATCHDOG_MS } from './request';
 
 let server: FakeServerCall;
 let storage: FakeStorage;

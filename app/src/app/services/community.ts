@@ -9,12 +9,11 @@ import { Toast } from '../platform/toast';
 import { CommunityEndpoint, EndpointFields } from './endpoints';
 import { Navigation } from './navigation';
 import { Keys, storedUserId } from './persisted';
-import { ServerReply, isInactiveNumeric, isSuccess, parseReply, replyMessage } from './reply';
-import { RequestFailure, ServerCall } from './server-call';
+import { ServerReply, isInactiveNumeric, isSuccess, replyMessage } from './reply';
+import { RequestOptions, Requests, STILL_WAITING, UNREADABLE } from './request';
 import { SignOut } from './sign-out';
 import { UserService } from './user.service';
 import { WATCHDOG_TOAST } from './texts';
-import { Watchdog } from './watchdog';
 
 /** Keys of this feature's own on the phone. */
 export const CommunityKeys = {
@@ -28,7 +27,10 @@ export type CommunityOutcome =
   | { kind: 'refused'; message: string }
   /** The server does not know the endpoint: a peer speaking only the common protocol. */
   | { kind: 'unsupported' }
-  /** No reply in time, no connection, or a failure on the way; the channel or watchdog has told the user. */
+  /**
+   * No reply in time, no connection, a failure on the way, or a newer request or the screen's end came
+   * first; the channel or the watchdog has told the user what they need to know.
+   */
   | { kind: 'failed' }
   /** The account has ended; the forced sign-out is under way. */
   | { kind: 'signedOut' };
@@ -63,9 +65,8 @@ export const TERMS_CONTENT =
  */
 @Injectable({ providedIn: 'root' })
 export class Community {
-  private readonly server = inject(ServerCall);
+  private readonly requests = inject(Requests);
   private readonly storage = inject(KeyValueStorage);
-  private readonly watchdog = inject(Watchdog);
   private readonly signOut = inject(SignOut);
   private readonly popups = inject(Popups);
   private readonly overlay = inject(LoadingOverlay);
@@ -75,38 +76,45 @@ export class Community {
   private readonly facebook = inject(FacebookBridge);
   private readonly external = inject(ExternalApps);
 
-  /** One request; its watchdog and the channel tell the user about failures. */
-  call<E extends CommunityEndpoint>(endpoint: E, fields: Omit<EndpointFields[E], 'uid'>): Promise<CommunityOutcome> {
+  /**
+   * One request, settled by the request rule. An unreadable reply leaves the watchdog to end the wait;
+   * a failure on the way gets the usual toast at once (offline, the channel has shown its popup).
+   */
+  call<E extends CommunityEndpoint>(
+    endpoint: E,
+    fields: Omit<EndpointFields[E], 'uid'>,
+    options: RequestOptions = {},
+  ): Promise<CommunityOutcome> {
     return new Promise((resolve) => {
-      let settled = false;
-      const settle = (outcome: CommunityOutcome) => {
-        if (settled) return;
-        settled = true;
-        resolve(outcome);
-      };
-      this.watchdog.arm(
-        () => !settled,
-        () => settle({ kind: 'failed' }),
-      );
-      this.server.sendRequest(endpoint, { ...fields, uid: storedUserId(this.storage) } as EndpointFields[E]).then(
-        (body) => {
-          const reply = parseReply(body);
-          if (!reply) return settle({ kind: 'failed' });
-          if (isSuccess(reply)) return settle({ kind: 'done', reply });
-          const message = replyMessage(reply);
-          if (isUnknownEndpoint(message)) return settle({ kind: 'unsupported' });
-          if (isInactiveNumeric(reply)) {
-            this.signOut.forcedSignOut(message);
-            return settle({ kind: 'signedOut' });
+      this.requests.send(
+        endpoint,
+        { ...fields, uid: storedUserId(this.storage) } as EndpointFields[E],
+        (outcome) => {
+          switch (outcome.kind) {
+            case 'replied': {
+              // After the time-out the user has been told; a late answer changes nothing here.
+              if (outcome.late) return;
+              if (outcome.reply === UNREADABLE) return STILL_WAITING;
+              const reply = outcome.reply;
+              if (isSuccess(reply)) return resolve({ kind: 'done', reply });
+              const message = replyMessage(reply);
+              if (isUnknownEndpoint(message)) return resolve({ kind: 'unsupported' });
+              if (isInactiveNumeric(reply)) {
+                this.signOut.forcedSignOut(message);
+                return resolve({ kind: 'signedOut' });
+              }
+              return resolve({ kind: 'refused', message });
+            }
+            case 'failed':
+              if (outcome.late) return;
+              if (outcome.failure.status === 404) return resolve({ kind: 'unsupported' });
+              if (outcome.failure.status !== undefined) this.toast.show(WATCHDOG_TOAST);
+              return resolve({ kind: 'failed' });
+            default:
+              return resolve({ kind: 'failed' });
           }
-          settle({ kind: 'refused', message });
         },
-        (failure: RequestFailure) => {
-          if (failure.status === 404) return settle({ kind: 'unsupported' });
-          // Offline, the channel has shown "Network Error"; any other failure gets the usual toast now.
-          if (failure.status !== undefined) this.toast.show(WATCHDOG_TOAST);
-          settle({ kind: 'failed' });
-        },
+        options,
       );
     });
   }

@@ -3,17 +3,15 @@ import { LoadingOverlay } from '../platform/loading-overlay';
 import { Popups } from '../platform/popups';
 import { Endpoint, EndpointFields } from './endpoints';
 import { Navigation } from './navigation';
-import { ServerReply, isInactive, isInactiveNumeric, isSuccess, parseReply, replyMessage } from './reply';
-import { RequestFailure, ServerCall } from './server-call';
+import { ServerReply, isInactive, isInactiveNumeric, isSuccess, replyMessage } from './reply';
+import { Decision, RequestLane, Requests, STILL_WAITING, UNREADABLE } from './request';
 import { SignOut } from './sign-out';
+import { DetailState } from './states';
 import { LOADING, TIMEOUT_CONTENT, TIMEOUT_TITLE } from './texts';
-import { Watchdog } from './watchdog';
 
 export const DETAIL_SETTLE_MS = 700;
 export const BACK_AFTER_FAILURE_MS = 1500;
 export const BACK_AFTER_WATCHDOG_MS = 1000;
-
-export type DetailState = 'details' | 'eventdetails' | 'offerdetails' | 'onlinedetails' | 'myviewdetails';
 
 /** How the detail screens' loads differ; everything not named here is common to all of them. */
 export interface DetailSwitches {
@@ -56,21 +54,20 @@ export interface DetailLoadSpec<E extends Endpoint> {
 
 /**
  * One visit to a detail screen: a detail screen is rebuilt on every arrival, so each arrival starts
- * a visit with its own settled flag. The visit's timers and popups act only while their visit is
- * still the one on screen, and go back at most once, so nothing late reaches another screen.
+ * a visit of its own. Leaving ends the visit: its request is abandoned, its timers act no more,
+ * and it goes back at most once, so nothing late reaches another screen.
  */
 export class DetailVisit {
-  /** Settled: the record was taken, or the watchdog fired. */
-  isTimeout = false;
+  private readonly lane = new RequestLane();
   private onScreen = true;
   private wentBack = false;
+  private overlayUp = false;
 
   constructor(
     private readonly deps: {
-      server: ServerCall;
+      requests: Requests;
       overlay: LoadingOverlay;
       popups: Popups;
-      watchdog: Watchdog;
       navigation: Navigation;
       signOut: SignOut;
     },
@@ -79,51 +76,56 @@ export class DetailVisit {
   /** The screen was left, or a newer visit replaced this one. */
   leave(): void {
     this.onScreen = false;
+    // The overlay is this screen's: it goes with it rather than wait for an answer nobody hears.
+    if (this.overlayUp && this.lane.waiting) this.deps.overlay.hide();
+    this.lane.abandon();
   }
 
-  get shown(): boolean {
-    return this.onScreen;
-  }
-
+  /**
+   * Only a record taken in time ends the wait: after a refusal, a failure or an unreadable reply
+   * the watchdog still takes the user back.
+   */
   load<E extends Endpoint>(spec: DetailLoadSpec<E>): void {
-    const { server, overlay, popups, watchdog, signOut } = this.deps;
+    const { requests, overlay, popups, signOut } = this.deps;
     const { switches } = spec;
+    this.overlayUp = switches.overlay;
     if (switches.overlay) overlay.show(LOADING);
-    watchdog.arm(
-      () => !this.isTimeout && this.onScreen,
-      () => {
-        this.isTimeout = true;
-        setTimeout(() => this.backOnce(), BACK_AFTER_WATCHDOG_MS);
-      },
-    );
-    server.sendRequest(spec.endpoint, spec.fields).then(
-      (body) => {
-        if (switches.overlay) setTimeout(() => overlay.hide(), DETAIL_SETTLE_MS);
-        const reply = parseReply(body);
-        if (!reply) return;
-        if (isSuccess(reply)) {
-          if (this.isTimeout) return;
-          if (switches.overlayDownAtOnce) overlay.hide();
-          this.isTimeout = true;
-          spec.apply(reply.data);
-        } else if (switches.failures && switches.inactive(reply)) {
-          if (switches.overlayDownAtOnce) overlay.hide();
-          signOut.forcedSignOut(replyMessage(reply));
+    requests.send(
+      spec.endpoint,
+      spec.fields,
+      (outcome): Decision => {
+        if (outcome.kind === 'timedOut') {
+          setTimeout(() => this.backOnce(), BACK_AFTER_WATCHDOG_MS);
+        } else if (outcome.kind === 'replied') {
+          if (switches.overlay) setTimeout(() => overlay.hide(), DETAIL_SETTLE_MS);
+          const reply = outcome.reply;
+          if (reply !== UNREADABLE && isSuccess(reply)) {
+            if (outcome.late) return;
+            if (switches.overlayDownAtOnce) overlay.hide();
+            spec.apply(reply.data);
+            return;
+          }
+          if (reply !== UNREADABLE && switches.failures && switches.inactive(reply)) {
+            if (switches.overlayDownAtOnce) overlay.hide();
+            signOut.forcedSignOut(replyMessage(reply));
+          }
+          return STILL_WAITING;
+        } else if (outcome.kind === 'failed') {
+          if (!switches.failures) return STILL_WAITING;
+          if (outcome.failure.status === 408) popups.alert(TIMEOUT_TITLE, TIMEOUT_CONTENT);
+          setTimeout(() => this.backOnce(), switches.backAfterFailureMs);
+          return STILL_WAITING;
         }
+        return undefined;
       },
-      (failure: RequestFailure) => {
-        if (!switches.failures) return;
-        // The user may have left already: the popup belongs to this screen only.
-        if (failure.status === 408 && this.onScreen) popups.alert(TIMEOUT_TITLE, TIMEOUT_CONTENT);
-        setTimeout(() => this.backOnce(), switches.backAfterFailureMs);
-      },
+      { lane: this.lane },
     );
   }
 
   private backOnce(): void {
     if (this.wentBack || !this.onScreen) return;
     this.wentBack = true;
-    this.onScreen = false;
+    this.leave();
     this.deps.navigation.back();
   }
 }
@@ -132,10 +134,9 @@ export class DetailVisit {
 @Injectable({ providedIn: 'root' })
 export class DetailVisits {
   private readonly deps = {
-    server: inject(ServerCall),
+    requests: inject(Requests),
     overlay: inject(LoadingOverlay),
     popups: inject(Popups),
-    watchdog: inject(Watchdog),
     navigation: inject(Navigation),
     signOut: inject(SignOut),
   };

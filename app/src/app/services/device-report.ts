@@ -3,7 +3,7 @@ import { Device } from '../platform/device';
 import { Geolocation } from '../platform/position';
 import { SystemDialogs } from '../platform/system-dialogs';
 import { AppState } from './app-state';
-import { ServerCall } from './server-call';
+import { Requests } from './request';
 import { UserService } from './user.service';
 
 export const POSITION_TIMEOUT_MS = 10000;
@@ -17,7 +17,7 @@ export class DeviceReport {
   private readonly geolocation = inject(Geolocation);
   private readonly dialogs = inject(SystemDialogs);
   private readonly appState = inject(AppState);
-  private readonly server = inject(ServerCall);
+  private readonly requests = inject(Requests);
   private readonly user = inject(UserService);
 
   /** Never delays the caller; `onFailure` runs when the report could not be delivered. */
@@ -47,16 +47,21 @@ export class DeviceReport {
 
   setLocationCall(userId: string, lat: number | '', lng: number | '', onFailure: () => void): void {
     const kind = this.device.kind;
-    this.server
-      .sendRequest('set_location.php', {
+    this.requests.send(
+      'set_location.php',
+      {
         uid: userId,
         facebook_id: this.user.getUser().fbid || '',
         lat,
         longs: lng,
         token: this.appState.deviceToken(),
         type: kind === 'other' ? 'web' : kind,
-      })
+      },
       // The reply is not read: only a failed delivery matters.
-      .then(() => undefined, onFailure);
+      (outcome) => {
+        if (outcome.kind === 'failed') onFailure();
+      },
+      { watchdog: false },
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { StateName, stateUrl } from '../routes';
+import { StateName, stateUrl } from './states';
 
 /**
  * Navigation by state name over Ionic's stack. A screen left forward stays alive; a root

@@ -3,7 +3,7 @@ import { FakeDevice, FakeFacebook, FakeOverlay, FakeToast, providePlatformFakes 
 import type { ShareContent, ShareSheet } from './share-sheet';
 import { flush } from './testing';
 import { WATCHDOG_TOAST } from './texts';
-import { WATCHDOG_MS } from './watchdog';
+import { WATCHDOG_MS } from './request';
 
 const CONTENT: ShareContent = { name: 'Cafe Rosa', image: null, link: 'varnikel.example', description: '1 Main St' };
 

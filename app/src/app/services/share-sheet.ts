@@ -3,13 +3,12 @@ import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter } from 'ionicons/icons';
 import { ActionSheet } from '../platform/action-sheet';
 import { Device } from '../platform/device';
-import { FacebookBridge } from '../platform/facebook';
+import { FacebookBridge, FacebookLoginStatus } from '../platform/facebook';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { Popups } from '../platform/popups';
 import { Sharing } from '../platform/share';
-import { Toast } from '../platform/toast';
-import { LOADING, WATCHDOG_TOAST } from './texts';
-import { WATCHDOG_MS } from './watchdog';
+import { Requests } from './request';
+import { LOADING } from './texts';
 
 /** What a detail screen shares of the record it shows; an absent field is null. */
 export interface ShareContent {
@@ -43,7 +42,7 @@ export class ShareSheet {
   private readonly facebook = inject(FacebookBridge);
   private readonly sharing = inject(Sharing);
   private readonly popups = inject(Popups);
-  private readonly toast = inject(Toast);
+  private readonly requests = inject(Requests);
 
   constructor() {
     addIcons({ logoFacebook, logoTwitter });
@@ -87,33 +86,19 @@ export class ShareSheet {
   /**
    * Android: through the Facebook bridge. Only the status check is bounded: a bridge that never
    * answers it must not keep the overlay up, while the login dialog waits for the user as long as
-   * they take.
+   * they take. A status that comes after the wait was given up starts nothing.
    */
   private facebookSignIn(content: ShareContent): void {
-    let statusAnswered = false;
-    let givenUp = false;
-    setTimeout(() => {
-      if (statusAnswered) return;
-      givenUp = true;
-      this.toast.show(WATCHDOG_TOAST);
-      this.overlay.hide();
-    }, WATCHDOG_MS);
-    const answered = () => {
-      if (givenUp || statusAnswered) return false;
-      statusAnswered = true;
-      return true;
-    };
-    this.facebook.getLoginStatus().then(
-      (status) => {
-        if (!answered()) return;
-        if (status?.status === 'connected') return this.fbLoginSuccess(content);
+    this.requests.watch<FacebookLoginStatus, unknown>(
+      () => this.facebook.getLoginStatus(),
+      (outcome) => {
+        if (outcome.kind === 'failed' && !outcome.late) this.fbLoginError();
+        if (outcome.kind !== 'replied' || outcome.late) return;
+        if (outcome.reply?.status === 'connected') return this.fbLoginSuccess(content);
         this.facebook.login(['email', 'public_profile']).then(
           () => this.fbLoginSuccess(content),
           () => this.fbLoginError(),
         );
-      },
-      () => {
-        if (answered()) this.fbLoginError();
       },
     );
   }

@@ -3,7 +3,7 @@
  * request and lets the test answer it) and navigation (records where the screen went).
  */
 import { Provider } from '@angular/core';
-import { StateName } from '../routes';
+import { StateName } from './states';
 import { Endpoint, EndpointFields } from './endpoints';
 import { Navigation } from './navigation';
 import { PendingRequest, RequestFailure, ServerCall } from './server-call';

@@ -19,7 +19,7 @@ import { Endpoint } from '../endpoints';
 import { Keys } from '../persisted';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../testing';
 import { UserService } from '../user.service';
-import { WATCHDOG_MS } from '../watchdog';
+import { WATCHDOG_MS } from '../request';
 import { DetailScreen } from './detail-screen';
 import { DetailSlider } from './detail-slider';
 import { RichText } from './rich-text';
@@ -205,6 +205,31 @@ describe('the detail frame', () => {
       expect(popups.alerts).toEqual([]);
       expect(navigation.calls).toEqual([]);
       expect(toast.shown).toEqual([]);
+    });
+
+    it('left before any answer: the overlay goes with the screen, and a reply then shows nothing', async () => {
+      const screen = enter(row.ctrl);
+      screen.ionViewWillLeave();
+      expect(overlay.shown).toBe(false);
+      server.last(row.endpoint).reply({ success: 'true', data: row.data });
+      await flush();
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      expect(screen.isShow()).toBe(false);
+      expect(toast.shown).toEqual([]);
+      expect(navigation.calls).toEqual([]);
+    });
+
+    it.each([
+      ['a refusal', () => server.last(row.endpoint).reply({ success: 'false', isActive: '1' })],
+      ['an unreadable reply', () => server.last(row.endpoint).reply('<b>Fatal error</b>')],
+    ])('after %s the watchdog still ends the wait and takes the user back', async (_name, answer) => {
+      enter(row.ctrl);
+      answer();
+      await flush();
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      expect(toast.shown).toHaveLength(1);
+      vi.advanceTimersByTime(1000);
+      expect(navigation.calls).toEqual(['back']);
     });
 
     it('no reply: the toast at 10000 ms, the overlay down, back 1000 ms later; a late reply is ignored', async () => {

@@ -4,7 +4,9 @@ import { Device } from '../../platform/device';
 import { ExternalApps } from '../../platform/external';
 import { KeyValueStorage } from '../../platform/storage';
 import { AppState } from '../app-state';
-import { DETAIL_SWITCHES, DetailState, DetailVisit, DetailVisits, wholeNumber } from '../detail-visit';
+import { DETAIL_SWITCHES, DetailVisit, DetailVisits, wholeNumber } from '../detail-visit';
+import { HandOver } from '../hand-over';
+import { DetailState } from '../states';
 import { Endpoint, EndpointFields } from '../endpoints';
 import { Navigation } from '../navigation';
 import { readRecord, storedUserId, writeRecord } from '../persisted';
@@ -62,6 +64,7 @@ export abstract class DetailScreen<R extends DetailRecord = DetailRecord> implem
   protected readonly appState = inject(AppState);
   private readonly visits = inject(DetailVisits);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly handOver = inject(HandOver);
 
   protected abstract readonly kind: DetailKind;
 
@@ -186,9 +189,7 @@ export abstract class DetailScreen<R extends DetailRecord = DetailRecord> implem
   }
 
   showcommnets(postID: unknown): void {
-    this.appState.isCache.set(true);
-    this.user.commentPostID = postID as string;
-    this.navigation.go('comment');
+    this.handOver.openComments(postID);
   }
 
   showActionsheet(): void {

@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
-import { fieldText, isSuccess, parseReply, replyList } from '../reply';
-import { ServerCall } from '../server-call';
+import { fieldText, isSuccess, replyList } from '../reply';
+import { Requests, UNREADABLE } from '../request';
 import { HtmlDecode } from './rows';
 
 export type CategoryEndpoint = 'listing_category_name.php' | 'online_category.php' | 'myview_category_name.php';
@@ -25,7 +25,7 @@ export class FeedCategories {
   );
 
   constructor(
-    private readonly server: ServerCall,
+    private readonly requests: Requests,
     private readonly endpoint: CategoryEndpoint,
     private readonly fields: { value: string; label: string },
   ) {}
@@ -35,17 +35,20 @@ export class FeedCategories {
   }
 
   load(uid: string, outcome: { loaded?: () => void; failed: () => void }): void {
-    this.server.sendRequest(this.endpoint, { uid }).then(
-      (body) => {
-        const reply = parseReply(body);
-        if (!reply || !isSuccess(reply)) return;
+    // No watchdog: the page request beside it has one.
+    this.requests.send(
+      this.endpoint,
+      { uid },
+      (answer) => {
+        if (answer.kind === 'failed') return outcome.failed();
+        if (answer.kind !== 'replied' || answer.reply === UNREADABLE || !isSuccess(answer.reply)) return;
         outcome.loaded?.();
-        const decoded = replyList<unknown>(reply.data)
+        const decoded = replyList<unknown>(answer.reply.data)
           .filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object' && !Array.isArray(c))
           .map((c) => ({ ...c, name: HtmlDecode(c[this.fields.label]) }));
         this.list.update((list) => [...list, ...decoded]);
       },
-      () => outcome.failed(),
+      { watchdog: false },
     );
   }
 }

@@ -4,15 +4,12 @@ import { Popups } from '../../platform/popups';
 import { KeyValueStorage } from '../../platform/storage';
 import { EndpointFields } from '../endpoints';
 import { storedUserId } from '../persisted';
-import { ServerCall } from '../server-call';
+import { Requests } from '../request';
 import { CategoryEndpoint, FeedCategories } from './categories';
-import { FeedEngines, FeedPolicy, LoadKind, PagedFeed } from './engine';
+import { FeedEngines, FeedPolicy, PageAsk, PagedFeed } from './engine';
 import { FeedMarker, FeedTabName, FeedTabs, KeptTab } from './feed-tab';
 
 type CategoryFeedEndpoint = 'online_list.php' | 'get_myview_listing.php';
-
-/** How a page was asked for: plain first page (false), Apply (true), RESET ("reset"), load more (absent). */
-export type CategoryLoad = boolean | 'reset' | undefined;
 
 export interface CategoryFeedConfig<E extends CategoryFeedEndpoint> {
   policy: FeedPolicy<E>;
@@ -56,7 +53,7 @@ export abstract class CategoryFeedScreen<T extends object, E extends CategoryFee
     this.feed = inject(FeedEngines).create<T, E>(config.policy);
     this.noInterNetConn = this.feed.noInterNetConn;
     const { endpoint, value, label } = config.categories;
-    this.categories = new FeedCategories(inject(ServerCall), endpoint, { value, label });
+    this.categories = new FeedCategories(inject(Requests), endpoint, { value, label });
     this.tab = inject(FeedTabs).keep(config.tab, {
       marker: config.marker,
       actions: () => this.headerActions(),
@@ -87,16 +84,14 @@ export abstract class CategoryFeedScreen<T extends object, E extends CategoryFee
     if (this.category() !== '') this.loadPage(0, true);
   }
 
-  protected loadPage(offset: number, load: CategoryLoad): void {
+  protected loadPage(offset: number, load: PageAsk): void {
     if (load === true) this.filterApplied.set(this.category() !== '');
     if (load === 'reset') {
       this.filterApplied.set(false);
       this.category.set('');
     }
-    const kind: LoadKind =
-      load === true ? 'apply' : load === 'reset' ? 'reset' : load === false && offset === 0 ? 'first' : 'more';
     const fields = { off: offset, uid: this.userId, [this.config.filterField]: this.category() };
-    this.feed.load(offset, kind, fields as EndpointFields[E]);
+    this.feed.load(offset, load, fields as EndpointFields[E]);
   }
 
   protected loadNextPage(): void {

@@ -2,10 +2,22 @@ import { TestBed } from '@angular/core/testing';
 import { FakeNetwork, FakeOverlay, FakePopups, FakeToast, providePlatformFakes } from '../../platform/testing';
 import { EndpointFields } from '../endpoints';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../testing';
-import { WATCHDOG_MS } from '../watchdog';
-import { FeedEngines, FeedPolicy, LIST_SETTLE_MS, LoadKind, PageEndpoint, PagedFeed } from './engine';
+import { WATCHDOG_MS } from '../request';
+import {
+  FeedEngines,
+  FeedPolicy,
+  LIST_SETTLE_MS,
+  LoadKind,
+  PageAsk,
+  PageEndpoint,
+  PagedFeed,
+  loadKind,
+} from './engine';
 import { LoadMoreGate } from './load-more';
 import { EVENTS_FEED, LISTINGS_FEED, MYVIEW_FEED, OFFERS_FEED, ONLINE_FEED, SEARCH_FEED } from './policies';
+
+/** Each kind of load as the screens ask for it. */
+const ASK: Record<LoadKind, PageAsk> = { first: false, more: undefined, apply: true, reset: 'reset' };
 
 type Row = { Post_ID: string; Commnets?: unknown };
 const rows = (n: number, from = 1): Row[] => Array.from({ length: n }, (_, i) => ({ Post_ID: String(from + i) }));
@@ -17,13 +29,65 @@ const FEEDS: {
   signsOutOnFirstPage: boolean;
   showsPageWhileOffline: boolean;
   filtered: boolean;
+  /** A further page asked for while the list is empty ends in the no-connection view at 10 s. */
+  morePageWatched: boolean;
+  /** The watchdog of a page of an older list still tests the list (the search's falls quiet). */
+  olderWatchdogTests: boolean;
 }[] = [
-  { name: 'Listings', policy: LISTINGS_FEED, signsOutOnFirstPage: true, showsPageWhileOffline: false, filtered: true },
-  { name: 'Online', policy: ONLINE_FEED, signsOutOnFirstPage: false, showsPageWhileOffline: true, filtered: true },
-  { name: 'Events', policy: EVENTS_FEED, signsOutOnFirstPage: false, showsPageWhileOffline: false, filtered: false },
-  { name: 'Offers', policy: OFFERS_FEED, signsOutOnFirstPage: false, showsPageWhileOffline: false, filtered: false },
-  { name: 'Myview', policy: MYVIEW_FEED, signsOutOnFirstPage: false, showsPageWhileOffline: true, filtered: true },
-  { name: 'Search', policy: SEARCH_FEED, signsOutOnFirstPage: true, showsPageWhileOffline: false, filtered: false },
+  {
+    name: 'Listings',
+    policy: LISTINGS_FEED,
+    signsOutOnFirstPage: true,
+    showsPageWhileOffline: false,
+    filtered: true,
+    morePageWatched: true,
+    olderWatchdogTests: true,
+  },
+  {
+    name: 'Online',
+    policy: ONLINE_FEED,
+    signsOutOnFirstPage: false,
+    showsPageWhileOffline: true,
+    filtered: true,
+    morePageWatched: false,
+    olderWatchdogTests: true,
+  },
+  {
+    name: 'Events',
+    policy: EVENTS_FEED,
+    signsOutOnFirstPage: false,
+    showsPageWhileOffline: false,
+    filtered: false,
+    morePageWatched: true,
+    olderWatchdogTests: true,
+  },
+  {
+    name: 'Offers',
+    policy: OFFERS_FEED,
+    signsOutOnFirstPage: false,
+    showsPageWhileOffline: false,
+    filtered: false,
+    morePageWatched: true,
+    olderWatchdogTests: true,
+  },
+  {
+    name: 'Myview',
+    policy: MYVIEW_FEED,
+    signsOutOnFirstPage: false,
+    showsPageWhileOffline: true,
+    filtered: true,
+    morePageWatched: true,
+    olderWatchdogTests: true,
+  },
+  {
+    name: 'Search',
+    policy: SEARCH_FEED,
+    signsOutOnFirstPage: true,
+    showsPageWhileOffline: false,
+    filtered: false,
+    morePageWatched: true,
+    olderWatchdogTests: false,
+  },
 ];
 
 describe.each(FEEDS)('the $name feed on the paged feed engine', (feedCase) => {
@@ -51,7 +115,7 @@ describe.each(FEEDS)('the $name feed on the paged feed engine', (feedCase) => {
   const page = (items: unknown[]) => ({ success: 'true', [policy.rowsField]: items });
 
   function load(offset: number, kind: LoadKind = offset === 0 ? 'first' : 'more'): void {
-    feed.load(offset, kind, fields(offset));
+    feed.load(offset, ASK[kind], fields(offset));
   }
   async function answer(body: unknown): Promise<void> {
     server.last(policy.endpoint).reply(body);
@@ -139,6 +203,42 @@ describe.each(FEEDS)('the $name feed on the paged feed engine', (feedCase) => {
     },
   );
 
+  it(`a further page asked for while the list is empty ${feedCase.morePageWatched ? 'has' : 'has no'} watchdog`, () => {
+    load(10);
+    vi.advanceTimersByTime(WATCHDOG_MS);
+    expect(feed.noInterNetConn()).toBe(feedCase.morePageWatched);
+    expect(toast.shown).toHaveLength(feedCase.morePageWatched ? 1 : 0);
+  });
+
+  it.each([
+    ['unanswered', false],
+    ['answered with a reply that is not JSON', true],
+  ])(
+    `the watchdog of a page of an older list (%s) ${feedCase.olderWatchdogTests ? 'still tests the list' : 'falls quiet'}`,
+    async (_name, answered) => {
+      load(0);
+      if (answered) await answer('<b>Fatal error</b>');
+      vi.advanceTimersByTime(WATCHDOG_MS / 2);
+      feed.clear();
+      load(0);
+      vi.advanceTimersByTime(WATCHDOG_MS / 2);
+      expect(feed.noInterNetConn()).toBe(feedCase.olderWatchdogTests);
+      vi.advanceTimersByTime(WATCHDOG_MS / 2);
+      expect(feed.noInterNetConn()).toBe(true);
+    },
+  );
+
+  it('drops a failure of a page asked for before the list was emptied', async () => {
+    load(0);
+    const stale = server.last(policy.endpoint);
+    feed.clear();
+    load(0);
+    stale.fail({ status: 408 });
+    await flush();
+    expect(feed.noInterNetConn()).toBe(false);
+    expect(popups.alerts).toEqual([]);
+  });
+
   it('drops a page asked for before the list was emptied', async () => {
     load(0);
     const stale = server.last(policy.endpoint);
@@ -156,7 +256,7 @@ describe.each(FEEDS)('the $name feed on the paged feed engine', (feedCase) => {
       it.each(['apply', 'reset'] as const)('%s: an unreadable reply takes the overlay down', async (kind) => {
         load(0);
         await answer(page(rows(10)));
-        feed.load(0, kind, fields(0), () => false);
+        feed.load(0, ASK[kind], fields(0), () => false);
         expect(overlay.text).toBe(policy.overlay[kind]);
         expect(feed.rows()).toHaveLength(0);
         await answer('<html>502 Bad Gateway</html>');
@@ -166,7 +266,7 @@ describe.each(FEEDS)('the $name feed on the paged feed engine', (feedCase) => {
       it.each(['apply', 'reset'] as const)(
         '%s: a reply that never comes leaves no overlay up, and the no-connection rule as it was',
         async (kind) => {
-          feed.load(0, kind, fields(0), () => false);
+          feed.load(0, ASK[kind], fields(0), () => false);
           vi.advanceTimersByTime(WATCHDOG_MS - 1);
           expect(overlay.shown).toBe(true);
           vi.advanceTimersByTime(1);
@@ -177,6 +277,19 @@ describe.each(FEEDS)('the $name feed on the paged feed engine', (feedCase) => {
       );
     });
   }
+});
+
+describe('how a page was asked for', () => {
+  it.each<[PageAsk, number, LoadKind]>([
+    [false, 0, 'first'],
+    [false, 20, 'more'],
+    [undefined, 0, 'more'],
+    [undefined, 20, 'more'],
+    [true, 0, 'apply'],
+    ['reset', 0, 'reset'],
+  ])('%j at offset %i is %s', (ask, offset, kind) => {
+    expect(loadKind(offset, ask)).toBe(kind);
+  });
 });
 
 describe('asking for the next page', () => {
@@ -234,7 +347,7 @@ describe('a feed with a spinner (the search results)', () => {
     ['a refusal', (r: { reply(b: unknown): void }) => r.reply({ success: 'false', isActive: '1' })],
     ['a failure', (r: { fail(f: object): void }) => r.fail({ status: 500 })],
   ])('the first page turns the spinner until %s', async (_name, settle) => {
-    feed.load(0, 'first', fields(0));
+    feed.load(0, false, fields(0));
     expect(feed.loading()).toBe(true);
     settle(server.last('search_post.php') as never);
     await flush();
@@ -243,7 +356,7 @@ describe('a feed with a spinner (the search results)', () => {
   });
 
   it('the spinner stops when the watchdog fires, and when the phone is offline', () => {
-    feed.load(0, 'first', fields(0));
+    feed.load(0, false, fields(0));
     vi.advanceTimersByTime(WATCHDOG_MS);
     expect(feed.noInterNetConn()).toBe(true);
     expect(feed.loading()).toBe(false);
@@ -256,9 +369,9 @@ describe('a feed with a spinner (the search results)', () => {
 
   it('a further page turns no spinner; a stale reply neither stops it nor is heard', async () => {
     const heard: string[] = [];
-    feed.load(0, 'first', fields(0, 'old'), undefined, () => heard.push('old'));
+    feed.load(0, false, fields(0, 'old'), undefined, () => heard.push('old'));
     const stale = server.last('search_post.php');
-    feed.load(0, 'first', fields(0, 'new'), undefined, () => heard.push('new'));
+    feed.load(0, false, fields(0, 'new'), undefined, () => heard.push('new'));
     stale.reply({ success: 'true', data: rows(10) });
     await flush();
     expect(feed.loading()).toBe(true);
@@ -267,12 +380,12 @@ describe('a feed with a spinner (the search results)', () => {
     server.last('search_post.php').reply({ success: 'true', data: rows(10, 20) });
     await flush();
     expect(heard).toEqual(['new']);
-    feed.load(10, 'more', fields(10, 'new'));
+    feed.load(10, undefined, fields(10, 'new'));
     expect(feed.loading()).toBe(false);
   });
 
   it('after the watchdog a late page is dropped, but a late refusal shows the no-record view', async () => {
-    feed.load(0, 'first', fields(0));
+    feed.load(0, false, fields(0));
     vi.advanceTimersByTime(WATCHDOG_MS);
     server.last('search_post.php').reply({ success: 'true', data: rows(4) });
     await flush();
@@ -280,7 +393,7 @@ describe('a feed with a spinner (the search results)', () => {
     expect(feed.noInterNetConn()).toBe(true);
 
     feed.reset();
-    feed.load(0, 'first', fields(0, 'zzz'));
+    feed.load(0, false, fields(0, 'zzz'));
     vi.advanceTimersByTime(WATCHDOG_MS);
     server.last('search_post.php').reply({ success: 'false', isActive: '1', message: 'No records found.' });
     await flush();
@@ -292,7 +405,7 @@ describe('a feed with a spinner (the search results)', () => {
     'the $endpoint feed turns no spinner',
     (policy) => {
       const other = TestBed.inject(FeedEngines).create<Row, PageEndpoint>(policy);
-      other.load(0, 'first', { off: 0, uid: '12' } as unknown as EndpointFields[PageEndpoint]);
+      other.load(0, false, { off: 0, uid: '12' } as unknown as EndpointFields[PageEndpoint]);
       expect(other.loading()).toBe(false);
     },
   );

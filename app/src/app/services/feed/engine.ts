@@ -4,15 +4,26 @@ import { NetworkStatus } from '../../platform/network';
 import { Popups } from '../../platform/popups';
 import { AppEvents } from '../app-events';
 import { EndpointFields } from '../endpoints';
-import { isInactive, isSuccess, parseReply, replyMessage } from '../reply';
-import { RequestFailure, ServerCall } from '../server-call';
+import { ServerReply, isInactive, isSuccess, replyMessage } from '../reply';
+import { RequestLane, Requests, UNREADABLE } from '../request';
 import { SignOut } from '../sign-out';
 import { TIMEOUT_CONTENT, TIMEOUT_TITLE } from '../texts';
-import { Watchdog } from '../watchdog';
 import { FeedRows, PAGE_SIZE, oneMoreComment } from './rows';
 
 /** How a page was asked for: the plain first page, a further page, Apply or RESET. */
 export type LoadKind = 'first' | 'more' | 'apply' | 'reset';
+
+/**
+ * The same as the screens say it: the plain first page (false), Apply (true), RESET ("reset"), a
+ * further page (absent). A plain load at an offset other than 0 is a further page.
+ */
+export type PageAsk = boolean | 'reset' | undefined;
+
+export function loadKind(offset: number, ask: PageAsk): LoadKind {
+  if (ask === true) return 'apply';
+  if (ask === 'reset') return 'reset';
+  return ask === false && offset === 0 ? 'first' : 'more';
+}
 
 export type PageEndpoint =
   | 'all_varn_list.php'
@@ -41,6 +52,12 @@ export interface FeedPolicy<E extends PageEndpoint = PageEndpoint> {
   signOutOn: 'every-page' | 'not-plain-first';
   /** The overlay's text for Apply and RESET (feeds without a filter have neither). */
   overlay: Partial<Record<'apply' | 'reset', string>>;
+  /**
+   * When a newer list supersedes the pages of an older one, their watchdogs still test the list
+   * when they fire (every watchdog tests the state of its time), or fall quiet (the search: a
+   * watchdog speaks only for the search that armed it).
+   */
+  olderWatchdogs: 'test-the-list' | 'quiet';
   /** The no-record state: set after any reply that leaves the list empty, or following each successful page. */
   noRecord: 'empty-after-any-reply' | 'follows-success';
   /**
@@ -61,8 +78,8 @@ interface Commented {
 
 /**
  * The paged feed engine: one list, ten rows a page, with the one reader of page replies and
- * failures. Each emptying of the list starts a new generation, and replies to pages asked for
- * before it are dropped, so rows of an old filter never mix with the new ones.
+ * failures. Each emptying of the list starts a new generation and supersedes the pages asked
+ * for before it, so rows of an old filter never mix with the new ones.
  */
 export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> {
   private readonly store = new FeedRows<T>();
@@ -78,6 +95,7 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
 
   /** Counts each entry into the no-connection state, so a recovering page can tell it was not overtaken. */
   private connectionLosses = 0;
+  private readonly pages = new RequestLane();
   private recoveringFrom: number | null = null;
 
   constructor(
@@ -89,8 +107,10 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
     return this.store.isEmpty;
   }
 
+  /** Empties the list: the pages asked for before are superseded, so rows of an old filter never mix in. */
   clear(): void {
     this.store.clear();
+    this.pages.supersede();
   }
 
   /** Back to how a new screen starts: no rows, no flags; replies to earlier pages are dropped. */
@@ -134,77 +154,78 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
    */
   load(
     offset: number,
-    kind: LoadKind,
+    ask: PageAsk,
     fields: EndpointFields[E],
     watchdogGuard: () => boolean = () => true,
     replied?: () => void,
   ): void {
     const { policy, deps } = this;
+    const kind = loadKind(offset, ask);
     const overlayText = kind === 'apply' || kind === 'reset' ? policy.overlay[kind] : undefined;
     if (kind === 'apply' || kind === 'reset' || (policy.firstPageEmpties && offset === 0)) this.clear();
     if (overlayText !== undefined) deps.overlay.show(overlayText);
     if (policy.spinner && offset === 0) this.loading.set(true);
     this.nextOffset = Number(offset) + PAGE_SIZE;
 
-    let settled = false;
-    let connectionLost = false;
     const watched = policy.watchdogOn.includes(kind);
-    // Every overlay this feed puts up is bounded, whatever the no-connection rule says.
-    deps.watchdog.arm(
-      () => {
-        connectionLost = watched && this.isEmpty && watchdogGuard();
-        return connectionLost || (overlayText !== undefined && !settled);
-      },
-      () => {
-        if (connectionLost) this.loseConnection();
-      },
-    );
-
-    const ticket = this.store.ticket();
+    const lost = () => watched && this.isEmpty && watchdogGuard();
     const recovering = this.recoveringFrom !== null && this.recoveringFrom === this.connectionLosses;
     const lossesAtRequest = this.connectionLosses;
-    deps.server.sendRequest(policy.endpoint, fields).then(
-      (body) => {
-        settled = true;
-        if (!this.store.isCurrent(ticket)) return;
-        if (policy.spinner && offset === 0) this.loading.set(false);
-        replied?.();
-        if (policy.offlineReply === 'clear-on-any') this.noInterNetConn.set(false);
-        const reply = parseReply(body);
-        if (!reply) {
-          deps.overlay.hide();
-          return;
+    deps.requests.send(
+      policy.endpoint,
+      fields,
+      (outcome) => {
+        if (outcome.kind === 'timedOut') {
+          if (lost()) this.loseConnection();
+        } else if (outcome.kind === 'failed') {
+          if (outcome.failure.status === 408) deps.popups.alert(TIMEOUT_TITLE, TIMEOUT_CONTENT);
+          this.loseConnection();
+        } else if (outcome.kind === 'replied') {
+          if (policy.spinner && offset === 0) this.loading.set(false);
+          replied?.();
+          this.takePage(outcome.reply, kind, offset, recovering && lossesAtRequest === this.connectionLosses);
         }
-        if (policy.offlineReply === 'clear-on-parsed') this.noInterNetConn.set(false);
-        if (isSuccess(reply)) {
-          if (this.noInterNetConn() && recovering && lossesAtRequest === this.connectionLosses) {
-            this.noInterNetConn.set(false);
-          }
-          if (!this.noInterNetConn()) {
-            const { morePages } = this.store.appendPage(reply[policy.rowsField]);
-            this.moreDataLoaded.set(morePages);
-            this.noRecord.set(policy.noRecord === 'follows-success' && this.isEmpty);
-          }
-          setTimeout(() => deps.overlay.hide(), LIST_SETTLE_MS);
-        } else {
-          this.moreDataLoaded.set(false);
-          const plainFirst = kind === 'first' && offset === 0;
-          if (isInactive(reply) && (policy.signOutOn === 'every-page' || !plainFirst)) {
-            deps.signOut.forcedSignOut(replyMessage(reply));
-          } else if (policy.offlineReply === 'clear-on-refused') {
-            this.noInterNetConn.set(false);
-          }
-          deps.overlay.hide();
-        }
-        if (policy.noRecord === 'empty-after-any-reply' && this.isEmpty) this.noRecord.set(true);
       },
-      (failure: RequestFailure) => {
-        settled = true;
-        if (!this.store.isCurrent(ticket)) return;
-        if (failure.status === 408) deps.popups.alert(TIMEOUT_TITLE, TIMEOUT_CONTENT);
-        this.loseConnection();
+      {
+        // Pages of one list do not replace each other; emptying the list supersedes them all.
+        lane: this.pages,
+        supersedes: false,
+        watchdog: {
+          // The list's state decides, answered or not; every overlay this feed puts up is bounded too.
+          speaks: (waiting) => lost() || (overlayText !== undefined && waiting),
+          outlivesSupersession: policy.olderWatchdogs === 'test-the-list',
+        },
       },
     );
+  }
+
+  private takePage(reply: ServerReply | typeof UNREADABLE, kind: LoadKind, offset: number, recovered: boolean): void {
+    const { policy, deps } = this;
+    if (policy.offlineReply === 'clear-on-any') this.noInterNetConn.set(false);
+    if (reply === UNREADABLE) {
+      deps.overlay.hide();
+      return;
+    }
+    if (policy.offlineReply === 'clear-on-parsed') this.noInterNetConn.set(false);
+    if (isSuccess(reply)) {
+      if (this.noInterNetConn() && recovered) this.noInterNetConn.set(false);
+      if (!this.noInterNetConn()) {
+        const { morePages } = this.store.appendPage(reply[policy.rowsField]);
+        this.moreDataLoaded.set(morePages);
+        this.noRecord.set(policy.noRecord === 'follows-success' && this.isEmpty);
+      }
+      setTimeout(() => deps.overlay.hide(), LIST_SETTLE_MS);
+    } else {
+      this.moreDataLoaded.set(false);
+      const plainFirst = kind === 'first' && offset === 0;
+      if (isInactive(reply) && (policy.signOutOn === 'every-page' || !plainFirst)) {
+        deps.signOut.forcedSignOut(replyMessage(reply));
+      } else if (policy.offlineReply === 'clear-on-refused') {
+        this.noInterNetConn.set(false);
+      }
+      deps.overlay.hide();
+    }
+    if (policy.noRecord === 'empty-after-any-reply' && this.isEmpty) this.noRecord.set(true);
   }
 
   /**
@@ -228,11 +249,10 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
 }
 
 export interface FeedDeps {
-  server: ServerCall;
+  requests: Requests;
   overlay: LoadingOverlay;
   network: NetworkStatus;
   popups: Popups;
-  watchdog: Watchdog;
   signOut: SignOut;
   events: AppEvents;
 }
@@ -241,11 +261,10 @@ export interface FeedDeps {
 @Injectable({ providedIn: 'root' })
 export class FeedEngines {
   private readonly deps: FeedDeps = {
-    server: inject(ServerCall),
+    requests: inject(Requests),
     overlay: inject(LoadingOverlay),
     network: inject(NetworkStatus),
     popups: inject(Popups),
-    watchdog: inject(Watchdog),
     signOut: inject(SignOut),
     events: inject(AppEvents),
   };

@@ -4,10 +4,7 @@ import { replyList } from '../reply';
 
 export const PAGE_SIZE = 10;
 
-/**
- * The rows of a paged feed. Emptying the list starts a new generation: a reply to a page asked for
- * before that carries an old ticket and is dropped, so filtered and unfiltered rows never mix.
- */
+/** The rows of a paged feed. Emptying the list starts a new generation. */
 export class FeedRows<T> {
   readonly rows = signal<T[]>([]);
   /** Rises each time the list is emptied; the endless scroll starts afresh with it. */
@@ -16,15 +13,6 @@ export class FeedRows<T> {
   clear(): void {
     this.rows.set([]);
     this.generation.update((g) => g + 1);
-  }
-
-  /** Taken when a page request is sent; handed back with its reply. */
-  ticket(): number {
-    return this.generation();
-  }
-
-  isCurrent(ticket: number): boolean {
-    return ticket === this.generation();
   }
 
   /**

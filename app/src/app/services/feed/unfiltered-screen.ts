@@ -6,7 +6,8 @@ import { storedUserId } from '../persisted';
 import { LOADING } from '../texts';
 import { FeedEngines, FeedPolicy, PagedFeed } from './engine';
 import { FeedMarker, FeedTabName, KeptTab, FeedTabs } from './feed-tab';
-import { DetailState, ItemHandOver } from './hand-over';
+import { HandOver } from '../hand-over';
+import { DetailState } from '../states';
 
 type UnfilteredEndpoint = 'get_varn_event.php' | 'get_varn_offer.php';
 
@@ -25,7 +26,7 @@ export interface UnfilteredFeedConfig<E extends UnfilteredEndpoint> {
 export abstract class UnfilteredFeedScreen<T extends object, E extends UnfilteredEndpoint> {
   private readonly overlay = inject(LoadingOverlay);
   private readonly storage = inject(KeyValueStorage);
-  private readonly handOver = inject(ItemHandOver);
+  private readonly handOver = inject(HandOver);
   private readonly headerActions = viewChild<TemplateRef<unknown>>('headerActions');
   private readonly tab: KeptTab;
 
@@ -64,7 +65,7 @@ export abstract class UnfilteredFeedScreen<T extends object, E extends Unfiltere
 
   protected loadPage(offset: number): void {
     const fields = { off: offset, uid: this.userId } as EndpointFields[E];
-    this.feed.load(offset, offset === 0 ? 'first' : 'more', fields);
+    this.feed.load(offset, false, fields);
   }
 
   protected loadNextPage(): void {
