@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
-import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
+import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JSONWebKeySet } from 'jose';
 import { START, startServer, type TestServer } from './helpers.js';
+import { LIMIT_MESSAGES } from '../src/endpoints/common.js';
 
 const AUDIENCE = 'org.example.varnikel';
 const ISSUER = 'https://appleid.apple.com';
@@ -11,12 +12,14 @@ const ISSUER = 'https://appleid.apple.com';
 let s: TestServer;
 let trusted: CryptoKey;
 let stranger: CryptoKey;
+let trustedKeys: JSONWebKeySet;
 beforeAll(async () => {
   const pair = await generateKeyPair('RS256');
   trusted = pair.privateKey;
   stranger = (await generateKeyPair('RS256')).privateKey;
   const jwk = { ...(await exportJWK(pair.publicKey)), kid: 'k1', alg: 'RS256' };
-  s = await startServer({ apple: { audience: AUDIENCE, issuer: ISSUER, keys: { keys: [jwk] } } });
+  trustedKeys = { keys: [jwk] };
+  s = await startServer({ apple: { audience: AUDIENCE, issuer: ISSUER, keys: trustedKeys } });
 });
 afterAll(() => s.close());
 
@@ -101,6 +104,25 @@ describe('get_apple_login.php', () => {
 
   it('serves no stand-in while a real key set is configured', async () => {
     expect((await s.get('/stand-ins/apple/keys')).status).toBe(404);
+  });
+});
+
+describe('new Apple accounts', () => {
+  let limited: TestServer;
+  beforeAll(async () => {
+    limited = await startServer({
+      apple: { audience: AUDIENCE, issuer: ISSUER, keys: trustedKeys },
+      postingLimits: { signupsPerAddress: 1 },
+    });
+  });
+  afterAll(() => limited.close());
+
+  it('count against the sign-ups of the address; a returning Apple user does not', async () => {
+    const as = async (sub: string) =>
+      (await limited.post('get_apple_login.php', { uid: '', identity_token: await token({ sub }), type: 'ios' })).json;
+    expect((await as('limit.one')).success).toBe('true');
+    expect(await as('limit.two')).toMatchObject({ success: 'false', message: LIMIT_MESSAGES.signup });
+    expect((await as('limit.one')).success).toBe('true');
   });
 });
 
