@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { DEFAULT_DB } from './config.js';
 import { migrate, openDatabase } from './store/db.js';
-import { connectStore, isPostgresUrl, redactUrl, type Sql } from './store/sql.js';
+import { connectStore, isPostgresUrl, redactUrl, type Sql, type Store } from './store/sql.js';
 import { DEFAULT_LISTING_COUNT, MAX_LISTING_COUNT, isSeeded, seedContent } from './store/seed.js';
 import { setAccountActive, tableCounts } from './admin.js';
 import { COMMUNITY_USAGE } from './community/usage.js';
@@ -30,6 +30,16 @@ export function storeLocation(values: { db?: string; 'database-url'?: string }):
   const url = isPostgresUrl(given) ? given : undefined;
   const location = url ?? resolve(given);
   return { location, shown: url ? redactUrl(url) : location };
+}
+
+/** The store, migrated, or null once `out` has said why it could not be opened. */
+export async function openOrSay(location: string, shown: string, out: (line: string) => void): Promise<Store | null> {
+  try {
+    return await openDatabase(location);
+  } catch (error) {
+    out(`Could not open ${shown}: ${(error as Error).message}`);
+    return null;
+  }
 }
 
 export async function runCli(argv: string[], out: (line: string) => void = console.log): Promise<number> {
@@ -75,13 +85,8 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
       await store.close();
     }
   }
-  let db;
-  try {
-    db = await openDatabase(location);
-  } catch (error) {
-    out(`Could not open ${shown}: ${(error as Error).message}`);
-    return 1;
-  }
+  const db = await openOrSay(location, shown, out);
+  if (!db) return 1;
   try {
     switch (command) {
       case 'deactivate':

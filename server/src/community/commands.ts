@@ -1,8 +1,8 @@
 import { parseArgs } from 'node:util';
-import { openDatabase, utcStamp, type Sql } from '../store/db.js';
+import { utcStamp, type Sql } from '../store/db.js';
 import { parseId } from '../http/fields.js';
 import { communityStore } from '../store/community.js';
-import { printable, storeLocation } from '../commands.js';
+import { openOrSay, printable, storeLocation } from '../commands.js';
 import { appleSettingsFromEnv } from './apple.js';
 import { deleteAccount } from '../endpoints/deletion.js';
 
@@ -119,13 +119,8 @@ export async function runCommunityCli(
     return 2;
   }
   const { location, shown } = storeLocation(parsed.values);
-  let db;
-  try {
-    db = await openDatabase(location);
-  } catch (error) {
-    out(`Could not open ${shown}: ${(error as Error).message}`);
-    return 1;
-  }
+  const db = await openOrSay(location, shown, out);
+  if (!db) return 1;
   try {
     return await runCommunityCommand(db, command, parsed.positionals[1], { request: parsed.values.request }, out);
   } finally {
