@@ -156,7 +156,12 @@ function serverTests(major) {
   if (status !== 0) return status;
   renameSync(built, path.join(copy, 'node_modules/better-sqlite3'));
   const vitest = path.join(copy, 'node_modules/vitest/vitest.mjs');
-  status = run(binary, [vitest, 'run'], { cwd: path.join(copy, 'server'), env: envFor(binary) });
+  // One file at a time: in a fresh copy every worker starts cold, and the suite's timing checks
+  // would otherwise measure the other files' start-up along with the request.
+  status = run(binary, [vitest, 'run', '--no-file-parallelism'], {
+    cwd: path.join(copy, 'server'),
+    env: envFor(binary),
+  });
   return status;
 }
 
