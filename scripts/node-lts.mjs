@@ -125,6 +125,8 @@ function serverTests(major) {
   for (const file of ['package.json', 'tsconfig.json']) {
     if (existsSync(path.join(root, file))) cpSync(path.join(root, file), path.join(copy, file));
   }
+  // A server test holds the registration form's limits to the server's caps.
+  symlinkSync(path.join(root, 'app'), path.join(copy, 'app'));
   // Installed apart (with node-addon-api, which only the build needs), then moved into the copy.
   const prefix = path.join(copy, '.better-sqlite3');
   mkdirSync(prefix);
