@@ -4,6 +4,8 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { SideMenuCtrl } from './controller/SideMenuCtrl';
 import { LoadingOverlayView } from './platform/loading-overlay';
+import { Announcer } from './services/announcer';
+import { ScreenFocus } from './services/screen-focus';
 import { Startup } from './startup';
 
 /** The page: the side menu, the screen area, and the one loading overlay above both. */
@@ -35,6 +37,8 @@ import { Startup } from './startup';
 export class App {
   protected readonly menuOpen = signal(false);
   constructor() {
+    inject(ScreenFocus).start();
+    inject(Announcer);
     inject(Startup).start();
   }
 }

@@ -55,12 +55,12 @@ const SHEET_TITLE = 'Log in with Facebook';
     h2 {
       margin: 0;
       font-size: 20px;
-      color: #1467d6;
+      color: var(--varnikel-link);
     }
     .note {
       margin: 0;
       font-size: 13px;
-      color: #595959;
+      color: var(--varnikel-muted);
     }
     label {
       display: flex;
@@ -69,8 +69,12 @@ const SHEET_TITLE = 'Log in with Facebook';
       font-size: 14px;
     }
     input {
+      min-height: 48px;
+      box-sizing: border-box;
       padding: 10px;
-      border: 1px solid #ccc;
+      background: var(--varnikel-surface);
+      color: var(--varnikel-text);
+      border: 1px solid var(--varnikel-field-border);
       border-radius: 6px;
       font-size: 16px;
     }

@@ -59,11 +59,16 @@ export async function openIonicAlert(injector: Injector, request: AlertRequest):
   const clean = sanitizePopupContent(request.content);
   const markupEnabled = injector.get(Config).getBoolean('innerHTMLTemplatesEnabled', false);
   defineAlert();
-  return alertController.create({
+  const alert = await alertController.create({
     header: request.header,
     message: markupEnabled ? new IonicSafeString(clean) : plainText(clean),
     buttons: request.buttons.map((b) => ({ text: b.text, role: b.role })),
     backdropDismiss: false,
     cssClass: 'varnikel-popup',
   });
+  // A tap beside the popup does not close it, but Escape does, as Cancel.
+  alert.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape') void alert.dismiss(undefined, 'cancel');
+  });
+  return alert;
 }

@@ -62,11 +62,12 @@ describe('openIonicAlert', () => {
   afterEach(() => vi.restoreAllMocks());
 
   function injectorWith(markupEnabled: boolean) {
-    const create = vi.spyOn(alertController, 'create').mockResolvedValue({} as HTMLIonAlertElement);
+    const alert = Object.assign(document.createElement('div'), { dismiss: vi.fn(async () => true) });
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue(alert as unknown as HTMLIonAlertElement);
     const injector = Injector.create({
       providers: [{ provide: Config, useValue: { getBoolean: () => markupEnabled } }],
     });
-    return { injector, create };
+    return { injector, create, alert };
   }
   const request: AlertRequest = {
     header: 'Login Error',
@@ -88,6 +89,15 @@ describe('openIonicAlert', () => {
     const { injector, create } = injectorWith(false);
     await openIonicAlert(injector, request);
     expect(create.mock.calls[0][0].message).toBe('Account closed');
+  });
+
+  it('closes on Escape as Cancel, and on no other key', async () => {
+    const { injector, alert } = injectorWith(true);
+    await openIonicAlert(injector, request);
+    for (const key of ['Enter', 'a', 'Tab']) alert.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    expect(alert.dismiss).not.toHaveBeenCalled();
+    alert.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(alert.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
   });
 });
 
