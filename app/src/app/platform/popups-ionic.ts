@@ -66,9 +66,13 @@ export async function openIonicAlert(injector: Injector, request: AlertRequest):
     backdropDismiss: false,
     cssClass: 'varnikel-popup',
   });
-  // A tap beside the popup does not close it, but Escape does, as Cancel.
-  alert.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape') void alert.dismiss(undefined, 'cancel');
-  });
+  // A tap beside the popup does not close it, but Escape does, as Cancel: the popup on top only.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    const shown = [...document.querySelectorAll('ion-alert:not(.overlay-hidden)')];
+    if (shown.at(-1) === alert) void alert.dismiss(undefined, 'cancel');
+  };
+  document.addEventListener('keydown', onKey);
+  void alert.onDidDismiss().then(() => document.removeEventListener('keydown', onKey));
   return alert;
 }

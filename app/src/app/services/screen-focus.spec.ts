@@ -87,9 +87,15 @@ describe('the focus on a screen change', () => {
     expect(document.activeElement?.id).toBe(focusedId);
   });
 
-  it("leaves a frame to the screen inside it, and a hidden screen's heading alone", () => {
-    const frame = page('<h1>Frame</h1><ion-router-outlet></ion-router-outlet>');
+  it("goes from a frame to the screen on view inside it, and leaves a hidden screen's heading alone", () => {
+    const frame = page(
+      '<ion-router-outlet><div class="ion-page ion-page-hidden"><h1>Online</h1></div>' +
+        '<div class="ion-page"><h1>Events</h1></div></ion-router-outlet>',
+    );
     focus.entered(frame);
+    expect(document.activeElement?.textContent).toBe('Events');
+    (document.activeElement as HTMLElement).blur();
+    focus.entered(page('<ion-router-outlet></ion-router-outlet>'));
     expect(document.activeElement).toBe(document.body);
     const hidden = page('<h1>Kept</h1>');
     hidden.classList.add('ion-page-hidden');

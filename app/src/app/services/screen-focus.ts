@@ -72,8 +72,16 @@ export class ScreenFocus {
 
   /** A screen has finished its entrance. */
   entered(page: HTMLElement): void {
-    // A frame (the tabs) is entered with the screen inside it, which brings its own event.
-    if (!page.classList?.contains('ion-page') || page.querySelector('ion-router-outlet')) return;
+    if (!page.classList?.contains('ion-page')) return;
+    // A frame (the tabs) holds the screen: on its first entrance that screen brings its own event,
+    // on a return to the frame only the frame has one.
+    if (page.querySelector('ion-router-outlet')) {
+      const inner = [...page.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)')].at(
+        -1,
+      );
+      if (inner) this.entered(inner);
+      return;
+    }
     this.watch?.stop();
     this.watch = null;
     if (this.focusHeading(page)) return;
