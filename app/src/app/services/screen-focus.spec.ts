@@ -21,10 +21,12 @@ describe('the page title', () => {
 describe('the focus on a screen change', () => {
   let focus: ScreenFocus;
   const page = (html: string) => {
+    const outlet = document.createElement('ion-router-outlet');
     const element = document.createElement('div');
     element.className = 'ion-page';
     element.innerHTML = html;
-    document.body.appendChild(element);
+    outlet.appendChild(element);
+    document.body.appendChild(outlet);
     return element;
   };
   beforeEach(() => {
@@ -96,6 +98,13 @@ describe('the focus on a screen change', () => {
     expect(document.activeElement?.textContent).toBe('Events');
     (document.activeElement as HTMLElement).blur();
     focus.entered(page('<ion-router-outlet></ion-router-outlet>'));
+    expect(document.activeElement).toBe(document.body);
+    // A sheet's content is no screen.
+    const sheet = document.createElement('div');
+    sheet.className = 'ion-page';
+    sheet.innerHTML = '<h1>Sheet</h1>';
+    document.body.append(sheet);
+    focus.entered(sheet);
     expect(document.activeElement).toBe(document.body);
     const hidden = page('<h1>Kept</h1>');
     hidden.classList.add('ion-page-hidden');

@@ -35,6 +35,11 @@ export const HEADING_WAIT_MS = 10_000;
 const OVERLAYS = ['ion-alert', 'ion-action-sheet', 'ion-modal', 'ion-popover'];
 const PRESENTED = OVERLAYS.map((o) => `${o}:not(.overlay-hidden)`).join(', ');
 
+/** A screen of the navigation stack (the sheets' contents have the page events too). */
+function isScreen(element: HTMLElement): boolean {
+  return !!element.classList?.contains('ion-page') && element.parentElement?.tagName === 'ION-ROUTER-OUTLET';
+}
+
 function deepestState(root: ActivatedRouteSnapshot): unknown {
   let route = root;
   while (route.firstChild) route = route.firstChild;
@@ -63,16 +68,17 @@ export class ScreenFocus {
     // The screen on its way out is not read while the new one slides over it (Ionic hides it at the end).
     this.document.addEventListener(
       'ionViewWillLeave',
-      (event) =>
-        (event.target as HTMLElement).classList?.contains('ion-page') &&
-        (event.target as HTMLElement).setAttribute('aria-hidden', 'true'),
+      (event) => {
+        const page = event.target as HTMLElement;
+        if (isScreen(page)) page.setAttribute('aria-hidden', 'true');
+      },
       true,
     );
   }
 
   /** A screen has finished its entrance. */
   entered(page: HTMLElement): void {
-    if (!page.classList?.contains('ion-page')) return;
+    if (!isScreen(page)) return;
     // A frame (the tabs) holds the screen: on its first entrance that screen brings its own event,
     // on a return to the frame only the frame has one.
     if (page.querySelector('ion-router-outlet')) {

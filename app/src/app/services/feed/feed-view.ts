@@ -64,7 +64,7 @@ export interface FeedRowView {
       role="region"
       [attr.aria-label]="label()"
       [appListRole]="label()"
-      [itemSize]="rowHeight()"
+      [itemSize]="rowHeight() * textScale"
       minBufferPx="400"
       maxBufferPx="800"
       [appLoadMore]="feed().moreDataLoaded()"
@@ -82,7 +82,7 @@ export interface FeedRowView {
         <button
           type="button"
           class="feed-row"
-          [style.height.px]="rowHeight()"
+          [style.height.px]="rowHeight() * textScale"
           [attr.data-testid]="rowTestId()"
           (click)="open.emit(row)"
         >
@@ -139,7 +139,7 @@ export interface FeedRowView {
       flex-direction: column;
       align-items: center;
       padding: 40px 20px 16px;
-      color: #595959;
+      color: var(--varnikel-muted);
       flex: none;
     }
     .feed-state.is-hidden {
@@ -181,8 +181,8 @@ export interface FeedRowView {
       margin: 0;
       padding: 12px;
       border: 0;
-      border-bottom: 1px solid #ececf0;
-      background: #fff;
+      border-bottom: 1px solid var(--varnikel-line);
+      background: var(--varnikel-surface);
       text-align: left;
       font: inherit;
       color: inherit;
@@ -200,7 +200,7 @@ export interface FeedRowView {
       height: 80px;
       object-fit: cover;
       border-radius: 4px;
-      background: #eceff1;
+      background: var(--varnikel-picture-ground);
     }
     .feed-row__picture--wide {
       width: 121px;
@@ -220,10 +220,10 @@ export interface FeedRowView {
     .feed-row__title {
       flex: 1;
       min-width: 0;
-      font-size: 15px;
-      line-height: 20px;
+      font-size: 0.9375rem;
+      line-height: 1.25rem;
       font-weight: 600;
-      color: #222;
+      color: var(--varnikel-text);
       white-space: nowrap;
       overflow: hidden;
       text-overflow: ellipsis;
@@ -236,7 +236,7 @@ export interface FeedRowView {
       gap: 4px;
       max-width: 35%;
       min-width: 0;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--varnikel-count);
     }
     .feed-row__count img {
@@ -255,9 +255,9 @@ export interface FeedRowView {
       align-items: center;
       gap: 4px;
       margin: 3px 0 2px;
-      font-size: 12px;
-      line-height: 16px;
-      color: #595959;
+      font-size: 0.75rem;
+      line-height: 1rem;
+      color: var(--varnikel-muted);
       min-width: 0;
     }
     .feed-row__line img {
@@ -271,9 +271,9 @@ export interface FeedRowView {
       text-overflow: ellipsis;
     }
     .feed-row__text {
-      font-size: 13px;
-      line-height: 17px;
-      color: #555;
+      font-size: 0.8125rem;
+      line-height: 1.0625rem;
+      color: var(--varnikel-muted);
       display: -webkit-box;
       -webkit-box-orient: vertical;
       overflow: hidden;
@@ -297,4 +297,12 @@ export class FeedView<T extends object> {
   readonly tryAgain = output<void>();
   readonly loadMore = output<void>();
   readonly open = output<T>();
+  /** Rows grow with the phone's text size; at the usual size they are `rowHeight` tall. */
+  protected readonly textScale = textScale();
+}
+
+/** The phone's text size against the usual 16 px (1 when it cannot be read). */
+export function textScale(root: Element | null = globalThis.document?.documentElement ?? null): number {
+  const size = root ? parseFloat(getComputedStyle(root).fontSize) : NaN;
+  return Number.isFinite(size) && size > 0 ? Math.max(1, size / 16) : 1;
 }
