@@ -70,6 +70,7 @@ test.describe('odd content from the server', () => {
     const venue = page.getByTestId('venue').first();
     await expect(venue).toHaveText(long);
     const width = page.viewportSize()!.width;
+    await expect.poll(() => venue.evaluate((b) => Math.round(b.getBoundingClientRect().left))).toBe(0);
     const row = (await venue.boundingBox())!;
     expect(row.height).toBeLessThan(80);
     expect(row.x + row.width).toBeLessThanOrEqual(width + 1);
