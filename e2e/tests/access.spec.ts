@@ -172,19 +172,28 @@ test.describe('screens for everyone', () => {
     await expect(page).not.toHaveURL(/\/tab\//);
   });
 
-  test('keyboard focus shows a ring on the controls that had none', async ({ page }) => {
-    await app.enterAsGuest(page);
-    await expectTarget(page.getByTestId('menu-button'), 'menu button');
-    await app.openMenu(page);
-    expect(await ringOf(page, page.getByTestId('menu-search')), 'menu search box').not.toBe('none');
-    await page.keyboard.press('Escape');
-    await page.mouse.click(page.viewportSize()!.width - 8, 400);
-    await app.listingRows(page).first().click();
-    await page.getByTestId('comments').click();
-    await expect(app.overlay(page)).toBeHidden();
-    expect(await ringOf(page, page.getByTestId('comment-list')), 'comments list').not.toBe('none');
-    expect(await ringOf(page, page.getByTestId('comment-box')), 'comment box').not.toBe('none');
-  });
+  for (const mode of ['', ' @ios']) {
+    test(`keyboard focus shows a ring on the controls that had none${mode}`, async ({ page }) => {
+      await app.enterAsGuest(page);
+      await expectTarget(page.getByTestId('menu-button'), 'menu button');
+      await app.openMenu(page);
+      expect(await ringOf(page, page.getByTestId('menu-search')), 'menu search box').not.toBe('none');
+      await page.keyboard.press('Escape');
+      await page.mouse.click(page.viewportSize()!.width - 8, 400);
+      await app.listingRows(page).first().click();
+      await page.getByTestId('comments').click();
+      await expect(app.overlay(page)).toBeHidden();
+      expect(await ringOf(page, page.getByTestId('comment-list')), 'comments list').not.toBe('none');
+      expect(await ringOf(page, page.getByTestId('comment-box')), 'comment box').not.toBe('none');
+      await app.back(page);
+      await app.back(page);
+      // The handle of a sheet.
+      await page.getByTestId('location').click();
+      const sheet = page.getByTestId('location-sheet');
+      await expect.poll(() => sheet.evaluate((m) => m.classList.contains('show-modal'))).toBe(true);
+      expect(await ringOf(page, sheet.locator('.modal-handle')), 'sheet handle').not.toBe('none');
+    });
+  }
 });
 
 test.describe('less motion', () => {
