@@ -70,12 +70,6 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       const suffix = `${scheme}${mode ? '-ios' : ''}`;
       await tour(page, async (name) => {
-        // A sheet still sliding in would be photographed, and left, where its slide began.
-        await page.waitForFunction(() =>
-          document
-            .getAnimations()
-            .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
-        );
         await screenshot(page, `colour-${name}-${suffix}`);
         await expectAccessible(page);
       });
