@@ -33,6 +33,11 @@ async function ringOf(page: Page, target: Locator): Promise<string> {
 
 test.describe('screens for everyone', () => {
   test('each screen names itself in the title, and the focus lands on its heading', async ({ page }) => {
+    // The first screen of a launch too, though what does this is loaded after it.
+    await page.goto('/');
+    await expect(page).toHaveTitle('Sign In – Varnikel');
+    await expect.poll(() => focused(page)).toEqual({ tag: 'H1', text: '' });
+    await expect(page.getByRole('heading', { level: 1 })).toHaveAccessibleName('Varnikel');
     await app.enterAsGuest(page);
     await expectScreen(page, 'Listings', 'Listings');
     await page.getByTestId('tab-events').click();

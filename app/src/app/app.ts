@@ -1,11 +1,9 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { SideMenuCtrl } from './controller/SideMenuCtrl';
 import { LoadingOverlayView } from './platform/loading-overlay';
-import { Announcer } from './services/announcer';
-import { ScreenFocus } from './services/screen-focus';
 import { Startup } from './startup';
 
 /** The page: the side menu, the screen area, and the one loading overlay above both. */
@@ -37,8 +35,14 @@ import { Startup } from './startup';
 export class App {
   protected readonly menuOpen = signal(false);
   constructor() {
-    inject(ScreenFocus).start();
-    inject(Announcer);
     inject(Startup).start();
+    // Loaded once the first screen is drawn, so it costs the start-up nothing.
+    const injector = inject(Injector);
+    afterNextRender(() => {
+      void import('./services/screen-focus').then(
+        (m) => injector.get(m.ScreenFocus).start(),
+        (error: unknown) => console.error('screen focus: not loaded', error),
+      );
+    });
   }
 }

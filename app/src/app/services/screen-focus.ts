@@ -59,6 +59,12 @@ export class ScreenFocus {
   private watch: { stop(): void } | null = null;
 
   start(): void {
+    // Started after the first screen may have come in: that screen is taken as it stands.
+    this.document.title = pageTitle(deepestState(this.router.routerState.snapshot.root));
+    const shown = [
+      ...this.document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)'),
+    ];
+    if (shown.length) this.entered(shown[0]);
     this.router.events.subscribe((event) => {
       if (event instanceof NavigationEnd)
         this.document.title = pageTitle(deepestState(this.router.routerState.snapshot.root));
