@@ -5,9 +5,14 @@ import { ANNOUNCE_DELAY_MS, Announcer, announceResults, resultsPhrase } from './
 import { ErrorSummary, errorSummary } from './error-summary';
 
 const region = () => document.querySelector<HTMLElement>('[data-testid="announcer"]')!;
+// Regions other files' screens left in the shared page.
+const clearRegions = () => document.querySelectorAll('[data-testid="announcer"]').forEach((r) => r.remove());
 
 describe('Announcer', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    clearRegions();
+    vi.useFakeTimers();
+  });
   afterEach(() => {
     vi.useRealTimers();
     region()?.remove();
@@ -18,6 +23,9 @@ describe('Announcer', () => {
     expect(document.querySelectorAll('[aria-live]')).toHaveLength(1);
     expect(region().getAttribute('aria-live')).toBe('polite');
     expect(region().textContent).toBe('');
+    // And it goes with the app.
+    TestBed.resetTestingModule();
+    expect(document.querySelectorAll('[aria-live]')).toHaveLength(0);
   });
 
   it('empties the region first, so the same text said twice is heard twice; the latest text wins', () => {
@@ -45,7 +53,10 @@ describe('Announcer', () => {
 });
 
 describe('search results said aloud', () => {
-  beforeEach(() => vi.useFakeTimers());
+  beforeEach(() => {
+    clearRegions();
+    vi.useFakeTimers();
+  });
   afterEach(() => {
     vi.useRealTimers();
     region()?.remove();
@@ -119,6 +130,7 @@ describe('the summary of a form sent with errors', () => {
   });
 
   it('says every message at once and puts the focus on the first field in error', () => {
+    clearRegions();
     vi.useFakeTimers();
     try {
       const fixture = TestBed.createComponent(FormHost);

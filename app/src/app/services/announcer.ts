@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, type Signal, effect, inject, untracked } from '@angular/core';
+import { DestroyRef, Injectable, type Signal, effect, inject, untracked } from '@angular/core';
 
 /** Long enough for a screen reader to notice the region was emptied before the new text comes. */
 export const ANNOUNCE_DELAY_MS = 100;
@@ -17,6 +17,7 @@ export class Announcer {
   constructor() {
     // In the page before anything is said: a region that appears with its text is often not read.
     this.liveRegion();
+    inject(DestroyRef).onDestroy(() => this.region?.remove());
   }
 
   announce(text: string): void {
