@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { type ActivatedRouteSnapshot, NavigationEnd, Router } from '@angular/router';
-import type { StateName } from '../routes';
+import type { StateName } from './states';
 
 /** What each screen is called in the page title. */
 export const SCREEN_NAMES: Readonly<Record<StateName, string>> = {
