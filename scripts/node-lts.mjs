@@ -5,11 +5,11 @@
 // headers included) into a cache folder outside node_modules/.bin, so npm scripts and the native
 // modules built for the machine's Node are untouched.
 //   node scripts/node-lts.mjs cap <args>           the Capacitor CLI under Node 24, run in app/
-//   node scripts/node-lts.mjs server-tests [22|24] the server's tests, better-sqlite3 built for that Node
+//   node scripts/node-lts.mjs server-tests [22|24] the server's tests, better-sqlite3 13 built for that Node
 //   node scripts/node-lts.mjs --path [22|24]       print the binary's path (installing it first)
 //   node scripts/node-lts.mjs <node args>          Node 24 itself
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, symlinkSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
@@ -91,10 +91,17 @@ function cap(args) {
 }
 
 /**
+ * better-sqlite3 for the LTS releases: 12 (the workspace's, the last to run on Node 20) aborts under
+ * Node 24 when a statement is collected; 13 fixes that and needs Node 22 or newer.
+ */
+export const SQLITE_FOR_LTS = '13.2.0';
+
+/**
  * The server's tests under another Node, in a copy of the server whose node_modules links to the
- * workspace's packages, all but better-sqlite3, which is a real copy rebuilt for that Node from
- * source (no prebuilt binary can be fetched). The workspace's own build for the machine's Node is
- * never touched, so a failure halfway leaves nothing to restore.
+ * workspace's packages, all but better-sqlite3: that is SQLITE_FOR_LTS, installed into the copy and
+ * built from source against that Node's headers (its shipped prebuilds are removed, so the build is
+ * what loads). The workspace's own build for the machine's Node is never touched, so a failure
+ * halfway leaves nothing to restore.
  */
 function serverTests(major) {
   const version = release(major);
@@ -118,17 +125,45 @@ function serverTests(major) {
   for (const file of ['package.json', 'tsconfig.json']) {
     if (existsSync(path.join(root, file))) cpSync(path.join(root, file), path.join(copy, file));
   }
-  const sqlite = path.join(copy, 'node_modules/better-sqlite3');
-  cpSync(path.join(modules, 'better-sqlite3'), sqlite, { recursive: true });
-  rmSync(path.join(sqlite, 'build'), { recursive: true, force: true });
-  console.log(`node-lts: building better-sqlite3 for Node ${version} from source`);
-  let status = run(binary, [nodeGyp(), 'rebuild', '--release', `--nodedir=${nodeHome(version)}`], {
-    cwd: sqlite,
+  // A server test holds the registration form's limits to the server's caps.
+  symlinkSync(path.join(root, 'app'), path.join(copy, 'app'));
+  // Installed apart (with node-addon-api, which only the build needs), then moved into the copy.
+  const prefix = path.join(copy, '.better-sqlite3');
+  mkdirSync(prefix);
+  console.log(`node-lts: installing better-sqlite3@${SQLITE_FOR_LTS} and building it for Node ${version} from source`);
+  // The machine's npm, run by that Node (first on PATH), so the engines check is that Node's.
+  let status = run(
+    'npm',
+    [
+      'install',
+      '--prefix',
+      prefix,
+      '--no-save',
+      '--no-package-lock',
+      '--no-audit',
+      '--no-fund',
+      '--ignore-scripts',
+      `better-sqlite3@${SQLITE_FOR_LTS}`,
+    ],
+    { cwd: prefix, env: envFor(binary) },
+  );
+  if (status !== 0) return status;
+  const built = path.join(prefix, 'node_modules/better-sqlite3');
+  rmSync(path.join(built, 'prebuilds'), { recursive: true, force: true });
+  // force_build, as its own release build passes it: the gyp file alone skips where it expects a prebuild.
+  status = run(binary, [nodeGyp(), 'rebuild', '--release', '--force_build=1', `--nodedir=${nodeHome(version)}`], {
+    cwd: built,
     env: envFor(binary),
   });
   if (status !== 0) return status;
+  renameSync(built, path.join(copy, 'node_modules/better-sqlite3'));
   const vitest = path.join(copy, 'node_modules/vitest/vitest.mjs');
-  status = run(binary, [vitest, 'run'], { cwd: path.join(copy, 'server'), env: envFor(binary) });
+  // One file at a time: in a fresh copy every worker starts cold, and the suite's timing checks
+  // would otherwise measure the other files' start-up along with the request.
+  status = run(binary, [vitest, 'run', '--no-file-parallelism'], {
+    cwd: path.join(copy, 'server'),
+    env: envFor(binary),
+  });
   return status;
 }
 

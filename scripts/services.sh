@@ -73,6 +73,8 @@ stop() {
   rm -rf "$dir"
 }
 trap stop EXIT
+# A signal ends the script through exit, so the servers are stopped then too.
+trap 'exit 143' TERM INT HUP
 
 "${run_as[@]}" "$bin/initdb" -D "$dir/pg" -U postgres --auth=trust --encoding=UTF8 --locale=C.UTF-8 >"$dir/initdb.log" 2>&1 ||
   { cat "$dir/initdb.log" >&2; exit 1; }

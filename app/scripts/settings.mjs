@@ -11,6 +11,9 @@ export function readSettings(env = process.env) {
   const packageId = env.ANDROID_PACKAGE_ID || 'com.varnikel.app';
   const iosAppId = env.IOS_APP_ID || '1000000000';
   return {
+    // Neither address given: a browser build served by the reference server reaches it at the page's
+    // own origin, whatever port it was started on; the phone builds keep the absolute addresses.
+    followPageOrigin: !env.SERVER_ADDRESS && !env.WEBSITE_ADDRESS,
     serverAddress: server,
     websiteAddress: website,
     androidStoreLink: env.ANDROID_STORE_LINK || `https://play.google.com/store/apps/details?id=${packageId}`,

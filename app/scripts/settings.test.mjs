@@ -94,3 +94,13 @@ test('a release build is warned of secrets that ship to phones and of the local 
 test('a server address that does not end in api/ is refused', () => {
   assert.throws(() => readSettings({ SERVER_ADDRESS: 'https://example.org/' }), /must end in "api\/"/);
 });
+
+test('only a build given no address follows the page origin', () => {
+  const cases = [
+    [{}, true],
+    [{ SERVER_ADDRESS: 'https://content.example.org/api/' }, false],
+    [{ WEBSITE_ADDRESS: 'https://example.org' }, false],
+    [{ VENUE_SEARCH_ADDRESS: 'https://api.venues.example' }, true],
+  ];
+  for (const [env, follows] of cases) assert.equal(readSettings(env).followPageOrigin, follows, JSON.stringify(env));
+});

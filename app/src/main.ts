@@ -9,10 +9,18 @@ import { ionicConfig } from './app/platform/popups';
 import { providePlatform } from './app/platform/providers';
 import { buildRoutes } from './app/routes';
 
+// A phone that asks for less motion gets screens and popups that change without animation.
+const reducedMotion = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+
 bootstrapApplication(App, {
   providers: [
     // Screens change with the iOS transition on every platform.
-    provideIonic({ ...ionicConfig, navAnimation: iosTransitionAnimation, swipeBackEnabled: false }),
+    provideIonic({
+      ...ionicConfig,
+      navAnimation: iosTransitionAnimation,
+      swipeBackEnabled: false,
+      animated: !reducedMotion,
+    }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(buildRoutes()),
     ...providePlatform(),

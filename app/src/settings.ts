@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { generatedSettings } from './settings.generated';
 
 /** Build-time settings (see scripts/settings.mjs for the environment variables behind each). */
@@ -26,7 +27,32 @@ export interface Settings {
   readonly signInTagline: string;
 }
 
-export const settings: Settings = generatedSettings;
+/** The settings as built, before the page's own origin is known. */
+export interface BuiltSettings extends Settings {
+  /** No address was given to the build: a browser build uses the origin it was served from. */
+  readonly followPageOrigin: boolean;
+}
+
+/**
+ * The settings this page runs with. A browser build that was given no address talks to the server
+ * that served it, so the reference server works on whatever port it was started on; a phone build
+ * (its page comes from the app package, not from the server) keeps the addresses it was built with.
+ */
+export function pageSettings(built: BuiltSettings, page: { origin: string; native: boolean }): Settings {
+  const { followPageOrigin, ...fixed } = built;
+  if (!followPageOrigin || page.native || !/^https?:\/\/[^/]+$/.test(page.origin)) return fixed;
+  return {
+    ...fixed,
+    serverAddress: `${page.origin}/api/`,
+    websiteAddress: page.origin,
+    venueSearchAddress: fixed.venueSearchAddress === fixed.websiteAddress ? page.origin : fixed.venueSearchAddress,
+  };
+}
+
+export const settings: Settings = pageSettings(generatedSettings, {
+  origin: globalThis.location?.origin ?? '',
+  native: Capacitor.isNativePlatform(),
+});
 
 /** True only in non-production builds: the hooks that let journeys inject pushes and drive stand-ins. */
 declare const VARNIKEL_TEST_HOOKS: boolean;

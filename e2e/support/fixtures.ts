@@ -27,7 +27,10 @@ export function serverCommand(...args: string[]): string {
 
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(screenshotsDir, { recursive: true });
-  await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`), animations: 'disabled' });
+  // A sheet stands on Ionic's animation: a photograph that finishes animations can move it out
+  // of reach of the next tap. With a sheet up, the animations are left as they are.
+  const sheetUp = await page.evaluate(() => !!document.querySelector('ion-modal.show-modal'));
+  await page.screenshot({ path: path.join(screenshotsDir, `${name}.png`), animations: sheetUp ? 'allow' : 'disabled' });
 }
 
 /** Requests the app sent to the content server, by endpoint name. */

@@ -1,20 +1,9 @@
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { cacheDir, rootDir } from './paths';
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from './net';
 
 async function waitForServer(url: string, child: ReturnType<typeof spawn>): Promise<void> {
   const deadline = Date.now() + 120_000;
@@ -41,18 +30,14 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const appOut = path.join(cacheDir, 'app');
   mkdirSync(cacheDir, { recursive: true });
   const appDir = path.join(rootDir, 'app');
-  const buildEnv = { ...process.env, SERVER_ADDRESS: `${base}/api/`, WEBSITE_ADDRESS: base, NG_CLI_ANALYTICS: 'false' };
-  try {
-    execFileSync('node', ['scripts/settings.mjs'], { cwd: appDir, stdio: 'inherit', env: buildEnv });
-    execFileSync('node', ['scripts/build.mjs', '--configuration', 'e2e', '--output-path', appOut, '--progress=false'], {
-      cwd: appDir,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: buildEnv,
-    });
-  } finally {
-    // The generated settings now point at this run's port: put the defaults back.
-    execFileSync('node', ['scripts/settings.mjs'], { cwd: appDir, stdio: 'ignore', env: stripSettings() });
-  }
+  // Built with no address, as `npm start` builds it: the page talks to whatever port serves it.
+  const buildEnv = { ...stripSettings(), NG_CLI_ANALYTICS: 'false' };
+  execFileSync('node', ['scripts/settings.mjs'], { cwd: appDir, stdio: 'inherit', env: buildEnv });
+  execFileSync('node', ['scripts/build.mjs', '--configuration', 'e2e', '--output-path', appOut, '--progress=false'], {
+    cwd: appDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: buildEnv,
+  });
 
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'varnikel-e2e-'));
   const dbFile = path.join(dataDir, 'varnikel.db');

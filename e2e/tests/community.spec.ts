@@ -124,7 +124,7 @@ test.describe('reporting and blocking', () => {
     await openComments(page, traffic, async (postId) => {
       await commentAs(request, `fb-rude-${stamp}`, rude, postId, 'Buy my stuff now');
       await commentAs(request, `fb-rude-${stamp}`, rude, postId, 'You are all wrong');
-      await commentAs(request, `fb-kind-${stamp}`, `Kind Kim ${stamp}`, postId, 'Lovely place');
+      await commentAs(request, `fb-kind-${stamp}`, `Kind Kim ${stamp}`, postId, 'Kim is kind here');
     });
     await expect(row(page, 'Buy my stuff now')).toBeVisible();
 
@@ -155,13 +155,13 @@ test.describe('reporting and blocking', () => {
       .click();
     await expect(row(page, 'Buy my stuff now')).toHaveCount(0);
     await expect(toast(page, `You will no longer see comments by ${rude}.`)).toBeVisible();
-    await expect(row(page, 'Lovely place')).toBeVisible();
+    await expect(row(page, 'Kim is kind here')).toBeVisible();
 
     // Loaded again from the server: the blocked author's comments stay out.
     await app.back(page);
     await page.getByTestId('comments').click();
     await expect(app.overlay(page)).toBeHidden();
-    await expect(row(page, 'Lovely place')).toBeVisible();
+    await expect(row(page, 'Kim is kind here')).toBeVisible();
     await expect(page.getByTestId('comment-row').filter({ hasText: rude })).toHaveCount(0);
 
     await app.back(page);

@@ -145,8 +145,9 @@ async function expectTabFrameUsable(page: Page, menuHeight: number): Promise<voi
     return { text: text.left + text.width / 2, width: window.innerWidth };
   });
   expect(Math.abs(centre.text - centre.width / 2)).toBeLessThan(2);
-  // From the menu button, Tab reaches the tabs; Enter on one opens it.
-  await page.getByTestId('menu-button').focus();
+  // From the menu button, Tab reaches the tabs; Enter on one opens it. (The focus goes to the
+  // button inside Ionic's element: the element itself takes none.)
+  await page.getByTestId('menu-button').locator('button').focus();
   let reached = '';
   for (let i = 0; i < 8 && !reached; i++) {
     await page.keyboard.press('Tab');

@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, Injector, afterNextRender, inject, signal } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -36,5 +36,13 @@ export class App {
   protected readonly menuOpen = signal(false);
   constructor() {
     inject(Startup).start();
+    // Loaded once the first screen is drawn, so it costs the start-up nothing.
+    const injector = inject(Injector);
+    afterNextRender(() => {
+      void import('./services/screen-focus').then(
+        (m) => injector.get(m.ScreenFocus).start(),
+        (error: unknown) => console.error('screen focus: not loaded', error),
+      );
+    });
   }
 }

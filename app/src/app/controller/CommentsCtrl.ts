@@ -25,6 +25,7 @@ import { Keyboard } from '../platform/shell';
 import { Toast } from '../platform/toast';
 import { KeyValueStorage } from '../platform/storage';
 import { ActualSrc } from '../services/actual-src';
+import { Announcer } from '../services/announcer';
 import { AppEvents } from '../services/app-events';
 import { AppState } from '../services/app-state';
 import { CommentActions, stillShown } from '../services/comment-actions';
@@ -87,6 +88,7 @@ export class CommentsCtrl {
   private readonly injector = inject(Injector);
   private readonly toast = inject(Toast);
   private readonly network = inject(NetworkStatus);
+  private readonly announcer = inject(Announcer);
 
   readonly comment = signal<CommentRecord[]>([]);
   userId = '';
@@ -299,6 +301,8 @@ export class CommentsCtrl {
       this.lastCommentId = wholeNumber(confirmed[0].id) + 1;
       this.comment.update((rows) => [...rows, withInstant(record)]);
     }
+    if (confirmed.length)
+      this.announcer.announce(confirmed.length === 1 ? 'Comment posted' : `${confirmed.length} comments posted`);
     this.scrollToEnd();
   }
 }

@@ -24,6 +24,7 @@ import { KeyValueStorage } from '../platform/storage';
 import { Toast } from '../platform/toast';
 import { AutoFocus } from '../services/auto-focus';
 import { isEmailAddress } from '../services/email-rule';
+import { ErrorSummary } from '../services/error-summary';
 import { FocusMe } from '../services/focus-me';
 import { Navigation } from '../services/navigation';
 import { NumberText } from '../services/number-text';
@@ -87,6 +88,7 @@ const text = () => new FormControl('', { nonNullable: true, validators: filled }
     ReactiveFormsModule,
     AutoFocus,
     FocusMe,
+    ErrorSummary,
     NumberText,
   ],
 })

@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, search } from 'ionicons/icons';
 import { KeyValueStorage } from '../platform/storage';
 import { SystemDialogs } from '../platform/system-dialogs';
+import { announceResults } from '../services/announcer';
 import { AppState } from '../services/app-state';
 import { FeedEngines } from '../services/feed/engine';
 import { FeedRowView, FeedView } from '../services/feed/feed-view';
@@ -93,6 +94,7 @@ export class SearchCtrl {
   constructor() {
     addIcons({ arrowBack, search });
     this.appState.presearch.set('');
+    announceResults(this.feed, NO_RECORDS_FOUND);
   }
 
   ionViewWillEnter(): void {

@@ -51,11 +51,12 @@ const SHEET_TITLE = 'Sign in with Apple';
         align-items: center;
         gap: 12px;
         min-height: 48px;
-        font-size: 16px;
+        font-size: 1rem;
       }
       label.check input {
         width: 24px;
         height: 24px;
+        min-height: 24px;
       }
       .continue {
         background: #000;

@@ -98,16 +98,18 @@ describe('DeviceExternalApps', () => {
 });
 
 describe('followLink', () => {
-  it('follows the address like a tapped link and leaves nothing behind', () => {
+  it('follows the address like a tapped link, in a new context, and leaves nothing behind', () => {
     const clicked: string[] = [];
     const listener = (event: Event) => {
-      clicked.push((event.target as HTMLAnchorElement).href);
+      const link = event.target as HTMLAnchorElement;
+      // In a context of its own, so the app's page never waits on the outside app.
+      clicked.push(`${link.href} ${link.target} ${link.rel}`);
       event.preventDefault();
     };
     document.addEventListener('click', listener);
     followLink('tel:+123');
     document.removeEventListener('click', listener);
-    expect(clicked).toEqual(['tel:+123']);
+    expect(clicked).toEqual(['tel:+123 _blank noopener noreferrer']);
     expect(document.querySelectorAll('a[href^="tel:"]')).toHaveLength(0);
   });
 });

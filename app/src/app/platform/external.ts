@@ -89,10 +89,15 @@ export class DeviceExternalApps extends ExternalApps {
   }
 }
 
-/** Follows a link the way a tap does, so the WebView or browser hands the scheme to the system. */
+/**
+ * Follows a link the way a tap does, so the WebView or browser hands the scheme to the system. It
+ * opens in a new browsing context: followed in the app's own page, Chromium's question about the
+ * outside app (which nobody may answer) holds every later tap on the page.
+ */
 export function followLink(address: string, doc: Document = document): void {
   const link = doc.createElement('a');
   link.href = address;
+  link.target = '_blank';
   link.rel = 'noopener noreferrer';
   link.style.display = 'none';
   doc.body.appendChild(link);

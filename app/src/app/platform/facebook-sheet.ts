@@ -47,7 +47,7 @@ const SHEET_TITLE = 'Log in with Facebook';
     LOCAL_SHEET_STYLES,
     `
       h2 {
-        color: #1467d6;
+        color: var(--varnikel-link);
       }
       .continue {
         background: #1467d6;

@@ -10,28 +10,32 @@ export const LOCAL_SHEET_STYLES = `
     gap: 12px;
     padding: 20px;
     font-family: var(--ion-font-family, system-ui, sans-serif);
-    color: var(--ion-text-color, #000);
+    color: var(--varnikel-text);
   }
   h2 {
     margin: 0;
-    font-size: 20px;
+    font-size: 1.25rem;
   }
   .note {
     margin: 0;
-    font-size: 13px;
-    color: #595959;
+    font-size: 0.8125rem;
+    color: var(--varnikel-muted);
   }
   label {
     display: flex;
     flex-direction: column;
     gap: 4px;
-    font-size: 14px;
+    font-size: 0.875rem;
   }
   input {
+    min-height: 48px;
+    box-sizing: border-box;
     padding: 10px;
-    border: 1px solid #ccc;
+    background: var(--varnikel-surface);
+    color: var(--varnikel-text);
+    border: 1px solid var(--varnikel-field-border);
     border-radius: 6px;
-    font-size: 16px;
+    font-size: 1rem;
   }
   .actions {
     display: flex;
@@ -45,11 +49,11 @@ export const LOCAL_SHEET_STYLES = `
     padding: 10px 16px;
     border: 0;
     border-radius: 6px;
-    font-size: 16px;
+    font-size: 1rem;
   }
   .cancel {
-    background: #e4e6eb;
-    color: #050505;
+    background: var(--varnikel-button-ground);
+    color: var(--varnikel-text);
   }
 `;
 

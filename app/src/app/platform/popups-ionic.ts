@@ -59,11 +59,20 @@ export async function openIonicAlert(injector: Injector, request: AlertRequest):
   const clean = sanitizePopupContent(request.content);
   const markupEnabled = injector.get(Config).getBoolean('innerHTMLTemplatesEnabled', false);
   defineAlert();
-  return alertController.create({
+  const alert = await alertController.create({
     header: request.header,
     message: markupEnabled ? new IonicSafeString(clean) : plainText(clean),
     buttons: request.buttons.map((b) => ({ text: b.text, role: b.role })),
     backdropDismiss: false,
     cssClass: 'varnikel-popup',
   });
+  // A tap beside the popup does not close it, but Escape does, as Cancel: the popup on top only.
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    const shown = [...document.querySelectorAll('ion-alert:not(.overlay-hidden)')];
+    if (shown.at(-1) === alert) void alert.dismiss(undefined, 'cancel');
+  };
+  document.addEventListener('keydown', onKey);
+  void alert.onDidDismiss().then(() => document.removeEventListener('keydown', onKey));
+  return alert;
 }

@@ -62,11 +62,17 @@ describe('openIonicAlert', () => {
   afterEach(() => vi.restoreAllMocks());
 
   function injectorWith(markupEnabled: boolean) {
-    const create = vi.spyOn(alertController, 'create').mockResolvedValue({} as HTMLIonAlertElement);
+    let dismissed!: () => void;
+    const didDismiss = new Promise<void>((resolve) => (dismissed = resolve));
+    const alert = Object.assign(document.createElement('ion-alert'), {
+      dismiss: vi.fn(async () => (dismissed(), true)),
+      onDidDismiss: () => didDismiss,
+    });
+    const create = vi.spyOn(alertController, 'create').mockResolvedValue(alert as unknown as HTMLIonAlertElement);
     const injector = Injector.create({
       providers: [{ provide: Config, useValue: { getBoolean: () => markupEnabled } }],
     });
-    return { injector, create };
+    return { injector, create, alert };
   }
   const request: AlertRequest = {
     header: 'Login Error',
@@ -88,6 +94,23 @@ describe('openIonicAlert', () => {
     const { injector, create } = injectorWith(false);
     await openIonicAlert(injector, request);
     expect(create.mock.calls[0][0].message).toBe('Account closed');
+  });
+
+  it('closes on Escape as Cancel, on no other key, and only when it is the popup on top', async () => {
+    const { injector, alert } = injectorWith(true);
+    await openIonicAlert(injector, request);
+    document.body.append(alert);
+    const press = (key: string) => document.body.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    for (const key of ['Enter', 'a', 'Tab']) press(key);
+    expect(alert.dismiss).not.toHaveBeenCalled();
+    const above = document.createElement('ion-alert');
+    document.body.append(above);
+    press('Escape');
+    expect(alert.dismiss).not.toHaveBeenCalled();
+    above.remove();
+    press('Escape');
+    expect(alert.dismiss).toHaveBeenCalledWith(undefined, 'cancel');
+    alert.remove();
   });
 });
 

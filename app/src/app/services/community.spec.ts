@@ -9,6 +9,7 @@ import {
   FakeToast,
   providePlatformFakes,
 } from '../platform/testing';
+import { settings } from '../../settings';
 import { CommentActions, stillShown } from './comment-actions';
 import { Community, CommunityKeys, DELETED_TOAST, REPORT_THANKS, isUnknownEndpoint } from './community';
 import { Keys } from './persisted';
@@ -117,7 +118,7 @@ describe('deleting the account', () => {
     const { running } = await confirmDelete();
     end(server);
     await running;
-    expect(external.opened).toEqual(['http://127.0.0.1:8100/delete-account']);
+    expect(external.opened).toEqual([`${settings.websiteAddress}/delete-account`]);
     expect(storage.get(Keys.loginUserid)).toBe('42');
   });
 
@@ -191,7 +192,7 @@ describe('comment actions', () => {
     expect(popups.last!.title).toBe('Contact us');
     popups.last!.tapOk();
     await flush();
-    expect(external.opened).toEqual(['http://127.0.0.1:8100/contact/']);
+    expect(external.opened).toEqual([`${settings.websiteAddress}/contact/`]);
   });
 
   it('does nothing on Cancel, and offers no actions on the user’s own comments', async () => {

@@ -84,10 +84,10 @@ export class PullToRefresh {
       gap: '8px',
       padding: '6px 14px',
       borderRadius: '16px',
-      background: '#fff',
+      background: 'var(--varnikel-surface)',
       boxShadow: '0 1px 4px rgba(0, 0, 0, 0.25)',
-      color: '#555',
-      fontSize: '13px',
+      color: 'var(--varnikel-muted)',
+      fontSize: '0.8125rem',
     });
     this.label = this.element('span', 'app-pull-to-refresh__text', {});
     this.spinner = this.spinnerElement();

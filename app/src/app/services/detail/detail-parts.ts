@@ -20,7 +20,7 @@ import { fieldText } from '../reply';
       background: none;
       border: 0;
       color: #fff;
-      font-size: 14px;
+      font-size: 0.875rem;
       padding: 0;
     }
   `,
@@ -62,11 +62,11 @@ export class DetailPhone {
       min-width: 48px;
       margin: 4px 0 12px;
       padding: 6px 14px;
-      border: 1px solid #e0c0cf;
+      border: 1px solid var(--varnikel-line);
       border-radius: 24px;
-      background: #fff5f9;
-      color: #ad1457;
-      font-size: 14px;
+      background: var(--varnikel-accent-ground);
+      color: var(--varnikel-accent);
+      font-size: 0.875rem;
     }
   `,
   imports: [IonIcon],

@@ -1,4 +1,4 @@
-import { Component, ViewEncapsulation, input, output } from '@angular/core';
+import { Component, ViewEncapsulation, booleanAttribute, input, output } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -25,7 +25,13 @@ import { arrowBack } from 'ionicons/icons';
           </ion-button>
         </ion-buttons>
         @if (title()) {
-          <ion-title data-testid="nav-title">{{ title() }}</ion-title>
+          <ion-title data-testid="nav-title">
+            @if (heading()) {
+              <h1 class="bar-heading">{{ title() }}</h1>
+            } @else {
+              <span>{{ title() }}</span>
+            }
+          </ion-title>
         }
         <ion-buttons slot="end"><ng-content></ng-content></ion-buttons>
       </ion-toolbar>
@@ -67,6 +73,8 @@ import { arrowBack } from 'ionicons/icons';
 })
 export class NavBar {
   readonly title = input<string | null | undefined>(null);
+  /** The title is the screen's heading (screens with no heading of their own below the bar). */
+  readonly heading = input(false, { transform: booleanAttribute });
   /** The bar's height (the layout value of the screen); Ionic's own when unset. */
   readonly height = input<string | null | undefined>(null);
   readonly back = output<void>();

@@ -27,28 +27,31 @@ import { CategoryOption } from './categories';
     </div>
   `,
   styles: `
+    /* With large text the controls take two lines rather than push Apply off the screen. */
     .feed-filter {
       display: flex;
+      flex-wrap: wrap;
       align-items: center;
       gap: 8px;
       padding: 4px 10px;
-      background: #fff;
-      border-bottom: 1px solid #e3e3e8;
+      background: var(--varnikel-surface);
+      border-bottom: 1px solid var(--varnikel-line);
     }
     .feed-filter__select {
-      flex: 1;
+      flex: 1 1 6rem;
       min-width: 0;
-      height: 48px;
-      padding: 0 8px;
-      border: 1px solid #8e8e96;
+      min-height: 48px;
+      padding: 0.5rem 8px;
+      border: 1px solid var(--varnikel-field-border);
       border-radius: 4px;
-      background: #fff;
-      color: #333;
-      font-size: 14px;
+      background: var(--varnikel-surface);
+      color: var(--varnikel-text);
+      font-size: 0.875rem;
     }
     .feed-filter__apply {
       flex: none;
       margin: 0;
+      margin-inline-start: auto;
       min-height: 48px;
       text-transform: none;
     }

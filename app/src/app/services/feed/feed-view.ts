@@ -1,10 +1,24 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, input, output } from '@angular/core';
+import { Component, Directive, ElementRef, afterNextRender, inject, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ActualSrc } from '../actual-src';
 import { LazyImage } from './lazy-image';
 import { PagedFeed } from './engine';
 import { LoadMore } from './load-more';
+
+/** The virtual list's content box, which holds the rows, is the list. */
+@Directive({ selector: '[appListRole]' })
+export class ListRole {
+  readonly appListRole = input.required<string>();
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  constructor() {
+    afterNextRender(() => {
+      const box = this.host.querySelector('.cdk-virtual-scroll-content-wrapper');
+      box?.setAttribute('role', 'list');
+      box?.setAttribute('aria-label', this.appListRole());
+    });
+  }
+}
 
 /** What one row shows; each feed maps its records to this. */
 export interface FeedRowView {
@@ -31,7 +45,7 @@ export interface FeedRowView {
  */
 @Component({
   selector: 'app-feed-view',
-  imports: [IonButton, ScrollingModule, LoadMore, LazyImage, ActualSrc],
+  imports: [IonButton, ScrollingModule, LoadMore, LazyImage, ActualSrc, ListRole],
   template: `
     <div class="feed-state" data-testid="no-connection" [class.is-hidden]="!feed().noInterNetConn()">
       <img src="images/icon-nointernet.png" alt="No connection" />
@@ -49,7 +63,8 @@ export interface FeedRowView {
       tabindex="0"
       role="region"
       [attr.aria-label]="label()"
-      [itemSize]="rowHeight()"
+      [appListRole]="label()"
+      [itemSize]="rowHeight() * textScale"
       minBufferPx="400"
       maxBufferPx="800"
       [appLoadMore]="feed().moreDataLoaded()"
@@ -57,51 +72,65 @@ export interface FeedRowView {
       [generation]="feed().generation()"
       (loadMore)="loadMore.emit()"
     >
-      <button
-        *cdkVirtualFor="let row of feed().rows()"
-        type="button"
-        class="feed-row"
-        [style.height.px]="rowHeight()"
-        [attr.data-testid]="rowTestId()"
-        (click)="open.emit(row)"
+      <div
+        *cdkVirtualFor="let row of feed().rows(); let i = index; let count = count"
+        role="listitem"
+        [attr.aria-posinset]="i + 1"
+        [attr.aria-setsize]="count"
       >
         @let shown = view()(row);
-        @switch (shown.picture.kind) {
-          @case ('lazy') {
-            <app-lazy-image [src]="shown.picture.src"></app-lazy-image>
-          }
-          @case ('deferred') {
-            <img class="feed-row__picture" src="images/default.png" [actualSrc]="shown.picture.src" alt="" />
-          }
-          @default {
-            @if (shown.picture.src) {
-              <img class="feed-row__picture feed-row__picture--wide" [src]="shown.picture.src" alt="" />
-            } @else {
-              <span class="feed-row__picture feed-row__picture--wide"></span>
+        <button
+          type="button"
+          class="feed-row"
+          [style.height.px]="rowHeight() * textScale"
+          [attr.data-testid]="rowTestId()"
+          (click)="open.emit(row)"
+        >
+          @switch (shown.picture.kind) {
+            @case ('lazy') {
+              <app-lazy-image [src]="shown.picture.src"></app-lazy-image>
+            }
+            @case ('deferred') {
+              <img class="feed-row__picture" src="images/default.png" [actualSrc]="shown.picture.src" alt="" />
+            }
+            @default {
+              @if (shown.picture.src) {
+                <img class="feed-row__picture feed-row__picture--wide" [src]="shown.picture.src" alt="" />
+              } @else {
+                <span class="feed-row__picture feed-row__picture--wide"></span>
+              }
             }
           }
-        }
-        <span class="feed-row__body">
-          <span class="feed-row__head">
-            <span class="feed-row__title">{{ shown.title }}</span>
-            @if (shown.count !== undefined) {
-              <span class="feed-row__count"><img src="images/icon-comment.png" alt="Comments" />{{ shown.count }}</span>
-            }
-          </span>
-          @if (shown.line; as line) {
-            <span class="feed-row__line">
-              @if (line.calendar) {
-                <img src="images/icon-calendar.png" alt="" />
+          <span class="feed-row__body">
+            <span class="feed-row__head">
+              <span class="feed-row__title">{{ shown.title }}</span>
+              @if (shown.count !== undefined) {
+                <span class="visually-hidden">, </span>
+                <span class="feed-row__count" data-testid="row-count"
+                  ><img src="images/icon-comment.png" alt="" /><span class="feed-row__count-text">{{
+                    shown.count
+                  }}</span></span
+                >
+                <span class="visually-hidden"> comments</span>
               }
-              @if (line.category) {
-                <img src="images/icon-category.png" alt="" />
-              }
-              <span class="feed-row__line-text">{{ line.text }}</span>
             </span>
-          }
-          <span class="feed-row__text" [class.feed-row__text--3]="shown.clamp === 3">{{ shown.text }}</span>
-        </span>
-      </button>
+            @if (shown.line; as line) {
+              <span class="feed-row__line">
+                @if (line.calendar) {
+                  <img src="images/icon-calendar.png" alt="" />
+                }
+                @if (line.category) {
+                  <img src="images/icon-category.png" alt="" />
+                }
+                <span class="feed-row__line-text"><span class="visually-hidden">, </span>{{ line.text }}</span>
+              </span>
+            }
+            <span class="feed-row__text" [class.feed-row__text--3]="shown.clamp === 3"
+              ><span class="visually-hidden">, </span>{{ shown.text }}</span
+            >
+          </span>
+        </button>
+      </div>
     </cdk-virtual-scroll-viewport>
   `,
   styles: `
@@ -110,7 +139,7 @@ export interface FeedRowView {
       flex-direction: column;
       align-items: center;
       padding: 40px 20px 16px;
-      color: #595959;
+      color: var(--varnikel-muted);
       flex: none;
     }
     .feed-state.is-hidden {
@@ -152,8 +181,8 @@ export interface FeedRowView {
       margin: 0;
       padding: 12px;
       border: 0;
-      border-bottom: 1px solid #ececf0;
-      background: #fff;
+      border-bottom: 1px solid var(--varnikel-line);
+      background: var(--varnikel-surface);
       text-align: left;
       font: inherit;
       color: inherit;
@@ -171,7 +200,7 @@ export interface FeedRowView {
       height: 80px;
       object-fit: cover;
       border-radius: 4px;
-      background: #eceff1;
+      background: var(--varnikel-picture-ground);
     }
     .feed-row__picture--wide {
       width: 121px;
@@ -191,34 +220,44 @@ export interface FeedRowView {
     .feed-row__title {
       flex: 1;
       min-width: 0;
-      font-size: 15px;
-      line-height: 20px;
+      font-size: 0.9375rem;
+      line-height: 1.25rem;
       font-weight: 600;
-      color: #222;
+      color: var(--varnikel-text);
       white-space: nowrap;
       overflow: hidden;
       text-overflow: ellipsis;
     }
+    /* However long the count the server sends, the title keeps most of the row. */
     .feed-row__count {
       display: inline-flex;
-      flex: none;
+      flex: 0 1 auto;
       align-items: center;
       gap: 4px;
-      font-size: 13px;
-      color: var(--varnikel-bar);
+      max-width: 35%;
+      min-width: 0;
+      font-size: 0.8125rem;
+      color: var(--varnikel-count);
     }
     .feed-row__count img {
+      flex: none;
       width: 16px;
       height: 16px;
+    }
+    .feed-row__count-text {
+      min-width: 0;
+      overflow: hidden;
+      text-overflow: ellipsis;
+      white-space: nowrap;
     }
     .feed-row__line {
       display: flex;
       align-items: center;
       gap: 4px;
       margin: 3px 0 2px;
-      font-size: 12px;
-      line-height: 16px;
-      color: #595959;
+      font-size: 0.75rem;
+      line-height: 1rem;
+      color: var(--varnikel-muted);
       min-width: 0;
     }
     .feed-row__line img {
@@ -232,9 +271,9 @@ export interface FeedRowView {
       text-overflow: ellipsis;
     }
     .feed-row__text {
-      font-size: 13px;
-      line-height: 17px;
-      color: #555;
+      font-size: 0.8125rem;
+      line-height: 1.0625rem;
+      color: var(--varnikel-muted);
       display: -webkit-box;
       -webkit-box-orient: vertical;
       overflow: hidden;
@@ -258,4 +297,12 @@ export class FeedView<T extends object> {
   readonly tryAgain = output<void>();
   readonly loadMore = output<void>();
   readonly open = output<T>();
+  /** Rows grow with the phone's text size; at the usual size they are `rowHeight` tall. */
+  protected readonly textScale = textScale();
+}
+
+/** The phone's text size against the usual 16 px (1 when it cannot be read). */
+export function textScale(root: Element | null = globalThis.document?.documentElement ?? null): number {
+  const size = root ? parseFloat(getComputedStyle(root).fontSize) : NaN;
+  return Number.isFinite(size) && size > 0 ? Math.max(1, size / 16) : 1;
 }
