@@ -49,7 +49,19 @@ export class ServerTraffic {
   }
 }
 
-export const test = base.extend<{ traffic: ServerTraffic }>({
+export const test = base.extend<{ traffic: ServerTraffic; termsAgreed: boolean }>({
   baseURL: async ({}, use) => use(baseUrl()),
   traffic: async ({ page }, use) => use(new ServerTraffic(page)),
+  // Journeys that post comments start with the community terms agreed on the phone; the journey of
+  // the terms themselves turns this off.
+  termsAgreed: [true, { option: true }],
+  page: async ({ page, termsAgreed }, use) => {
+    if (termsAgreed) {
+      await page.addInitScript(() => {
+        const key = 'CapacitorStorage.communityTermsAgreed';
+        if (!localStorage.getItem(key)) localStorage.setItem(key, '2026-01-01T00:00:00.000Z');
+      });
+    }
+    await use(page);
+  },
 });

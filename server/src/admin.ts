@@ -29,6 +29,10 @@ export const COUNTED_TABLES = [
   'comments',
   'business_registrations',
   'device_reports',
+  'comment_reports',
+  'comment_decisions',
+  'user_blocks',
+  'deletion_requests',
 ] as const;
 
 export async function tableCounts(db: Sql): Promise<Record<string, number>> {

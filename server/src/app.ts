@@ -42,6 +42,15 @@ import { commentEndpoints } from './endpoints/comments.js';
 import { searchEndpoints } from './endpoints/search.js';
 import { businessEndpoints } from './endpoints/business.js';
 import { deviceEndpoints } from './endpoints/device.js';
+import { REPORT_THRESHOLD } from './config.js';
+import { communityStore } from './store/community.js';
+import { communityEndpoints, type CommunityOptions } from './endpoints/community.js';
+import { deletionEndpoints } from './endpoints/deletion.js';
+import { appleEndpoints } from './endpoints/apple.js';
+import { DEFAULT_APPLE, makeStandIn, type AppleSettings, type AppleStandIn } from './community/apple.js';
+import { registerAppleStandIn } from './community/apple-routes.js';
+import { wordFilter } from './community/word-filter.js';
+import { registerDeleteAccountPage } from './web/delete-account.js';
 
 export interface ServerOptions {
   /** The SQLite database file, used when there is no databaseUrl. */
@@ -92,9 +101,15 @@ export interface ServerOptions {
   redisNamespace?: string;
   /** Total size of the thumbnail cache on disk. */
   thumbCacheBytes?: number;
+  /** Reports by different accounts that hide a comment from everyone (default 3). */
+  reportThreshold?: number;
+  /** Words and phrases no comment may contain (none by default). */
+  blockedWords?: readonly string[];
+  /** Sign in with Apple: bundle id, issuer, key set address, revocation (default: the offline stand-in). */
+  apple?: Partial<AppleSettings>;
 }
 
-export function allEndpoints(db: Sql): Endpoint[] {
+export function allEndpoints(db: Sql, community?: CommunityOptions): Endpoint[] {
   return [
     ...accountEndpoints(db),
     ...listingEndpoints(db),
@@ -102,7 +117,7 @@ export function allEndpoints(db: Sql): Endpoint[] {
     ...eventEndpoints(db),
     ...offerEndpoints(db),
     ...myviewEndpoints(db),
-    ...commentEndpoints(db),
+    ...(community ? commentEndpoints(db, community) : commentEndpoints(db)),
     ...searchEndpoints(db),
     ...businessEndpoints(db),
     ...deviceEndpoints(db),
@@ -236,9 +251,22 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     );
   }
 
+  const apple: AppleSettings = { ...DEFAULT_APPLE, ...options.apple };
+  let standIn: Promise<AppleStandIn> | undefined;
+  const appleStandIn = () => (standIn ??= makeStandIn(apple));
+  const communityFor = (store: Sql): CommunityOptions => ({
+    store: communityStore(store),
+    reportThreshold: options.reportThreshold ?? REPORT_THRESHOLD,
+    words: wordFilter(options.blockedWords ?? []),
+    apple,
+    appleStandIn,
+    log: () => app.log,
+  });
   let endpoints = new Map<string, Endpoint>();
   const accountById = (store: Sql, id: number) =>
-    store.get<Account>('SELECT id, facebook_id, username, active FROM accounts WHERE id = ?', [id]);
+    store.get<Account>('SELECT id, facebook_id, username, active, apple_id, public_id FROM accounts WHERE id = ?', [
+      id,
+    ]);
   const fallbackOrigin = () => {
     const address = app.server.address();
     return typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1';
@@ -257,7 +285,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     return true;
   };
 
-  const declareRoutes = (on: FastifyInstance, store: Db) => {
+  const declareRoutes = (on: FastifyInstance, store: Db, community: CommunityOptions) => {
     on.post<{ Params: { name: string } }>('/api/:name', async (request, reply): Promise<Envelope> => {
       const endpoint = endpoints.get(request.params.name);
       if (!endpoint) return refuse('There is no endpoint of that name.');
@@ -305,6 +333,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       publicHost: options.publicOrigin ? new URL(options.publicOrigin).host : null,
     });
     registerStandIns(on, store);
+    registerAppleStandIn(on, apple, appleStandIn, now);
+    registerDeleteAccountPage(on, community.store, now);
   };
   // Routes are declared once the plugins above are loaded, so their hooks (compression) apply to them.
   app.after(() => {
@@ -320,8 +350,17 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   // Routes need the store: they are declared once it is open (and migrated, and seeded where that is asked).
   app.register(async (instance) => {
     db = await opening;
-    endpoints = new Map(allEndpoints(db).map((e) => [e.name, e]));
-    declareRoutes(instance, db);
+    const community = communityFor(db);
+    // Beside the common protocol: a peer server may not have these, and the app copes without them.
+    endpoints = new Map(
+      [
+        ...allEndpoints(db, community),
+        ...communityEndpoints(community),
+        ...deletionEndpoints(community),
+        ...appleEndpoints(community),
+      ].map((e) => [e.name, e]),
+    );
+    declareRoutes(instance, db, community);
   });
   const site = registerSite(app, { appDir, mediaDir });
 

@@ -1,3 +1,5 @@
 import { runCli } from './commands.js';
+import { runCommunityCli } from './community/commands.js';
 
-process.exitCode = await runCli(process.argv.slice(2));
+const argv = process.argv.slice(2);
+process.exitCode = (await runCommunityCli(argv)) ?? (await runCli(argv));

@@ -2,9 +2,10 @@ import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { DEFAULT_DB } from './config.js';
 import { migrate, openDatabase } from './store/db.js';
-import { connectStore, isPostgresUrl, redactUrl, type Sql } from './store/sql.js';
+import { connectStore, isPostgresUrl, redactUrl, type Sql, type Store } from './store/sql.js';
 import { DEFAULT_LISTING_COUNT, MAX_LISTING_COUNT, isSeeded, seedContent } from './store/seed.js';
 import { setAccountActive, tableCounts } from './admin.js';
+import { COMMUNITY_USAGE } from './community/usage.js';
 
 const USAGE = `Usage: tsx src/cli.ts <command> [--db FILE | --database-url URL]
 
@@ -16,10 +17,30 @@ Commands:
   reactivate <id>        let a deactivated account back in
   counts                 print the number of rows in each table
   registrations          print the business registrations, oldest first
+${COMMUNITY_USAGE}
 
 --db FILE             the SQLite database (default: VARNIKEL_DB or ${DEFAULT_DB})
 --database-url URL    a PostgreSQL database, postgres://user@host:port/name (default: DATABASE_URL)
 --listings N          1 to ${MAX_LISTING_COUNT} listings (default ${DEFAULT_LISTING_COUNT})`;
+
+/** The database the options name: --db takes a file or an address alike. */
+export function storeLocation(values: { db?: string; 'database-url'?: string }): { location: string; shown: string } {
+  const given =
+    values['database-url'] ?? values.db ?? (process.env.DATABASE_URL || process.env.VARNIKEL_DB || DEFAULT_DB);
+  const url = isPostgresUrl(given) ? given : undefined;
+  const location = url ?? resolve(given);
+  return { location, shown: url ? redactUrl(url) : location };
+}
+
+/** The store, migrated, or null once `out` has said why it could not be opened. */
+export async function openOrSay(location: string, shown: string, out: (line: string) => void): Promise<Store | null> {
+  try {
+    return await openDatabase(location);
+  } catch (error) {
+    out(`Could not open ${shown}: ${(error as Error).message}`);
+    return null;
+  }
+}
 
 export async function runCli(argv: string[], out: (line: string) => void = console.log): Promise<number> {
   let parsed;
@@ -45,12 +66,7 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
     out(USAGE);
     return command || values.help ? 0 : 2;
   }
-  // --db takes a file or an address alike.
-  const given =
-    values['database-url'] ?? values.db ?? (process.env.DATABASE_URL || process.env.VARNIKEL_DB || DEFAULT_DB);
-  const url = isPostgresUrl(given) ? given : undefined;
-  const location = url ?? resolve(given);
-  const shown = url ? redactUrl(url) : location;
+  const { location, shown } = storeLocation(values);
   const listingCount = () => {
     const count = values.listings === undefined ? DEFAULT_LISTING_COUNT : Number(values.listings);
     return Number.isInteger(count) && count >= 1 && count <= MAX_LISTING_COUNT ? count : null;
@@ -69,13 +85,8 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
       await store.close();
     }
   }
-  let db;
-  try {
-    db = await openDatabase(location);
-  } catch (error) {
-    out(`Could not open ${shown}: ${(error as Error).message}`);
-    return 1;
-  }
+  const db = await openOrSay(location, shown, out);
+  if (!db) return 1;
   try {
     switch (command) {
       case 'deactivate':

@@ -74,3 +74,6 @@ export const POSTING_LIMITS: PostingLimits = {
 
 /** Thumbnail cache size on disk; the least recently used thumbnails go first. */
 export const THUMB_CACHE_BYTES = 64 * 1024 * 1024;
+
+/** Reports by different accounts that hide a comment from everyone until an operator decides. */
+export const REPORT_THRESHOLD = 3;

@@ -1,17 +1,19 @@
 import { parseArgs } from 'node:util';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.js';
 import { DEFAULT_APP_DIR, DEFAULT_DB, DEFAULT_HOST, DEFAULT_PORT } from './config.js';
 import { DEFAULT_LISTING_COUNT, MAX_LISTING_COUNT } from './store/seed.js';
 import { parsePublicOrigin } from './http/origin.js';
+import { parseWordList } from './community/word-filter.js';
+import { appleSettingsFromEnv } from './community/apple.js';
 import { redactUrl } from './store/sql.js';
 import { trustedProxies } from './http/clients.js';
 import { LOG_ROTATION, rotatingLog } from './log.js';
 
 const USAGE = `Usage: tsx src/main.ts [--host H] [--port N] [--db FILE | --database-url URL] [--seed] [--media-dir DIR]
-       [--redis-url URL] [--app-dir DIR] [--listings N] [--public-origin URL] [--trust-proxy ADDRESSES]
-       [--log-file FILE] [--quiet]`;
+        [--redis-url URL] [--app-dir DIR] [--listings N] [--public-origin URL] [--trust-proxy ADDRESSES]
+        [--blocked-words FILE] [--report-threshold N] [--log-file FILE] [--quiet]`;
 
 function fail(message: string): never {
   console.error(message);
@@ -33,6 +35,8 @@ const { values } = (() => {
         'app-dir': { type: 'string' },
         listings: { type: 'string' },
         'public-origin': { type: 'string' },
+        'blocked-words': { type: 'string' },
+        'report-threshold': { type: 'string' },
         'trust-proxy': { type: 'string' },
         'log-file': { type: 'string' },
         quiet: { type: 'boolean' },
@@ -69,6 +73,18 @@ const publicOrigin = publicText === '' ? undefined : parsePublicOrigin(publicTex
 if (publicOrigin === null)
   fail(`--public-origin must be an http(s) address with no path, like https://example.org (got ${publicText})`);
 
+let blockedWords: string[] = [];
+if (values['blocked-words']) {
+  try {
+    blockedWords = parseWordList(readFileSync(values['blocked-words'], 'utf8'));
+  } catch (error) {
+    fail(`Could not read --blocked-words: ${(error as Error).message}`);
+  }
+}
+const thresholdText = values['report-threshold'] ?? '3';
+if (!/^\d{1,4}$/.test(thresholdText) || Number(thresholdText) < 1)
+  fail('--report-threshold must be a whole number of 1 or more.');
+
 const trustProxy = (values['trust-proxy'] ?? process.env.VARNIKEL_TRUST_PROXY ?? '').trim();
 if (trustProxy !== '') {
   try {
@@ -88,6 +104,9 @@ const logStream =
     : await rotatingLog(logFile).catch((error: Error) => fail(`--log-file: ${error.message}`));
 
 const app = buildServer({
+  blockedWords,
+  reportThreshold: Number(thresholdText),
+  apple: appleSettingsFromEnv(process.env),
   dbFile,
   ...(process.env.VARNIKEL_EXEMPT_LOOPBACK === '1' ? { exemptLoopback: true } : {}),
   ...(databaseUrl ? { databaseUrl } : {}),
@@ -146,4 +165,7 @@ Admin commands, from the project folder, while the server runs:
   npm run server -- reactivate <id>${dbArg}   let it back in
   npm run server -- reseed${dbArg}            replace all content with the seed set
   npm run server -- counts${dbArg}            rows in each table
+  npm run server -- reports${dbArg}           open comment reports (act on them within 24 hours)
+  npm run server -- deletion-requests${dbArg} deletion requests sent through the website
+  blocked words: ${blockedWords.length ? `${blockedWords.length} from ${values['blocked-words']}` : 'none (--blocked-words FILE)'}
 `);

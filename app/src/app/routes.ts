@@ -110,6 +110,12 @@ export const STATES: readonly State[] = [
     lifecycle: 'kept',
     controller: () => import('./controller/RegisterBussinessCtrl').then((m) => m.RegisterBussinessCtrl),
   },
+  {
+    name: 'blockedUsers',
+    template: 'blocked-users',
+    lifecycle: 'rebuilt',
+    controller: () => import('./controller/BlockedUsersCtrl').then((m) => m.BlockedUsersCtrl),
+  },
 ];
 
 /** True once the state has a screen; the menu offers only entries that lead somewhere. */

@@ -7,10 +7,11 @@ import type { Account, Endpoint } from './common.js';
 
 interface AccountRow extends Account {
   email: string;
+  apple_id: string | null;
 }
 
-const BY_ID = 'SELECT id, facebook_id, username, email, active FROM accounts WHERE id = ?';
-const BY_FACEBOOK_ID = 'SELECT id, facebook_id, username, email, active FROM accounts WHERE facebook_id = ?';
+const BY_ID = 'SELECT id, facebook_id, username, email, active, apple_id FROM accounts WHERE id = ?';
+const BY_FACEBOOK_ID = 'SELECT id, facebook_id, username, email, active, apple_id FROM accounts WHERE facebook_id = ?';
 
 export function accountEndpoints(db: Sql): Endpoint[] {
   const createAccount = (tx: Sql, row: Record<string, unknown>) =>
@@ -63,7 +64,8 @@ export function accountEndpoints(db: Sql): Endpoint[] {
           if (facebookId === '') {
             // Guest entry: a returning guest keeps their id; anyone else gets a new guest account.
             if (previous && previous.active === 0) return inactive();
-            if (previous && previous.facebook_id === null) {
+            // An Apple account is not a guest, whatever uid the phone still sends.
+            if (previous && previous.facebook_id === null && previous.apple_id === null) {
               await touchGuest(tx, { ...sent, id: previous.id });
               return reply(tx, previous.id, true);
             }
@@ -96,7 +98,7 @@ export function accountEndpoints(db: Sql): Endpoint[] {
             return reply(tx, known.id, false);
           }
           // A guest who signs in with Facebook keeps the account (and its reports) they had as a guest.
-          if (previous && previous.facebook_id === null && previous.active === 1) {
+          if (previous && previous.facebook_id === null && previous.apple_id === null && previous.active === 1) {
             await updateProfile(tx, { ...profile, id: previous.id });
             return reply(tx, previous.id, false);
           }

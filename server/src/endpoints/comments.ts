@@ -2,6 +2,9 @@ import type { Sql } from '../store/sql.js';
 import { utcStamp } from '../store/db.js';
 import { ok, refuse } from '../http/envelope.js';
 import type { Endpoint } from './common.js';
+import { AUTHOR_ID_SQL, VISIBLE_COMMENT_SQL, type CommunityStore } from '../store/community.js';
+import { REPORT_THRESHOLD } from '../config.js';
+import { BLOCKED_WORD_MESSAGE, type WordFilter } from '../community/word-filter.js';
 
 /** Comments per load. */
 export const COMMENT_PAGE_SIZE = 30;
@@ -23,6 +26,7 @@ interface CommentRow {
   created_at: string;
   username: string;
   facebook_id: string | null;
+  author_id: string | null;
 }
 
 /** The comment text is sent percent-encoded inside the form field; text that is not valid encoding is kept as sent. */
@@ -34,16 +38,26 @@ export function decodeCommentText(raw: string): string {
   }
 }
 
-const SELECT_COMMENT = `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id
+const SELECT_COMMENT = `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id,
+    ${AUTHOR_ID_SQL} AS author_id
   FROM comments c JOIN accounts a ON a.id = c.account_id`;
 
-export function commentEndpoints(db: Sql): Endpoint[] {
+/** Moderation: who is hidden from whom, the operator's word list, where a first post's agreement is kept. */
+export interface CommentModeration {
+  reportThreshold: number;
+  words?: WordFilter;
+  store?: CommunityStore;
+}
+
+export function commentEndpoints(
+  db: Sql,
+  moderation: CommentModeration = { reportThreshold: REPORT_THRESHOLD },
+): Endpoint[] {
   const postExists = (id: number) => db.get<{ id: number }>('SELECT id FROM posts WHERE id = ?', [id]);
-  const older = (params: { post: number; before: number; limit: number }) =>
+  const older = (params: { post: number; before: number; limit: number; viewer: number; threshold: number }) =>
     db.all<CommentRow>(
-      `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id
-     FROM comments c JOIN accounts a ON a.id = c.account_id
-     WHERE c.post_id = @post AND c.id < @before
+      `${SELECT_COMMENT}
+     WHERE c.post_id = @post AND c.id < @before AND ${VISIBLE_COMMENT_SQL}
      ORDER BY c.id DESC LIMIT @limit`,
       params,
     );
@@ -72,6 +86,8 @@ export function commentEndpoints(db: Sql): Endpoint[] {
     // Not the commenter's account id: the protocol takes a uid at its word, so it would let anyone post as them.
     username: c.username,
     facebook_id: c.facebook_id ?? '',
+    // Whom a block names: the Facebook id, or an opaque id for an author without one.
+    author_id: c.author_id ?? '',
     Commnets_description: c.body,
     date_time: c.created_at,
   });
@@ -80,11 +96,17 @@ export function commentEndpoints(db: Sql): Endpoint[] {
     {
       name: 'post_comment_desc.php',
       endsInactive: true,
-      async handle({ fields }) {
+      async handle({ fields, account }) {
         const postId = fields.requiredId('post_id', 'post_id must name a post.');
         if (!(await postExists(postId))) return refuse('This post could not be found.');
         const marker = fields.optionalId('last_comment_id', 'last_comment_id must be a comment id.');
-        const rows = await older({ post: postId, before: marker ?? Number.MAX_SAFE_INTEGER, limit: COMMENT_PAGE_SIZE });
+        const rows = await older({
+          post: postId,
+          before: marker ?? Number.MAX_SAFE_INTEGER,
+          limit: COMMENT_PAGE_SIZE,
+          viewer: account?.id ?? 0,
+          threshold: moderation.reportThreshold,
+        });
         // Offset: how many of the post's comments, counted from the newest, the app now holds. It is 0 only
         // while nothing has been loaded, the one value that makes the app treat a later pull as a first load.
         const oldest = rows.length ? (rows[rows.length - 1] as CommentRow).id : marker;
@@ -97,15 +119,19 @@ export function commentEndpoints(db: Sql): Endpoint[] {
       endsInactive: true,
       posting: true,
       async handle({ fields, account, now, limit }) {
-        if (!account || account.facebook_id === null) return refuse('Please sign in with Facebook to comment.');
+        if (!account || (account.facebook_id === null && !account.apple_id)) {
+          return refuse('Please sign in with Facebook to comment.');
+        }
         const postId = fields.requiredId('post_id', 'post_id must name a post.');
         if (!(await postExists(postId))) return refuse('This post could not be found.');
         fields.optionalId('last_comment_id', 'last_comment_id must be a comment id.');
         const text = decodeCommentText(fields.text('comment_desc'));
         if (text.trim() === '') return refuse('Please write a comment first.');
         if (tooLong(text)) return refuse(COMMENT_TOO_LONG);
+        if (moderation.words?.find(text)) return refuse(BLOCKED_WORD_MESSAGE);
         const refusal = await limit('posting');
         if (refusal) return refusal;
+        if (fields.text('terms_agreed') === '1') await moderation.store?.agreeToTerms(account.id, utcStamp(now));
         const comment = await add(postId, account.id, text, utcStamp(now));
         // Only the new comment: the app takes its next marker from the first record, so returning other
         // people's newer comments ahead of it would make it ask for them again.

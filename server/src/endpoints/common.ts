@@ -10,6 +10,9 @@ export interface Account {
   facebook_id: string | null;
   username: string;
   active: number;
+  apple_id?: string | null;
+  /** What comment records show of an author without a Facebook id. */
+  public_id?: string | null;
 }
 
 export interface Context {

@@ -196,6 +196,50 @@ const SQLITE_STEPS: readonly string[] = [
     DELETE FROM listing_positions WHERE id = old.post_id;
   END;
   `,
+  // 5: account deletion, reports, blocks, the community terms, Sign in with Apple
+  `
+  ALTER TABLE accounts ADD COLUMN apple_id TEXT;
+  CREATE UNIQUE INDEX accounts_apple ON accounts (apple_id);
+  -- An opaque id for commenters without a Facebook id, so they can be blocked without their account id.
+  ALTER TABLE accounts ADD COLUMN public_id TEXT;
+  CREATE UNIQUE INDEX accounts_public ON accounts (public_id);
+  ALTER TABLE accounts ADD COLUMN apple_token TEXT NOT NULL DEFAULT '';
+  ALTER TABLE accounts ADD COLUMN terms_agreed_at TEXT;
+
+  CREATE TABLE comment_reports (
+    comment_id INTEGER NOT NULL REFERENCES comments (id) ON DELETE CASCADE,
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    reason     TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (comment_id, account_id)
+  );
+  CREATE INDEX comment_reports_account ON comment_reports (account_id);
+
+  -- An operator's decision on a reported comment: 'removed' hides it from everyone, 'kept' overrides the reports.
+  CREATE TABLE comment_decisions (
+    comment_id INTEGER PRIMARY KEY REFERENCES comments (id) ON DELETE CASCADE,
+    decision   TEXT NOT NULL CHECK (decision IN ('removed', 'kept')),
+    decided_at TEXT NOT NULL
+  );
+
+  -- blocked_id is what comment records show of their author: a Facebook id or a public id.
+  CREATE TABLE user_blocks (
+    account_id INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    blocked_id TEXT NOT NULL,
+    username   TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (account_id, blocked_id)
+  );
+
+  CREATE TABLE deletion_requests (
+    id         INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    email      TEXT NOT NULL,
+    detail     TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    done_at    TEXT
+  );
+  `,
 ];
 
 // Texts compare byte by byte, as SQLite's do, so every order is the same on both engines.
@@ -397,6 +441,47 @@ const POSTGRES_STEPS: readonly string[] = [
   CREATE INDEX listings_earth ON listings USING gist (ll_to_earth(lat, lng));
   -- The venue stand-in reads a box of latitudes and longitudes, as on SQLite.
   CREATE INDEX listings_position ON listings (lat, lng);
+  `,
+  // 5: account deletion, reports, blocks, the community terms, Sign in with Apple
+  `
+  ALTER TABLE accounts ADD COLUMN apple_id ${TEXT};
+  CREATE UNIQUE INDEX accounts_apple ON accounts (apple_id);
+  ALTER TABLE accounts ADD COLUMN public_id ${TEXT};
+  CREATE UNIQUE INDEX accounts_public ON accounts (public_id);
+  ALTER TABLE accounts ADD COLUMN apple_token ${TEXT} NOT NULL DEFAULT '';
+  ALTER TABLE accounts ADD COLUMN terms_agreed_at ${TEXT};
+
+  CREATE TABLE comment_reports (
+    comment_id BIGINT NOT NULL REFERENCES comments (id) ON DELETE CASCADE,
+    account_id BIGINT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    reason     ${TEXT} NOT NULL,
+    created_at ${TEXT} NOT NULL,
+    PRIMARY KEY (comment_id, account_id)
+  );
+  CREATE INDEX comment_reports_account ON comment_reports (account_id);
+
+  CREATE TABLE comment_decisions (
+    comment_id BIGINT PRIMARY KEY REFERENCES comments (id) ON DELETE CASCADE,
+    decision   ${TEXT} NOT NULL CHECK (decision IN ('removed', 'kept')),
+    decided_at ${TEXT} NOT NULL
+  );
+
+  CREATE TABLE user_blocks (
+    account_id BIGINT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    blocked_id ${TEXT} NOT NULL,
+    username   ${TEXT} NOT NULL,
+    created_at ${TEXT} NOT NULL,
+    PRIMARY KEY (account_id, blocked_id)
+  );
+
+  CREATE TABLE deletion_requests (
+    id         ${ID},
+    name       ${TEXT} NOT NULL,
+    email      ${TEXT} NOT NULL,
+    detail     ${TEXT} NOT NULL,
+    created_at ${TEXT} NOT NULL,
+    done_at    ${TEXT}
+  );
   `,
 ];
 

@@ -16,6 +16,7 @@ import { AppState } from '../services/app-state';
 import { Keys } from '../services/persisted';
 import { formBody } from '../services/server-call';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
+import { CommunityKeys } from '../services/community';
 import { UserService } from '../services/user.service';
 import { settings } from '../../settings';
 import { CommentRecord, CommentsCtrl, commenterPicture, percentEncode } from './CommentsCtrl';
@@ -53,6 +54,8 @@ describe('CommentsCtrl', () => {
     state = TestBed.inject(AppState);
     user = TestBed.inject(UserService);
     TestBed.inject(FakeStorage).set(Keys.loginUserid, '12');
+    // The community terms were agreed before; asking for them has tests of its own.
+    TestBed.inject(FakeStorage).set(CommunityKeys.termsAgreed, '2026-01-01T00:00:00.000Z');
     user.setUser({ uid: '12', fbid: '100200300' });
     user.commentPostID = POST_ID;
     // Scrolling needs the rendered list; here it is enough to know when the screen asks for it.

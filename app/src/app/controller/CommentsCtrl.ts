@@ -16,7 +16,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { send } from 'ionicons/icons';
+import { ellipsisHorizontal, send } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { NetworkStatus } from '../platform/network';
@@ -28,6 +28,8 @@ import { ActualSrc } from '../services/actual-src';
 import { Announcer } from '../services/announcer';
 import { AppEvents } from '../services/app-events';
 import { AppState } from '../services/app-state';
+import { CommentActions, stillShown } from '../services/comment-actions';
+import { Community } from '../services/community';
 import { wholeNumber } from '../services/detail-visit';
 import { NavBar } from '../services/detail/nav-bar';
 import { HandOver } from '../services/hand-over';
@@ -106,6 +108,10 @@ export class CommentsCtrl {
   /** Nothing could be loaded for want of a connection: shown instead of "No Comment Found". */
   readonly noInterNetConn = signal(false);
   readonly picture = (row: CommentRecord) => commenterPicture(row.facebook_id);
+  protected readonly actions = inject(CommentActions);
+  private readonly community = inject(Community);
+  /** The terms were agreed on this screen: the next post tells the server. */
+  private termsJustAgreed = false;
 
   /** A newer load (a pull, "Try Again", the next arrival) supersedes the ones before it. */
   private readonly loads = new RequestLane();
@@ -113,7 +119,7 @@ export class CommentsCtrl {
   private readonly list = viewChild<ElementRef<HTMLElement>>('list');
 
   constructor() {
-    addIcons({ send });
+    addIcons({ send, ellipsisHorizontal });
     const keyboard = inject(Keyboard);
     const removers = [keyboard.onShow(() => this.scrollToEnd()), keyboard.onHide(() => this.scrollToEnd())];
     inject(DestroyRef).onDestroy(() => removers.forEach((remove) => remove()));
@@ -206,6 +212,7 @@ export class CommentsCtrl {
         comment_desc: percentEncode(comment),
         post_id: this.user.commentPostID ?? '',
         last_comment_id: this.lastCommentId,
+        ...(this.termsJustAgreed ? { terms_agreed: '1' } : {}),
       },
       (outcome) => {
         if (outcome.kind === 'failed') giveBack();
@@ -233,6 +240,23 @@ export class CommentsCtrl {
     if (!this.message()) return;
     if (this.isGuest()) this.isGuestComment();
     else this.sendComment(this.message());
+  }
+
+  /** The send button: before a first comment, the community terms; Cancel keeps the text. */
+  async sendWithTerms(): Promise<void> {
+    if (this.message() && !this.isGuest() && this.community.needsTerms()) {
+      if (!(await this.community.askTerms())) return;
+      this.termsJustAgreed = true;
+    }
+    this.onSend();
+  }
+
+  /** A row's actions; a reported comment or a blocked author's comments go at once. */
+  async openActions(row: CommentRecord): Promise<void> {
+    const hidden = await this.actions.open(row);
+    if (!hidden) return;
+    this.comment.update((rows) => rows.filter((r) => stillShown(hidden, r)));
+    if (!this.comment().length) this.noRecord.set(false);
   }
 
   myGoBack(): void {

@@ -1,5 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { logoApple } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { Device } from '../platform/device';
 import { FacebookAuthResponse, FacebookBridge } from '../platform/facebook';
@@ -7,6 +10,7 @@ import { LoadingOverlay } from '../platform/loading-overlay';
 import { Popups } from '../platform/popups';
 import { KeyValueStorage } from '../platform/storage';
 import { AppState } from '../services/app-state';
+import { AppleLogin } from '../services/apple-login';
 import { Navigation } from '../services/navigation';
 import { Keys, storedUserId } from '../services/persisted';
 import { EndpointFields } from '../services/endpoints';
@@ -35,7 +39,7 @@ interface FacebookProfile {
   selector: 'app-login',
   templateUrl: '../templates/login.html',
   styleUrl: '../templates/login.scss',
-  imports: [IonContent],
+  imports: [IonContent, IonIcon],
 })
 export class LoginCtrl {
   private readonly facebook = inject(FacebookBridge);
@@ -48,11 +52,13 @@ export class LoginCtrl {
   private readonly appState = inject(AppState);
 
   readonly tagline = settings.signInTagline;
+  protected readonly appleLogin = inject(AppleLogin);
   /** The sign-in attempts: each one supersedes the one before. */
   private readonly attempts = new RequestLane();
   readonly type: string;
 
   constructor() {
+    addIcons({ logoApple });
     this.navigation.clearHistoryAndCache();
     const kind = inject(Device).kind;
     this.type = kind === 'other' ? 'web' : kind;

@@ -9,6 +9,7 @@ import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { Sharing } from '../platform/share';
+import { Community } from '../services/community';
 import { stateBuilt } from '../routes';
 import { StateName } from '../services/states';
 import { menuCtrl } from './menuCtrl';
@@ -37,6 +38,7 @@ export class SideMenuCtrl extends menuCtrl {
   readonly offersSearch = stateBuilt('search');
   readonly offersRegistration = stateBuilt('registerBusiness');
   private readonly sharing = inject(Sharing);
+  private readonly community = inject(Community);
 
   constructor() {
     super();
@@ -85,6 +87,16 @@ export class SideMenuCtrl extends menuCtrl {
   rateApp(): void {
     this.close();
     this.external.openStorePage().catch(() => undefined);
+  }
+
+  blockedUsers(): void {
+    this.close();
+    this.navigation.go('blockedUsers');
+  }
+
+  deleteAccount(): void {
+    this.close();
+    void this.community.deleteAccount();
   }
 
   logout(): void {

@@ -1,8 +1,8 @@
 /** The local Facebook sign-in sheet, loaded when the local bridge is first asked to sign in. */
 import { ChangeDetectionStrategy, Component, Injector } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import type { LocalSignIn } from './facebook';
+import { LOCAL_SHEET_STYLES, presentLocalSheet } from './local-sheet';
 
 /** The sheet's heading, and the dialog's name (the dialog element lives in the modal's shadow root). */
 const SHEET_TITLE = 'Log in with Facebook';
@@ -43,64 +43,18 @@ const SHEET_TITLE = 'Log in with Facebook';
       </div>
     </form>
   `,
-  styles: `
-    .sheet {
-      display: flex;
-      flex-direction: column;
-      gap: 12px;
-      padding: 20px;
-      font-family: var(--ion-font-family, system-ui, sans-serif);
-      color: var(--varnikel-text);
-    }
-    h2 {
-      margin: 0;
-      font-size: 1.25rem;
-      color: var(--varnikel-link);
-    }
-    .note {
-      margin: 0;
-      font-size: 0.8125rem;
-      color: var(--varnikel-muted);
-    }
-    label {
-      display: flex;
-      flex-direction: column;
-      gap: 4px;
-      font-size: 0.875rem;
-    }
-    input {
-      min-height: 48px;
-      box-sizing: border-box;
-      padding: 10px;
-      background: var(--varnikel-surface);
-      color: var(--varnikel-text);
-      border: 1px solid var(--varnikel-field-border);
-      border-radius: 6px;
-      font-size: 1rem;
-    }
-    .actions {
-      display: flex;
-      justify-content: flex-end;
-      gap: 12px;
-      margin-top: 8px;
-    }
-    button {
-      min-width: 96px;
-      min-height: 48px;
-      padding: 10px 16px;
-      border: 0;
-      border-radius: 6px;
-      font-size: 1rem;
-    }
-    .continue {
-      background: #1467d6;
-      color: #fff;
-    }
-    .cancel {
-      background: var(--varnikel-button-ground);
-      color: var(--varnikel-text);
-    }
-  `,
+  styles: [
+    LOCAL_SHEET_STYLES,
+    `
+      h2 {
+        color: var(--varnikel-link);
+      }
+      .continue {
+        background: #1467d6;
+        color: #fff;
+      }
+    `,
+  ],
 })
 export class FacebookSignInSheet {
   /** Set by the modal from its component properties. */
@@ -119,30 +73,15 @@ export class FacebookSignInSheet {
   }
 }
 
-export async function presentSignInSheet(
+export function presentSignInSheet(
   injector: Injector,
   prefill: LocalSignIn,
   permissions: readonly string[],
 ): Promise<LocalSignIn | null> {
-  // The modal controller lives here, with the sheet, so the modal's code stays out of the start-up bundle.
-  const controller = Injector.create({ providers: [{ provide: ModalController }], parent: injector }).get(
-    ModalController,
+  return presentLocalSheet<LocalSignIn>(
+    injector,
+    FacebookSignInSheet,
+    { name: prefill.name, email: prefill.email, permissions: [...permissions] },
+    { title: SHEET_TITLE, testId: 'facebook-sheet-modal', breakpoint: 0.7 },
   );
-  let dismiss: (answer: LocalSignIn | null, role: string) => void = () => undefined;
-  const modal = await controller.create({
-    component: FacebookSignInSheet,
-    componentProps: {
-      name: prefill.name,
-      email: prefill.email,
-      permissions: [...permissions],
-      close: (answer: LocalSignIn | null, role: string) => dismiss(answer, role),
-    },
-    breakpoints: [0, 0.7],
-    initialBreakpoint: 0.7,
-    htmlAttributes: { 'data-testid': 'facebook-sheet-modal', 'aria-label': SHEET_TITLE },
-  });
-  dismiss = (answer, role) => void modal.dismiss(answer, role);
-  await modal.present();
-  const { data, role } = await modal.onDidDismiss<LocalSignIn | null>();
-  return role === 'confirm' && data ? data : null;
 }

@@ -13,8 +13,8 @@ export interface PopupHandle {
  */
 export abstract class Popups {
   abstract alert(title: string, content: string): PopupHandle;
-  /** Resolves true on the confirming button, false on cancel or dismissal. */
-  abstract confirm(title: string, content: string): Promise<boolean>;
+  /** Resolves true on the confirming button, false on cancel or dismissal. Buttons say OK and Cancel unless named. */
+  abstract confirm(title: string, content: string, labels?: ConfirmLabels): Promise<boolean>;
 }
 
 /**
@@ -22,6 +22,11 @@ export abstract class Popups {
  * sanitiser stays on for every other component; popups pass content already cleaned by DOMPurify.
  */
 export const ionicConfig = { innerHTMLTemplatesEnabled: true } as const;
+
+export interface ConfirmLabels {
+  ok: string;
+  cancel: string;
+}
 
 export interface AlertButtonSpec {
   text: string;
@@ -57,13 +62,13 @@ export class AlertPopups extends Popups {
     return this.show({ header: title, content, buttons: [{ text: 'OK', role: 'confirm' }] }).handle;
   }
 
-  confirm(title: string, content: string): Promise<boolean> {
+  confirm(title: string, content: string, labels: ConfirmLabels = { ok: 'OK', cancel: 'Cancel' }): Promise<boolean> {
     const { role } = this.show({
       header: title,
       content,
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', role: 'confirm' },
+        { text: labels.cancel, role: 'cancel' },
+        { text: labels.ok, role: 'confirm' },
       ],
     });
     return role.then((r) => r === 'confirm');

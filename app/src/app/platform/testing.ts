@@ -17,7 +17,7 @@ import { browserAddress, dialAddress } from './links';
 import { LoadingOverlay } from './loading-overlay';
 import { GeocodeAnswer, Maps, PlaceSuggestion } from './maps';
 import { ConnectionType, NetworkStatus } from './network';
-import { PopupHandle, Popups } from './popups';
+import { ConfirmLabels, PopupHandle, Popups } from './popups';
 import { Geolocation, Position } from './position';
 import { AndroidPushEvent, IosNotification, PushPlatform } from './push';
 import { ShareSheetContent, Sharing } from './share';
@@ -119,6 +119,7 @@ export interface FakeAlert extends PopupHandle {
 export interface FakeConfirm {
   readonly title: string;
   readonly content: string;
+  readonly labels?: ConfirmLabels;
   readonly answered: boolean;
   answer(ok: boolean): void;
 }
@@ -158,11 +159,12 @@ export class FakePopups extends Popups {
     return popup;
   }
 
-  confirm(title: string, content: string): Promise<boolean> {
+  confirm(title: string, content: string, labels?: ConfirmLabels): Promise<boolean> {
     const result = pending<boolean>();
     this.confirms.push({
       title,
       content,
+      labels,
       get answered() {
         return result.settled;
       },

@@ -31,7 +31,7 @@ export interface EndpointFields {
   'offer_all_detail.php': { post_id: Num; uid: Text };
   'get_myview_detail.php': { post_id: Num; uid: Text };
   'post_comment_desc.php': { post_id: Num; uid: Text; last_comment_id: Num };
-  'post_comment.php': { uid: Text; comment_desc: Text; post_id: Num; last_comment_id: Num };
+  'post_comment.php': { uid: Text; comment_desc: Text; post_id: Num; last_comment_id: Num; terms_agreed?: Text };
   'search_post.php': { uid: Text; serach: Text; off: Num };
   'set_Business.php': {
     uid: Text;
@@ -41,6 +41,24 @@ export interface EndpointFields {
     phone_number: Text;
     detail: Text;
   };
+  // Beside the common protocol: a peer server may not have these (see services/community.ts).
+  'delete_account.php': { uid: Text };
+  'report_comment.php': { uid: Text; comment_id: Text; reason: Text };
+  'block_user.php': { uid: Text; blocked_id: Text };
+  'unblock_user.php': { uid: Text; blocked_id: Text };
+  'blocked_users.php': { uid: Text };
+  'get_apple_login.php': {
+    uid: Text;
+    identity_token: Text;
+    authorization_code: Text;
+    username: Text;
+    email: Text;
+    token: Text | undefined;
+    type: Text;
+  };
 }
+
+export type CommunityEndpoint =
+  'delete_account.php' | 'report_comment.php' | 'block_user.php' | 'unblock_user.php' | 'blocked_users.php';
 
 export type Endpoint = keyof EndpointFields;

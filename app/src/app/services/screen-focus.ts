@@ -20,6 +20,7 @@ export const SCREEN_NAMES: Readonly<Record<StateName, string>> = {
   onlinedetails: 'Online Details',
   comment: 'Comments',
   registerBusiness: 'Business Registration',
+  blockedUsers: 'Blocked Users',
 };
 
 export function pageTitle(state: unknown): string {

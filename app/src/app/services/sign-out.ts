@@ -25,10 +25,11 @@ export class SignOut {
   private readonly navigation = inject(Navigation);
   private readonly facebook = inject(FacebookBridge);
 
-  /** The side menu's "Sign out". A Facebook user's server id is forgotten; a guest's is kept. */
+  /** The side menu's "Sign out". A Facebook or Apple user's server id is forgotten; a guest's is kept. */
   menuSignOut(): void {
     this.overlay.show('Sign Out...');
-    if (this.user.getUser().fbid) this.storage.set(Keys.loginUserid, '');
+    const signedIn = this.user.getUser();
+    if (signedIn.fbid || signedIn.authorId) this.storage.set(Keys.loginUserid, '');
     this.user.isGuest = false;
     this.user.removeUser();
     this.navigation.clearHistoryAndCache();

@@ -18,6 +18,7 @@ export const STATE_URLS = {
   onlinedetails: '/onlinedetails',
   comment: '/comment',
   registerBusiness: '/registerBusiness',
+  blockedUsers: '/blockedUsers',
 } as const;
 
 export type StateName = keyof typeof STATE_URLS;

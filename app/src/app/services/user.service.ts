@@ -16,6 +16,8 @@ export interface UserRecord {
   location?: unknown;
   country?: unknown;
   avatar?: string;
+  /** How comment records name this user when there is no Facebook id (Sign in with Apple). */
+  authorId?: string;
 }
 
 /** The stored user record, and the navigation fields screens hand each other in memory. */

@@ -1,0 +1,88 @@
+import { Injectable, inject } from '@angular/core';
+import { AppleSignIn } from '../platform/apple-sign-in';
+import { LoadingOverlay } from '../platform/loading-overlay';
+import { Popups } from '../platform/popups';
+import { KeyValueStorage } from '../platform/storage';
+import { AppState } from './app-state';
+import { Navigation } from './navigation';
+import { Keys, storedUserId } from './persisted';
+import { ServerReply, fieldText, isSuccess, replyMessage } from './reply';
+import { RequestLane, Requests, STILL_WAITING, UNREADABLE } from './request';
+import { LOGIN_ERROR_TITLE } from './texts';
+import { UserService } from './user.service';
+
+/**
+ * The sign-in screen's "Sign in with Apple": Apple's identity token goes to the server, which checks it
+ * and answers the account id; the user record is then stored as for a Facebook user, so start-up,
+ * comments and sign-out treat both alike.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppleLogin {
+  private readonly apple = inject(AppleSignIn);
+  private readonly requests = inject(Requests);
+  private readonly overlay = inject(LoadingOverlay);
+  private readonly popups = inject(Popups);
+  private readonly storage = inject(KeyValueStorage);
+  private readonly navigation = inject(Navigation);
+  private readonly user = inject(UserService);
+  private readonly appState = inject(AppState);
+  /** Each attempt supersedes the one before. */
+  private readonly attempts = new RequestLane();
+
+  get offered(): boolean {
+    return this.apple.offered;
+  }
+
+  async signIn(type: string): Promise<void> {
+    const authorization = await this.apple.authorize();
+    if (!authorization) return;
+    this.overlay.show('Logging...');
+    const name = [authorization.givenName, authorization.familyName].filter(Boolean).join(' ');
+    // As the Facebook sign-in: only a success taken in time ends the wait; a refusal is shown even
+    // late; a failure or an unreadable reply leaves the watchdog to end it.
+    this.requests.send(
+      'get_apple_login.php',
+      {
+        uid: storedUserId(this.storage),
+        identity_token: authorization.identityToken,
+        authorization_code: authorization.authorizationCode,
+        username: name,
+        email: authorization.email,
+        token: this.appState.deviceToken(),
+        type,
+      },
+      (outcome) => {
+        if (outcome.kind === 'failed') this.overlay.hide();
+        if (outcome.kind !== 'replied' || outcome.reply === UNREADABLE) return STILL_WAITING;
+        const reply = outcome.reply as ServerReply<{ id?: unknown; username?: unknown; author_id?: unknown }>;
+        if (!isSuccess(reply)) {
+          this.failed(replyMessage(reply));
+          return STILL_WAITING;
+        }
+        if (outcome.late) return undefined;
+        const id = fieldText(reply.data?.id);
+        this.storage.set(Keys.loginUserid, id);
+        // No Facebook id: comments show the placeholder picture for this user.
+        this.user.setUser({
+          uid: id,
+          name: fieldText(reply.data?.username) || name,
+          email: authorization.email,
+          authorId: fieldText(reply.data?.author_id),
+        });
+        this.user.isGuest = false;
+        this.navigation.root('tab.listing', { replaceUrl: true });
+        setTimeout(() => this.overlay.hide(), 500);
+        return undefined;
+      },
+      { lane: this.attempts },
+    );
+  }
+
+  private failed(message: string): void {
+    this.popups.alert(LOGIN_ERROR_TITLE, message);
+    this.user.isGuest = false;
+    this.user.removeUser();
+    this.navigation.clearHistoryAndCache();
+    this.overlay.hide();
+  }
+}

@@ -1,0 +1,83 @@
+import type { FastifyBaseLogger } from 'fastify';
+import { ok, refuse } from '../http/envelope.js';
+import type { CommunityStore } from '../store/community.js';
+import { utcStamp } from '../store/db.js';
+import type { AppleSettings, AppleStandIn } from '../community/apple.js';
+import type { WordFilter } from '../community/word-filter.js';
+import type { Endpoint } from './common.js';
+
+/** What the moderation, deletion and Apple endpoints are set up with. */
+export interface CommunityOptions {
+  store: CommunityStore;
+  /** Reports by different accounts that hide a comment from everyone until an operator decides. */
+  reportThreshold: number;
+  words: WordFilter;
+  apple: AppleSettings;
+  appleStandIn: () => Promise<AppleStandIn>;
+  log: () => FastifyBaseLogger;
+}
+
+export const REPORT_REASONS = ['spam', 'abuse', 'other'] as const;
+export const MAX_AUTHOR_ID_LENGTH = 64;
+
+const NEEDS_ACCOUNT = 'Please sign in again to do this.';
+
+export function communityEndpoints({ store }: CommunityOptions): Endpoint[] {
+  const authorId = (raw: string): string | null => {
+    const id = raw.trim();
+    return id === '' || id.length > MAX_AUTHOR_ID_LENGTH ? null : id;
+  };
+  return [
+    {
+      name: 'report_comment.php',
+      endsInactive: true,
+      async handle({ fields, account, now }) {
+        if (!account) return refuse(NEEDS_ACCOUNT);
+        const commentId = fields.requiredId('comment_id', 'comment_id must name a comment.');
+        const reason = fields.text('reason').trim();
+        if (!(REPORT_REASONS as readonly string[]).includes(reason)) {
+          return refuse(`reason must be one of: ${REPORT_REASONS.join(', ')}.`);
+        }
+        const comment = await store.comment(commentId);
+        if (!comment) return refuse('This comment could not be found.');
+        if (comment.account_id === account.id) return refuse('You cannot report your own comment.');
+        await store.report(commentId, account.id, reason, utcStamp(now));
+        return ok({ comment_id: String(commentId) }, {}, 'Thank you. We will look at this comment within 24 hours.');
+      },
+    },
+    {
+      name: 'block_user.php',
+      endsInactive: true,
+      async handle({ fields, account, now }) {
+        if (!account) return refuse(NEEDS_ACCOUNT);
+        const blockedId = authorId(fields.text('blocked_id'));
+        const name = blockedId === null ? null : await store.authorName(blockedId);
+        if (blockedId === null || name === null) return refuse('This user could not be found.');
+        const own = account.facebook_id ?? account.public_id ?? null;
+        if (own === blockedId) return refuse('You cannot block yourself.');
+        await store.block(account.id, blockedId, name, utcStamp(now));
+        return ok({ blocked_id: blockedId, username: name });
+      },
+    },
+    {
+      name: 'unblock_user.php',
+      endsInactive: true,
+      async handle({ fields, account }) {
+        if (!account) return refuse(NEEDS_ACCOUNT);
+        const blockedId = authorId(fields.text('blocked_id'));
+        if (blockedId === null || !(await store.unblock(account.id, blockedId))) {
+          return refuse('This user is not blocked.');
+        }
+        return ok({ blocked_id: blockedId });
+      },
+    },
+    {
+      name: 'blocked_users.php',
+      endsInactive: true,
+      async handle({ account }) {
+        if (!account) return ok([]);
+        return ok(await store.blocks(account.id));
+      },
+    },
+  ];
+}

@@ -1,0 +1,81 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { Fields } from '../http/fields.js';
+import { isEmailAddress } from '../http/email-rule.js';
+import type { CommunityStore } from '../store/community.js';
+import { utcStamp } from '../store/db.js';
+
+/** The page may post its own form and use its inline styles; nothing else. */
+export const DELETE_PAGE_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'";
+
+const MAX = { name: 200, email: 254, detail: 2000 };
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+function page(body: string): string {
+  return `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Delete your Varnikel account</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>
+body { font-family: system-ui, sans-serif; max-width: 36rem; margin: 2rem auto; padding: 0 1rem; line-height: 1.5; color: #1a1a1a; }
+label { display: block; margin-top: 1rem; font-weight: 600; }
+input, textarea { box-sizing: border-box; width: 100%; font: inherit; padding: 0.6rem; min-height: 3rem; border: 1px solid #555; border-radius: 4px; }
+button { margin-top: 1.25rem; min-height: 3rem; min-width: 3rem; padding: 0 1.5rem; font: inherit; font-weight: 600; color: #fff; background: #b00020; border: 0; border-radius: 4px; }
+.error { color: #b00020; font-weight: 600; }
+</style></head>
+<body>
+${body}
+</body></html>
+`;
+}
+
+function formPage(message = '', values = { name: '', email: '', detail: '' }): string {
+  return page(`<h1>Delete your account</h1>
+<p><strong>In the app:</strong> open the side menu and tap <strong>Delete Account</strong>. Your account is
+deleted at once, with everything tied to it: your comments, your device's position and push reports, the users
+you blocked and the comments you reported. It cannot be undone. Business registrations you sent stay, without
+a link to your account, as they describe a business.</p>
+<p><strong>No longer have the app?</strong> Ask here. We check that the request is yours by e-mail and carry it
+out within 30 days.</p>
+${message ? `<p class="error" role="alert">${escapeHtml(message)}</p>` : ''}
+<form method="post" action="/delete-account">
+<label for="name">Your name, as shown on your comments</label>
+<input id="name" name="name" autocomplete="name" maxlength="${MAX.name}" required value="${escapeHtml(values.name)}">
+<label for="email">Your e-mail address</label>
+<input id="email" name="email" type="email" autocomplete="email" maxlength="${MAX.email}" required value="${escapeHtml(values.email)}">
+<label for="detail">What should we delete?</label>
+<textarea id="detail" name="detail" rows="4" maxlength="${MAX.detail}">${escapeHtml(values.detail || 'My account and everything tied to it.')}</textarea>
+<button type="submit">Ask for deletion</button>
+</form>
+<p>Questions: <a href="/contact/">contact us</a>.</p>`);
+}
+
+const THANKS = page(`<h1>Request received</h1>
+<p>Thank you. We will confirm by e-mail that the request is yours, then delete what you asked for within 30 days.</p>
+<p><a href="/contact/">Contact us</a></p>`);
+
+export function registerDeleteAccountPage(app: FastifyInstance, store: CommunityStore, now: () => Date): void {
+  const send = (reply: FastifyReply, html: string, status = 200) =>
+    reply
+      .code(status)
+      .header('Content-Security-Policy', DELETE_PAGE_POLICY)
+      .header('Cache-Control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(html);
+  app.get('/delete-account', (_request, reply) => send(reply, formPage()));
+  app.post('/delete-account', async (request, reply) => {
+    const fields = new Fields(request.body);
+    const values = {
+      name: fields.text('name').trim().slice(0, MAX.name),
+      email: fields.text('email').trim().slice(0, MAX.email),
+      detail: fields.text('detail').trim().slice(0, MAX.detail),
+    };
+    if (values.name === '' || !isEmailAddress(values.email)) {
+      return send(reply, formPage('Please give your name and a valid e-mail address.', values), 400);
+    }
+    await store.addDeletionRequest(values.name, values.email, values.detail, utcStamp(now()));
+    return send(reply, THANKS);
+  });
+}
