@@ -117,8 +117,8 @@ describe('limits that cannot be turned on someone else', () => {
   afterAll(() => s.close());
   afterEach(() => vi.useRealTimers());
 
-  const send = (endpoint: string, address: string, fields: Record<string, string>) =>
-    s.app
+  const send = (endpoint: string, address: string, fields: Record<string, string>, server = s) =>
+    server.app
       .inject({
         method: 'POST',
         url: `/api/${endpoint}`,
@@ -183,16 +183,8 @@ describe('limits that cannot be turned on someone else', () => {
     ['not limited when the server is told so (the browser journeys)', true],
   ])('sign-ups and registrations from this machine itself: %s', async (_what, exemptLoopback) => {
     const local = await startServer({ postingLimits: POSTING_LIMITS, exemptLoopback });
-    const sendLocal = (endpoint: string, address: string, fields: Record<string, string>) =>
-      local.app
-        .inject({
-          method: 'POST',
-          url: `/api/${endpoint}`,
-          remoteAddress: address,
-          payload: form(fields),
-          headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
-        })
-        .then((r) => JSON.parse(r.body) as { success: string });
+    const sendLocal = async (endpoint: string, address: string, fields: Record<string, string>) =>
+      (await send(endpoint, address, fields, local)).json as { success: string };
     try {
       for (const address of ['127.0.0.1', '::1']) {
         const signUps = [];
