@@ -91,6 +91,28 @@ describe('deleting the account', () => {
     expect(navigation.calls).toEqual([]);
   });
 
+  it('follows a deletion the server confirms after the time-out: the id is not kept', async () => {
+    const { running } = await confirmDelete();
+    vi.advanceTimersByTime(WATCHDOG_MS);
+    await running;
+    expect(storage.get(Keys.loginUserid)).toBe('42');
+    server.last('delete_account.php').reply({ success: 'true', isActive: '1', data: { id: '42' }, message: '' });
+    await flush();
+    expect(storage.get(Keys.loginUserid)).toBeNull();
+    expect(navigation.calls).toEqual(['clear', 'root:login']);
+    expect(toast.shown).toEqual([WATCHDOG_TOAST, DELETED_TOAST]);
+  });
+
+  it('ignores a late refusal: nothing changes after the time-out', async () => {
+    const { running } = await confirmDelete();
+    vi.advanceTimersByTime(WATCHDOG_MS);
+    await running;
+    server.last('delete_account.php').reply({ success: 'false', isActive: '1', message: 'No.' });
+    await flush();
+    expect(storage.get(Keys.loginUserid)).toBe('42');
+    expect(navigation.calls).toEqual([]);
+  });
+
   it.each([
     ['a failure on the way', { status: 502, error: 'Bad Gateway' }, [WATCHDOG_TOAST]],
     ['no connection (the channel shows its popup)', {}, []],

@@ -84,6 +84,7 @@ export class Community {
     endpoint: E,
     fields: Omit<EndpointFields[E], 'uid'>,
     options: RequestOptions = {},
+    lateSuccess?: () => void,
   ): Promise<CommunityOutcome> {
     return new Promise((resolve) => {
       this.requests.send(
@@ -92,8 +93,12 @@ export class Community {
         (outcome) => {
           switch (outcome.kind) {
             case 'replied': {
-              // After the time-out the user has been told; a late answer changes nothing here.
-              if (outcome.late) return;
+              // After the time-out the user has been told; only a late success that the phone must
+              // follow (the server has already acted on it) changes anything.
+              if (outcome.late) {
+                if (outcome.reply !== UNREADABLE && isSuccess(outcome.reply)) lateSuccess?.();
+                return;
+              }
               if (outcome.reply === UNREADABLE) return STILL_WAITING;
               const reply = outcome.reply;
               if (isSuccess(reply)) return resolve({ kind: 'done', reply });
@@ -123,13 +128,12 @@ export class Community {
   async deleteAccount(): Promise<void> {
     if (!(await this.popups.confirm(DELETE_TITLE, DELETE_CONFIRM))) return;
     this.overlay.show(DELETING);
-    const outcome = await this.call('delete_account.php', {});
+    // A deletion confirmed after the time-out has still happened: the phone must not keep the id.
+    const outcome = await this.call('delete_account.php', {}, {}, () => this.deleted());
     this.overlay.hide();
     switch (outcome.kind) {
       case 'done':
-        this.forgetEverything();
-        this.navigation.root('login', { replaceUrl: true });
-        this.toast.show(DELETED_TOAST);
+        this.deleted();
         return;
       case 'refused':
         this.popups.alert(DELETE_REFUSED_TITLE, outcome.message);
@@ -158,6 +162,12 @@ export class Community {
   contactFallback(): void {
     const popup = this.popups.alert(CONTACT_FALLBACK_TITLE, CONTACT_FALLBACK);
     void popup.closed.then(() => this.external.openInBrowser(`${settings.websiteAddress}/contact/`));
+  }
+
+  private deleted(): void {
+    this.forgetEverything();
+    this.navigation.root('login', { replaceUrl: true });
+    this.toast.show(DELETED_TOAST);
   }
 
   /** Everything the app keeps of the account, as the menu's sign-out forgets it and more. */
