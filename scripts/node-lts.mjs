@@ -49,6 +49,12 @@ function run(command, args, options = {}) {
   return result.status ?? 1;
 }
 
+/** A package installed into a folder of its own, outside the workspace, its install scripts not run. */
+function installApart(prefix, spec, options = {}) {
+  const flags = ['--no-save', '--no-package-lock', '--no-audit', '--no-fund', '--ignore-scripts'];
+  return run('npm', ['install', '--prefix', prefix, ...flags, spec], { cwd: prefix, ...options });
+}
+
 /** Installs the binary on first use; later calls find it in the cache. */
 export function ensureNode(version = DEFAULT) {
   const binary = nodeBinary(version);
@@ -56,21 +62,7 @@ export function ensureNode(version = DEFAULT) {
   const prefix = path.join(cacheRoot, `node-${version}`);
   mkdirSync(prefix, { recursive: true });
   console.error(`node-lts: installing ${platformPackage()}@${version} into ${prefix}`);
-  const status = run(
-    'npm',
-    [
-      'install',
-      '--prefix',
-      prefix,
-      '--no-save',
-      '--no-package-lock',
-      '--no-audit',
-      '--no-fund',
-      '--ignore-scripts',
-      `${platformPackage()}@${version}`,
-    ],
-    { cwd: prefix, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
+  const status = installApart(prefix, `${platformPackage()}@${version}`, { stdio: ['ignore', 'ignore', 'inherit'] });
   if (status !== 0 || !existsSync(binary)) throw new Error(`node-lts: could not install Node ${version}`);
   return binary;
 }
@@ -132,21 +124,7 @@ function serverTests(major) {
   mkdirSync(prefix);
   console.log(`node-lts: installing better-sqlite3@${SQLITE_FOR_LTS} and building it for Node ${version} from source`);
   // The machine's npm, run by that Node (first on PATH), so the engines check is that Node's.
-  let status = run(
-    'npm',
-    [
-      'install',
-      '--prefix',
-      prefix,
-      '--no-save',
-      '--no-package-lock',
-      '--no-audit',
-      '--no-fund',
-      '--ignore-scripts',
-      `better-sqlite3@${SQLITE_FOR_LTS}`,
-    ],
-    { cwd: prefix, env: envFor(binary) },
-  );
+  let status = installApart(prefix, `better-sqlite3@${SQLITE_FOR_LTS}`, { env: envFor(binary) });
   if (status !== 0) return status;
   const built = path.join(prefix, 'node_modules/better-sqlite3');
   rmSync(path.join(built, 'prebuilds'), { recursive: true, force: true });
