@@ -29,12 +29,12 @@ const itemRequests = (traffic: ServerTraffic, endpoint: string) =>
 
 const urlOf = (address: string) => new RegExp(`${address.replace('/', '\\/')}$`);
 
-/** From the feed's first row to its details, with the screen's title shown. */
-async function openFirstRow(page: Page, screen: Screen): Promise<string> {
+/** From a row of the feed (the first unless told) to its details, with the screen's title shown. */
+async function openRow(page: Page, screen: Screen, index = 0): Promise<string> {
   await app.enterAsGuest(page);
   await expect(app.overlay(page)).toBeHidden();
   if (screen.tab !== 'listing') await page.getByTestId(`tab-${screen.tab}`).click();
-  const row = page.getByTestId(screen.row).first();
+  const row = page.getByTestId(screen.row).nth(index);
   await expect(row).toBeVisible();
   await row.click();
   await expect(page).toHaveURL(urlOf(screen.address));
@@ -54,7 +54,7 @@ for (const ios of [false, true]) {
         page,
         traffic,
       }) => {
-        const title = await openFirstRow(page, screen);
+        const title = await openRow(page, screen);
         const comments = onView(page).getByTestId('comments');
         const count = screen.name === 'online' ? null : ((await comments.textContent()) ?? '').trim();
         const sent = itemRequests(traffic, screen.endpoint).length;
@@ -80,13 +80,14 @@ for (const ios of [false, true]) {
       page,
       traffic,
     }) => {
-      const title = await openFirstRow(page, SCREENS[0]);
+      // Not the first business, whose comments other journeys post to meanwhile.
+      const title = await openRow(page, SCREENS[0], 1);
       await onView(page).getByTestId('comments').click();
       await expect(page).toHaveURL(/\/comment$/);
       await expect(app.overlay(page)).toBeHidden();
       const rows = page.getByTestId('comment-row');
       await expect(rows.first()).toBeVisible();
-      const before = await rows.allTextContents();
+      const before = await rows.locator('.comment-row__text').allTextContents();
       const postId = traffic.to('post_comment_desc.php').at(-1)!.fields.get('post_id');
       expect(postId).toMatch(/^\d+$/);
 
@@ -94,7 +95,7 @@ for (const ios of [false, true]) {
       await expect(page).toHaveURL(/\/comment$/);
       await expect(app.overlay(page)).toBeHidden();
       await expect(rows.first()).toBeVisible();
-      expect(await rows.allTextContents()).toEqual(before);
+      expect(await rows.locator('.comment-row__text').allTextContents()).toEqual(before);
       await expect(page.getByTestId('no-comment')).toHaveCount(0);
       expect(traffic.to('post_comment_desc.php').at(-1)!.fields.get('post_id')).toBe(postId);
       await expectAccessible(page);
@@ -126,3 +127,42 @@ for (const ios of [false, true]) {
     });
   });
 }
+
+test.describe('deep addresses of search results', () => {
+  test('a searched listing reloaded shows its record; a searched online item, whose record is not kept, opens the Online feed', async ({
+    page,
+    traffic,
+  }) => {
+    const reply = await page.request.post('/api/search_post.php', { form: { serach: 'acorn', off: '0', uid: '' } });
+    const found = ((await reply.json()) as { data: { main_category: string; post_title: string }[] }).data;
+    const titleOf = (kind: string) => found.find((r) => r.main_category === kind)!.post_title;
+
+    await app.enterAsGuest(page);
+    for (const kind of ['listing', 'online']) {
+      await app.openMenu(page);
+      await page.getByTestId('menu-search').fill('acorn');
+      await page.getByTestId('menu-search').press('Enter');
+      await expect(page).toHaveURL(/\/search$/);
+      await page
+        .getByTestId('search-row')
+        .filter({ hasText: titleOf(kind) })
+        .first()
+        .click();
+      await expect(onView(page).getByRole('heading', { level: 1 })).toHaveText(titleOf(kind));
+      await expect(app.overlay(page)).toBeHidden();
+      const sent = traffic.requests.length;
+      await page.reload();
+      if (kind === 'listing') {
+        await expect(page).toHaveURL(/\/details$/);
+        await expect(onView(page).getByRole('heading', { level: 1 })).toHaveText(titleOf(kind));
+        expect(itemRequests(traffic, 'listing_detail.php').length).toBe(1);
+        await app.back(page);
+        await expect(page).toHaveURL(/\/tab\/listing$/);
+      } else {
+        await expect(page).toHaveURL(/\/tab\/online$/);
+        await expect(page.getByTestId('online-row').first()).toBeVisible();
+        expect(traffic.requests.slice(sent).filter((r) => r.fields.has('post_id'))).toEqual([]);
+      }
+    }
+  });
+});
