@@ -150,7 +150,7 @@ export abstract class DetailScreen<R extends DetailRecord = DetailRecord> implem
     const record = (this.kind.storedKey && readRecord<R>(this.storage, this.kind.storedKey)) || ({} as R);
     const counter = this.kind.counter;
     if (counter) {
-      // Unset only when no load ran in this run (the page was reloaded): the stored record's count.
+      // Unset when no load ran in this run (the page was reloaded): the count the record came with.
       const shown = this.appState[counter]() ?? record['Commnets'];
       this.appState[counter].set(wholeNumber(shown) + wholeNumber(this.appState.count()));
     }
