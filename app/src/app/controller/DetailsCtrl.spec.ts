@@ -192,7 +192,7 @@ describe('DetailsCtrl', () => {
       const sheets = TestBed.inject(FakeActionSheet);
       screen.showActionsheet();
       expect(sheets.last!.title).toBe('SHARING OPTIONS');
-      expect(sheets.last!.buttons.map((b) => b.text)).toEqual(['Facebook', 'Twitter', 'Cancel']);
+      expect(sheets.last!.buttons.map((b) => b.text)).toEqual(['Facebook', 'Twitter', 'More…', 'Cancel']);
       sheets.last!.chooseText('Cancel');
       await flush();
       expect(overlay.calls.filter((c) => c.startsWith('show:Loading'))).toHaveLength(1);
@@ -217,6 +217,37 @@ describe('DetailsCtrl', () => {
       const screen = await loaded();
       screen.showActionsheet();
       TestBed.inject(FakeActionSheet).last!.chooseText('Facebook');
+      await flush();
+      expect(popups.alerts.map((a) => a.title)).toEqual(titles);
+      expect(overlay.shown).toBe(false);
+    });
+
+    it.each(['android', 'ios'] as const)(
+      '"More…" hands the phone\'s own sheet the name, the description and the link (%s)',
+      async (kind) => {
+        TestBed.inject(FakeDevice).kind = kind;
+        const screen = await loaded();
+        screen.showActionsheet();
+        TestBed.inject(FakeActionSheet).last!.chooseText('More…');
+        await flush();
+        const sharing = TestBed.inject(FakeSharing);
+        expect(sharing.sheets).toEqual([
+          { subject: 'acorn-cycles', message: 'acorn-cycles\n110 Bridge Street', link: expect.stringMatching(/^http/) },
+        ]);
+        expect(TestBed.inject(FakeFacebook).callsOf('login')).toHaveLength(0);
+        expect(overlay.calls.filter((c) => c.startsWith('show:Loading'))).toHaveLength(2);
+        expect(overlay.shown).toBe(false);
+      },
+    );
+
+    it.each([
+      ['without a reason shows the popup', undefined, ['Share Error']],
+      ['dismissed by the user (a reason) shows nothing', new DOMException('Share canceled', 'AbortError'), []],
+    ])('a failed "More…" share %s', async (_name, reason, titles) => {
+      TestBed.inject(FakeSharing).sheetAnswer = { error: reason };
+      const screen = await loaded();
+      screen.showActionsheet();
+      TestBed.inject(FakeActionSheet).last!.chooseText('More…');
       await flush();
       expect(popups.alerts.map((a) => a.title)).toEqual(titles);
       expect(overlay.shown).toBe(false);

@@ -7,6 +7,7 @@ import { SystemDialogs } from '../platform/system-dialogs';
 import { KeyValueStorage } from '../platform/storage';
 import { AppEvents } from '../services/app-events';
 import { DeviceReport } from '../services/device-report';
+import { distanceText } from '../services/distance';
 import { FeedBarActions } from '../services/feed/bar-actions';
 import { FeedCategories } from '../services/feed/categories';
 import { FeedEngines, PageAsk } from '../services/feed/engine';
@@ -93,6 +94,8 @@ export class ListingCtrl implements LocationHost {
   /** The sheet's row with the check mark: the road that set the location filter. */
   readonly locationChoice = signal<LocationChoice>(null);
   locationTicket = 0;
+  /** Apply was pressed with a position: the rows show how far they are from it, until RESET. */
+  readonly nearBy = signal(false);
 
   get listingOffset(): number | undefined {
     return this.feed.nextOffset;
@@ -103,6 +106,7 @@ export class ListingCtrl implements LocationHost {
     title: fieldText(row.post_title),
     count: fieldText(row.Commnets),
     line: { text: `${fieldText(row.city)} ${fieldText(row.Zipcode)}` },
+    distance: this.nearBy() ? distanceText(row['distance']) : '',
     text: fieldText(row.meta_value),
     clamp: 2,
   });
@@ -172,8 +176,13 @@ export class ListingCtrl implements LocationHost {
   }
 
   getListing(offset: number, isBlank: PageAsk): void {
-    if (isBlank === true) this.listRest.set(true);
+    if (isBlank === true) {
+      this.listRest.set(true);
+      const { lat, long } = this.search();
+      this.nearBy.set(lat !== '' && long !== '');
+    }
     if (isBlank === 'reset') {
+      this.nearBy.set(false);
       this.search.set({ ...NO_FILTER });
       this.listRest.set(false);
       this.locationTicket++;

@@ -1,7 +1,17 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, Directive, ElementRef, afterNextRender, inject, input, output } from '@angular/core';
+import {
+  Component,
+  Directive,
+  ElementRef,
+  afterNextRender,
+  booleanAttribute,
+  inject,
+  input,
+  output,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ActualSrc } from '../actual-src';
+import { PullToRefresh } from '../pull-to-refresh';
 import { LazyImage } from './lazy-image';
 import { PagedFeed } from './engine';
 import { LoadMore } from './load-more';
@@ -32,6 +42,8 @@ export interface FeedRowView {
   count?: string;
   /** A line under the title: the address, a date with the calendar icon, or a kind with the category icon. */
   line?: { text: string; calendar?: boolean; category?: boolean };
+  /** How far the item is from the chosen position ("1.2 km"), shown at the end of the line. */
+  distance?: string;
   /** The description, clipped to `clamp` lines. */
   text: string;
   clamp: 2 | 3;
@@ -45,7 +57,7 @@ export interface FeedRowView {
  */
 @Component({
   selector: 'app-feed-view',
-  imports: [IonButton, ScrollingModule, LoadMore, LazyImage, ActualSrc, ListRole],
+  imports: [IonButton, ScrollingModule, LoadMore, LazyImage, ActualSrc, ListRole, PullToRefresh],
   template: `
     <div class="feed-state" data-testid="no-connection" [class.is-hidden]="!feed().noInterNetConn()">
       <img src="images/icon-nointernet.png" alt="No connection" />
@@ -71,6 +83,9 @@ export interface FeedRowView {
       [rowCount]="feed().rows().length"
       [generation]="feed().generation()"
       (loadMore)="loadMore.emit()"
+      [appPullToRefresh]="pullToRefresh() && feed().canRefresh()"
+      [refreshing]="feed().refreshing()"
+      (refresh)="feed().refresh(reload)"
     >
       <div
         *cdkVirtualFor="let row of feed().rows(); let i = index; let count = count"
@@ -123,6 +138,11 @@ export interface FeedRowView {
                   <img src="images/icon-category.png" alt="" />
                 }
                 <span class="feed-row__line-text"><span class="visually-hidden">, </span>{{ line.text }}</span>
+                @if (shown.distance) {
+                  <span class="feed-row__distance" data-testid="row-distance"
+                    ><span class="visually-hidden">, </span><span aria-hidden="true">· </span>{{ shown.distance }}</span
+                  >
+                }
               </span>
             }
             <span class="feed-row__text" [class.feed-row__text--3]="shown.clamp === 3"
@@ -270,6 +290,12 @@ export interface FeedRowView {
       overflow: hidden;
       text-overflow: ellipsis;
     }
+    /* The distance stays whole; a long address gives way to it. */
+    .feed-row__distance {
+      flex: none;
+      white-space: nowrap;
+      font-weight: 600;
+    }
     .feed-row__text {
       font-size: 0.8125rem;
       line-height: 1.0625rem;
@@ -294,11 +320,14 @@ export class FeedView<T extends object> {
   /** The no-record view's text; null for the picture alone. */
   readonly noRecordText = input<string | null>('No Record Found');
   readonly tryAgainText = input('Try Again');
+  /** A pull at the top of the list reloads it as "Try Again" does. */
+  readonly pullToRefresh = input(false, { transform: booleanAttribute });
   readonly tryAgain = output<void>();
   readonly loadMore = output<void>();
   readonly open = output<T>();
   /** Rows grow with the phone's text size; at the usual size they are `rowHeight` tall. */
   protected readonly textScale = textScale();
+  protected readonly reload = () => this.tryAgain.emit();
 }
 
 /** The phone's text size against the usual 16 px (1 when it cannot be read). */
