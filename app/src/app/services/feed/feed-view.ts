@@ -139,8 +139,9 @@ export interface FeedRowView {
                 }
                 <span class="feed-row__line-text"><span class="visually-hidden">, </span>{{ line.text }}</span>
                 @if (shown.distance) {
-                  <span class="feed-row__distance" data-testid="row-distance"
-                    ><span class="visually-hidden">, </span><span aria-hidden="true">· </span>{{ shown.distance }}</span
+                  <span class="feed-row__distance"
+                    ><span class="visually-hidden">, </span><span aria-hidden="true">· </span
+                    ><span data-testid="row-distance">{{ shown.distance }}</span></span
                   >
                 }
               </span>
