@@ -286,6 +286,8 @@ describe('ListingCtrl', () => {
     async function appliedAt(screen: ListingCtrl, lat: string | number, long: string | number, postID = '') {
       screen.search.set({ postID, lat, long });
       screen.apply();
+      // The distance format loads with the first Apply by position.
+      await vi.dynamicImportSettled();
     }
 
     it("Apply with a position shows each row's distance; a row without one, or with a non-number, shows none", async () => {

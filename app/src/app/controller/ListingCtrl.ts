@@ -7,7 +7,6 @@ import { SystemDialogs } from '../platform/system-dialogs';
 import { KeyValueStorage } from '../platform/storage';
 import { AppEvents } from '../services/app-events';
 import { DeviceReport } from '../services/device-report';
-import { distanceText } from '../services/distance';
 import { FeedBarActions } from '../services/feed/bar-actions';
 import { FeedCategories } from '../services/feed/categories';
 import { FeedEngines, PageAsk } from '../services/feed/engine';
@@ -96,6 +95,8 @@ export class ListingCtrl implements LocationHost {
   locationTicket = 0;
   /** Apply was pressed with a position: the rows show how far they are from it, until RESET. */
   readonly nearBy = signal(false);
+  /** The distance format, loaded with the first Apply by position (it is not needed before). */
+  private readonly distanceText = signal<((km: unknown) => string) | null>(null);
 
   get listingOffset(): number | undefined {
     return this.feed.nextOffset;
@@ -106,7 +107,7 @@ export class ListingCtrl implements LocationHost {
     title: fieldText(row.post_title),
     count: fieldText(row.Commnets),
     line: { text: `${fieldText(row.city)} ${fieldText(row.Zipcode)}` },
-    distance: this.nearBy() ? distanceText(row['distance']) : '',
+    distance: this.nearBy() ? (this.distanceText()?.(row['distance']) ?? '') : '',
     text: fieldText(row.meta_value),
     clamp: 2,
   });
@@ -180,6 +181,12 @@ export class ListingCtrl implements LocationHost {
       this.listRest.set(true);
       const { lat, long } = this.search();
       this.nearBy.set(lat !== '' && long !== '');
+      if (this.nearBy() && !this.distanceText()) {
+        import('../services/distance').then(
+          (m) => this.distanceText.set(m.distanceText),
+          (error: unknown) => console.error('distance format: not loaded', error),
+        );
+      }
     }
     if (isBlank === 'reset') {
       this.nearBy.set(false);

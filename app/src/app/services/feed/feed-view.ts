@@ -1,17 +1,21 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
 import {
   Component,
+  DOCUMENT,
+  DestroyRef,
   Directive,
   ElementRef,
   afterNextRender,
   booleanAttribute,
+  effect,
   inject,
   input,
   output,
+  signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ActualSrc } from '../actual-src';
-import { PullToRefresh } from '../pull-to-refresh';
+import type { PullGesture } from '../pull-to-refresh';
 import { LazyImage } from './lazy-image';
 import { PagedFeed } from './engine';
 import { LoadMore } from './load-more';
@@ -26,6 +30,54 @@ export class ListRole {
       const box = this.host.querySelector('.cdk-virtual-scroll-content-wrapper');
       box?.setAttribute('role', 'list');
       box?.setAttribute('aria-label', this.appListRole());
+    });
+  }
+}
+
+/**
+ * Pull to refresh on a feed's list. The gesture's code is not part of the start-up download: it
+ * loads the first time a list offers the pull, and the pull works from then on.
+ */
+@Directive({ selector: '[appFeedPull]' })
+export class FeedPull {
+  readonly enabled = input(false, { alias: 'appFeedPull' });
+  readonly refreshing = input(false);
+  readonly refresh = output<void>();
+  private readonly gesture = signal<PullGesture | null>(null);
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const document = inject(DOCUMENT);
+    let loading = false;
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => {
+      destroyed = true;
+      this.gesture()?.destroy();
+    });
+    effect(() => {
+      const gesture = this.gesture();
+      if (gesture) return gesture.update();
+      if (!this.enabled() || loading) return;
+      loading = true;
+      import('../pull-to-refresh').then(
+        ({ PullGesture, PULL_THRESHOLD_PX, PULLING_TEXT }) => {
+          if (destroyed) return;
+          this.gesture.set(
+            new PullGesture(host, document, {
+              enabled: () => this.enabled(),
+              refreshing: () => this.refreshing(),
+              threshold: () => PULL_THRESHOLD_PX,
+              text: () => PULLING_TEXT,
+              refresh: () => this.refresh.emit(),
+            }),
+          );
+        },
+        (error: unknown) => {
+          // Offline before it ever loaded: the next time the list offers the pull tries again.
+          console.error('pull to refresh: not loaded', error);
+          loading = false;
+        },
+      );
     });
   }
 }
@@ -57,7 +109,7 @@ export interface FeedRowView {
  */
 @Component({
   selector: 'app-feed-view',
-  imports: [IonButton, ScrollingModule, LoadMore, LazyImage, ActualSrc, ListRole, PullToRefresh],
+  imports: [IonButton, ScrollingModule, LoadMore, LazyImage, ActualSrc, ListRole, FeedPull],
   template: `
     <div class="feed-state" data-testid="no-connection" [class.is-hidden]="!feed().noInterNetConn()">
       <img src="images/icon-nointernet.png" alt="No connection" />
@@ -83,7 +135,7 @@ export interface FeedRowView {
       [rowCount]="feed().rows().length"
       [generation]="feed().generation()"
       (loadMore)="loadMore.emit()"
-      [appPullToRefresh]="pullToRefresh() && feed().canRefresh()"
+      [appFeedPull]="pullToRefresh() && feed().canRefresh()"
       [refreshing]="feed().refreshing()"
       (refresh)="feed().refresh(reload)"
     >
