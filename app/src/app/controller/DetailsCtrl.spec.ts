@@ -208,15 +208,23 @@ describe('DetailsCtrl', () => {
       expect(overlay.shown).toBe(false);
     });
 
-    it.each([
-      ['without a reason shows the popup', undefined, ['Facebook Share Error']],
-      ['with a reason shows nothing', 'cancelled', []],
-    ])('a failed native share %s', async (_name, reason, titles) => {
+    it.each<[string, 'Facebook' | 'More…', 'facebookAnswer' | 'sheetAnswer', unknown, string[]]>([
+      ['without a reason shows the popup', 'Facebook', 'facebookAnswer', undefined, ['Facebook Share Error']],
+      ['with a reason shows nothing', 'Facebook', 'facebookAnswer', 'cancelled', []],
+      ['without a reason shows the popup', 'More…', 'sheetAnswer', undefined, ['Share Error']],
+      [
+        'closed by the user (a reason) shows nothing',
+        'More…',
+        'sheetAnswer',
+        new DOMException('Share canceled', 'AbortError'),
+        [],
+      ],
+    ])('a failed native share %s (%s)', async (_name, choice, answer, reason, titles) => {
       TestBed.inject(FakeDevice).kind = 'ios';
-      TestBed.inject(FakeSharing).facebookAnswer = { error: reason };
+      TestBed.inject(FakeSharing)[answer] = { error: reason };
       const screen = await loaded();
       screen.showActionsheet();
-      TestBed.inject(FakeActionSheet).last!.chooseText('Facebook');
+      TestBed.inject(FakeActionSheet).last!.chooseText(choice);
       await flush();
       expect(popups.alerts.map((a) => a.title)).toEqual(titles);
       expect(overlay.shown).toBe(false);
@@ -239,19 +247,6 @@ describe('DetailsCtrl', () => {
         expect(overlay.shown).toBe(false);
       },
     );
-
-    it.each([
-      ['without a reason shows the popup', undefined, ['Share Error']],
-      ['dismissed by the user (a reason) shows nothing', new DOMException('Share canceled', 'AbortError'), []],
-    ])('a failed "More…" share %s', async (_name, reason, titles) => {
-      TestBed.inject(FakeSharing).sheetAnswer = { error: reason };
-      const screen = await loaded();
-      screen.showActionsheet();
-      TestBed.inject(FakeActionSheet).last!.chooseText('More…');
-      await flush();
-      expect(popups.alerts.map((a) => a.title)).toEqual(titles);
-      expect(overlay.shown).toBe(false);
-    });
 
     it('on Android goes through the bridge: logs in with two permissions, then the dialog', async () => {
       const facebook = TestBed.inject(FakeFacebook);
