@@ -192,7 +192,7 @@ describe('DetailsCtrl', () => {
       const sheets = TestBed.inject(FakeActionSheet);
       screen.showActionsheet();
       expect(sheets.last!.title).toBe('SHARING OPTIONS');
-      expect(sheets.last!.buttons.map((b) => b.text)).toEqual(['Facebook', 'Twitter', 'Cancel']);
+      expect(sheets.last!.buttons.map((b) => b.text)).toEqual(['Facebook', 'Twitter', 'More…', 'Cancel']);
       sheets.last!.chooseText('Cancel');
       await flush();
       expect(overlay.calls.filter((c) => c.startsWith('show:Loading'))).toHaveLength(1);
@@ -208,19 +208,45 @@ describe('DetailsCtrl', () => {
       expect(overlay.shown).toBe(false);
     });
 
-    it.each([
-      ['without a reason shows the popup', undefined, ['Facebook Share Error']],
-      ['with a reason shows nothing', 'cancelled', []],
-    ])('a failed native share %s', async (_name, reason, titles) => {
+    it.each<[string, 'Facebook' | 'More…', 'facebookAnswer' | 'sheetAnswer', unknown, string[]]>([
+      ['without a reason shows the popup', 'Facebook', 'facebookAnswer', undefined, ['Facebook Share Error']],
+      ['with a reason shows nothing', 'Facebook', 'facebookAnswer', 'cancelled', []],
+      ['without a reason shows the popup', 'More…', 'sheetAnswer', undefined, ['Share Error']],
+      [
+        'closed by the user (a reason) shows nothing',
+        'More…',
+        'sheetAnswer',
+        new DOMException('Share canceled', 'AbortError'),
+        [],
+      ],
+    ])('a failed native share %s (%s)', async (_name, choice, answer, reason, titles) => {
       TestBed.inject(FakeDevice).kind = 'ios';
-      TestBed.inject(FakeSharing).facebookAnswer = { error: reason };
+      TestBed.inject(FakeSharing)[answer] = { error: reason };
       const screen = await loaded();
       screen.showActionsheet();
-      TestBed.inject(FakeActionSheet).last!.chooseText('Facebook');
+      TestBed.inject(FakeActionSheet).last!.chooseText(choice);
       await flush();
       expect(popups.alerts.map((a) => a.title)).toEqual(titles);
       expect(overlay.shown).toBe(false);
     });
+
+    it.each(['android', 'ios'] as const)(
+      '"More…" hands the phone\'s own sheet the name, the description and the link (%s)',
+      async (kind) => {
+        TestBed.inject(FakeDevice).kind = kind;
+        const screen = await loaded();
+        screen.showActionsheet();
+        TestBed.inject(FakeActionSheet).last!.chooseText('More…');
+        await flush();
+        const sharing = TestBed.inject(FakeSharing);
+        expect(sharing.sheets).toEqual([
+          { subject: 'acorn-cycles', message: 'acorn-cycles\n110 Bridge Street', link: expect.stringMatching(/^http/) },
+        ]);
+        expect(TestBed.inject(FakeFacebook).callsOf('login')).toHaveLength(0);
+        expect(overlay.calls.filter((c) => c.startsWith('show:Loading'))).toHaveLength(2);
+        expect(overlay.shown).toBe(false);
+      },
+    );
 
     it('on Android goes through the bridge: logs in with two permissions, then the dialog', async () => {
       const facebook = TestBed.inject(FakeFacebook);

@@ -273,4 +273,73 @@ describe('ListingCtrl', () => {
     screen.ionViewWillEnter();
     expect(tabs.discardCount('events')).toBe(2);
   });
+
+  describe('distance from the chosen position', () => {
+    const near = (distance: unknown, id = '1') => ({
+      ...rows(1, Number(id))[0],
+      city: 'Ashbury',
+      Zipcode: 'AB1',
+      distance,
+    });
+    const shown = (screen: ListingCtrl) => screen.listings().map((r) => screen.row(r).distance);
+
+    async function appliedAt(screen: ListingCtrl, lat: string | number, long: string | number, postID = '') {
+      screen.search.set({ postID, lat, long });
+      screen.apply();
+      // The distance format loads with the first Apply by position.
+      await vi.dynamicImportSettled();
+    }
+
+    it("Apply with a position shows each row's distance; a row without one, or with a non-number, shows none", async () => {
+      const screen = await started();
+      await replyPage({ success: 'true', data: [near('1.23')] });
+      expect(shown(screen)).toEqual(['']);
+      await appliedAt(screen, 51.27, 0.51);
+      await replyPage({
+        success: 'true',
+        data: [near('0.85'), near('12.40', '2'), near(undefined, '3'), near('far', '4')],
+      });
+      expect(shown(screen)).toEqual(['850 m', '12 km', '', '']);
+    });
+
+    it('RESET removes the distances; Apply with a category alone shows none even when a peer sends them', async () => {
+      const screen = await started();
+      await replyPage({ success: 'true', data: [] });
+      await appliedAt(screen, 51.27, 0.51);
+      await replyPage({ success: 'true', data: [near('1.23')] });
+      expect(shown(screen)).toEqual(['1.2 km']);
+      screen.restListing();
+      popups.confirms.at(-1)!.answer(true);
+      await flush();
+      await replyPage({ success: 'true', data: [near('1.23')] });
+      expect(shown(screen)).toEqual(['']);
+      await appliedAt(screen, '', '', '7');
+      await replyPage({ success: 'true', data: [near('1.23')] });
+      expect(shown(screen)).toEqual(['']);
+    });
+
+    it('a pull to refresh reloads as "Try Again" does, keeping the filter and the distances', async () => {
+      const screen = await started();
+      await replyPage({ success: 'true', data: [] });
+      await appliedAt(screen, 51.27, 0.51, '7');
+      await replyPage({ success: 'true', data: [near('1.23')] });
+      server.sent.length = 0;
+      const feed = screen['feed'];
+      feed.refresh(() => screen.loadData());
+      expect(server.sent.map((r) => r.endpoint)).toEqual(['listing_category_name.php']);
+      vi.advanceTimersByTime(FIRST_PAGE_DELAY_MS);
+      expect(server.last('all_varn_list.php').fields).toEqual({
+        off: 0,
+        uid: '12',
+        term_id: '7',
+        lat: 51.27,
+        long: 0.51,
+      });
+      expect(feed.refreshing()).toBe(true);
+      await replyPage({ success: 'true', data: [near('2.5')] });
+      expect(feed.refreshing()).toBe(false);
+      expect(screen.listRest()).toBe(true);
+      expect(shown(screen)).toEqual(['2.5 km']);
+    });
+  });
 });

@@ -93,6 +93,10 @@ export class ListingCtrl implements LocationHost {
   /** The sheet's row with the check mark: the road that set the location filter. */
   readonly locationChoice = signal<LocationChoice>(null);
   locationTicket = 0;
+  /** Apply was pressed with a position: the rows show how far they are from it, until RESET. */
+  readonly nearBy = signal(false);
+  /** The distance format, loaded with the first Apply by position (it is not needed before). */
+  private readonly distanceText = signal<((km: unknown) => string) | null>(null);
 
   get listingOffset(): number | undefined {
     return this.feed.nextOffset;
@@ -103,6 +107,7 @@ export class ListingCtrl implements LocationHost {
     title: fieldText(row.post_title),
     count: fieldText(row.Commnets),
     line: { text: `${fieldText(row.city)} ${fieldText(row.Zipcode)}` },
+    distance: this.nearBy() ? (this.distanceText()?.(row['distance']) ?? '') : '',
     text: fieldText(row.meta_value),
     clamp: 2,
   });
@@ -172,8 +177,19 @@ export class ListingCtrl implements LocationHost {
   }
 
   getListing(offset: number, isBlank: PageAsk): void {
-    if (isBlank === true) this.listRest.set(true);
+    if (isBlank === true) {
+      this.listRest.set(true);
+      const { lat, long } = this.search();
+      this.nearBy.set(lat !== '' && long !== '');
+      if (this.nearBy() && !this.distanceText()) {
+        import('../services/distance').then(
+          (m) => this.distanceText.set(m.distanceText),
+          (error: unknown) => console.error('distance format: not loaded', error),
+        );
+      }
+    }
     if (isBlank === 'reset') {
+      this.nearBy.set(false);
       this.search.set({ ...NO_FILTER });
       this.listRest.set(false);
       this.locationTicket++;

@@ -108,5 +108,12 @@ describe('OfferDetailsCtrl', () => {
     TestBed.inject(FakeActionSheet).last!.chooseText('Facebook');
     await flush();
     expect(TestBed.inject(FakeSharing).facebook[0].message).toBe('Two coffees for one');
+    screen.showActionsheet();
+    TestBed.inject(FakeActionSheet).last!.chooseText('More…');
+    await flush();
+    // The phone's sheet takes plain text: the words of the description's markup.
+    expect(TestBed.inject(FakeSharing).sheets).toEqual([
+      { subject: 'Two coffees for one', message: 'Two coffees for one\nMornings only.', link: '' },
+    ]);
   });
 });

@@ -13,6 +13,7 @@ import {
 
 /** How far the finger must travel down from the top before a release refreshes. */
 export const PULL_THRESHOLD_PX = 60;
+export const PULLING_TEXT = 'Pull to refresh...';
 /** Movement below this is not yet a gesture: taps and small jitters stay taps. */
 const SLOP_PX = 6;
 const INDICATOR_HEIGHT_PX = 44;
@@ -28,38 +29,40 @@ interface Gesture {
   distance: number;
 }
 
+/** What a pull needs to know of its owner, read afresh at each step. */
+export interface PullOwner {
+  enabled(): boolean;
+  refreshing(): boolean;
+  threshold(): number;
+  text(): string;
+  /** A release past the threshold. */
+  refresh(): void;
+}
+
 /**
  * Pull-to-refresh for an element that scrolls itself (a virtual list viewport), where
  * `ion-refresher` cannot see the scrolling. Dragging down while the element is at its top shows
- * the indicator; releasing past the threshold emits `refresh` once. The owner says how long the
+ * the indicator; releasing past the threshold calls `refresh` once. The owner says how long the
  * refresh lasts through `refreshing`: while it is true the indicator spins and no new pull starts.
- * It is an input only, so an owner that is done before the next render leaves nothing spinning.
- *
- *   <cdk-virtual-scroll-viewport [appPullToRefresh]="canPull()" [refreshing]="loading()"
- *     (refresh)="loadOlder()">
+ * The owner calls `update` whenever what it answers changes.
  *
  * Touch is read from touch events, because a browser that starts its own pan cancels pointer
  * events; mouse and pen use pointer events.
  */
-@Directive({ selector: '[appPullToRefresh]', exportAs: 'appPullToRefresh' })
-export class PullToRefresh {
-  /** False turns the gesture off (a list with nothing to refresh). */
-  readonly enabled = input(true, { alias: 'appPullToRefresh', transform: booleanAttribute });
-  readonly pullThreshold = input(PULL_THRESHOLD_PX, { transform: numberAttribute });
-  readonly pullingText = input('Pull to refresh...');
-  readonly refreshing = input(false, { transform: booleanAttribute });
-  readonly refresh = output<void>();
-
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-  private readonly document = inject(DOCUMENT);
+export class PullGesture {
   private readonly indicator: HTMLElement;
   private readonly body: HTMLElement;
   private readonly label: HTMLElement;
   private readonly spinner: SVGSVGElement;
+  private readonly listeners: [EventTarget, string, (event: never) => void, AddEventListenerOptions][];
   private gesture: Gesture | null = null;
   private swallowClick = false;
 
-  constructor() {
+  constructor(
+    private readonly host: HTMLElement,
+    private readonly document: Document,
+    private readonly owner: PullOwner,
+  ) {
     this.indicator = this.element('div', 'app-pull-to-refresh', {
       position: 'sticky',
       top: '0',
@@ -98,7 +101,7 @@ export class PullToRefresh {
     // The page behind must not scroll or refresh itself when the list is pulled past its top.
     this.host.style.overscrollBehaviorY = 'contain';
 
-    const listeners: [EventTarget, string, (event: never) => void, AddEventListenerOptions][] = [
+    this.listeners = [
       [this.host, 'touchstart', (e: TouchEvent) => this.touchStart(e), { passive: true }],
       [this.host, 'touchmove', (e: TouchEvent) => this.touchMove(e), { passive: false }],
       [this.host, 'touchend', (e: TouchEvent) => this.touchEnd(e), {}],
@@ -109,21 +112,23 @@ export class PullToRefresh {
       [this.host, 'pointercancel', (e: PointerEvent) => this.pointerCancel(e), {}],
       [this.host, 'click', (e: MouseEvent) => this.click(e), { capture: true }],
     ];
-    for (const [target, name, listener, options] of listeners) {
+    for (const [target, name, listener, options] of this.listeners) {
       target.addEventListener(name, listener as EventListener, options);
     }
-    inject(DestroyRef).onDestroy(() => {
-      for (const [target, name, listener, options] of listeners) {
-        target.removeEventListener(name, listener as EventListener, options);
-      }
-      this.indicator.remove();
-    });
+  }
 
-    effect(() => {
-      this.label.textContent = this.pullingText();
-      if (!this.enabled() && this.gesture) this.cancel();
-      this.render();
-    });
+  /** The owner's answers changed: a pull that is no longer allowed ends, and the indicator follows. */
+  update(): void {
+    this.label.textContent = this.owner.text();
+    if (!this.owner.enabled() && this.gesture) this.cancel();
+    this.render();
+  }
+
+  destroy(): void {
+    for (const [target, name, listener, options] of this.listeners) {
+      target.removeEventListener(name, listener as EventListener, options);
+    }
+    this.indicator.remove();
   }
 
   private touchStart(event: TouchEvent): void {
@@ -180,7 +185,7 @@ export class PullToRefresh {
   private begin(kind: Gesture['kind'], id: number, x: number, y: number): void {
     this.gesture = null;
     this.swallowClick = false;
-    if (!this.enabled() || this.refreshing() || this.host.scrollTop > 0) return;
+    if (!this.owner.enabled() || this.owner.refreshing() || this.host.scrollTop > 0) return;
     this.gesture = { kind, id, startX: x, startY: y, pulling: false, distance: 0 };
   }
 
@@ -208,7 +213,9 @@ export class PullToRefresh {
     this.gesture = null;
     if (!gesture?.pulling) return;
     this.swallowClick = gesture.kind === 'pointer';
-    if (gesture.distance >= this.pullThreshold() && this.enabled() && !this.refreshing()) this.refresh.emit();
+    if (gesture.distance >= this.owner.threshold() && this.owner.enabled() && !this.owner.refreshing()) {
+      this.owner.refresh();
+    }
     this.render();
   }
 
@@ -226,9 +233,10 @@ export class PullToRefresh {
   }
 
   private render(): void {
-    const refreshing = this.refreshing();
+    const refreshing = this.owner.refreshing();
+    const threshold = this.owner.threshold();
     const pulled = this.gesture?.pulling ? this.gesture.distance : 0;
-    const armed = pulled >= this.pullThreshold();
+    const armed = pulled >= threshold;
     const shown = refreshing ? INDICATOR_HEIGHT_PX : Math.min(pulled, INDICATOR_HEIGHT_PX * 1.5);
     this.indicator.classList.toggle('is-pulling', pulled > 0 && !refreshing);
     this.indicator.classList.toggle('is-armed', armed && !refreshing);
@@ -236,7 +244,7 @@ export class PullToRefresh {
     this.body.style.visibility = refreshing || pulled > 0 ? 'visible' : 'hidden';
     this.body.style.transform = `translateY(${shown - INDICATOR_HEIGHT_PX}px)`;
     this.body.style.transition = this.gesture?.pulling ? 'none' : 'transform 150ms ease-out';
-    this.body.style.opacity = refreshing || armed ? '1' : String(Math.min(1, 0.4 + pulled / this.pullThreshold()));
+    this.body.style.opacity = refreshing || armed ? '1' : String(Math.min(1, 0.4 + pulled / threshold));
     this.label.style.display = refreshing ? 'none' : '';
     this.spinner.style.display = refreshing ? '' : 'none';
   }
@@ -283,5 +291,36 @@ export class PullToRefresh {
     arc.append(turn);
     svg.append(arc);
     return svg;
+  }
+}
+
+/**
+ * `PullGesture` as a directive, for a screen that has it at hand:
+ *
+ *   <cdk-virtual-scroll-viewport [appPullToRefresh]="canPull()" [refreshing]="loading()"
+ *     (refresh)="loadOlder()">
+ *
+ * `refreshing` is an input only, so an owner that is done before the next render leaves nothing
+ * spinning.
+ */
+@Directive({ selector: '[appPullToRefresh]', exportAs: 'appPullToRefresh' })
+export class PullToRefresh {
+  /** False turns the gesture off (a list with nothing to refresh). */
+  readonly enabled = input(true, { alias: 'appPullToRefresh', transform: booleanAttribute });
+  readonly pullThreshold = input(PULL_THRESHOLD_PX, { transform: numberAttribute });
+  readonly pullingText = input(PULLING_TEXT);
+  readonly refreshing = input(false, { transform: booleanAttribute });
+  readonly refresh = output<void>();
+
+  constructor() {
+    const gesture = new PullGesture(inject<ElementRef<HTMLElement>>(ElementRef).nativeElement, inject(DOCUMENT), {
+      enabled: () => this.enabled(),
+      refreshing: () => this.refreshing(),
+      threshold: () => this.pullThreshold(),
+      text: () => this.pullingText(),
+      refresh: () => this.refresh.emit(),
+    });
+    inject(DestroyRef).onDestroy(() => gesture.destroy());
+    effect(() => gesture.update());
   }
 }

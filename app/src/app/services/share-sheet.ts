@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { logoFacebook, logoTwitter } from 'ionicons/icons';
+import { logoFacebook, logoTwitter, shareSocial } from 'ionicons/icons';
 import { ActionSheet } from '../platform/action-sheet';
 import { Device } from '../platform/device';
 import { FacebookBridge, FacebookLoginStatus } from '../platform/facebook';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { Popups } from '../platform/popups';
-import { Sharing } from '../platform/share';
+import { ShareSheetContent, Sharing } from '../platform/share';
 import { Requests } from './request';
 import { LOADING } from './texts';
 
@@ -20,20 +20,23 @@ export interface ShareContent {
   caption?: string | null;
 }
 
-export type ShareChannel = 'facebook' | 'twitter';
+/** `more`: the phone's own share sheet, for any app the user has. */
+export type ShareChannel = 'facebook' | 'twitter' | 'more';
 
 export const SHARE_FAILURE = 'Sorry Something Was Wrong Please Try Again..';
 const FAILURE_TITLES: Record<ShareChannel, string> = {
   facebook: 'Facebook Share Error',
   twitter: 'Twitter Share Error',
+  more: 'Share Error',
 };
+const CHANNELS: readonly ShareChannel[] = ['facebook', 'twitter', 'more'];
 
 /** A text field of a record, or null when the record lacks it. */
 export function shareField(value: unknown): string | null {
   return typeof value === 'string' || typeof value === 'number' ? String(value) : null;
 }
 
-/** The sharing options of the detail screens: Facebook and Twitter. */
+/** The sharing options of the detail screens: Facebook, Twitter and the phone's own sheet. */
 @Injectable({ providedIn: 'root' })
 export class ShareSheet {
   private readonly actionSheet = inject(ActionSheet);
@@ -45,7 +48,7 @@ export class ShareSheet {
   private readonly requests = inject(Requests);
 
   constructor() {
-    addIcons({ logoFacebook, logoTwitter });
+    addIcons({ logoFacebook, logoTwitter, shareSocial });
   }
 
   /** `content` is read when a button is chosen: null while no record is shown. */
@@ -54,11 +57,12 @@ export class ShareSheet {
       .show('SHARING OPTIONS', [
         { text: 'Facebook', icon: 'logo-facebook' },
         { text: 'Twitter', icon: 'logo-twitter' },
+        { text: 'More…', icon: 'share-social' },
         { text: 'Cancel', role: 'cancel' },
       ])
       .then((index) => {
-        if (index === 0) this.share('facebook', content());
-        else if (index === 1) this.share('twitter', content());
+        const channel = index === null ? undefined : CHANNELS[index];
+        if (channel) this.share(channel, content());
       });
   }
 
@@ -72,7 +76,9 @@ export class ShareSheet {
     const native =
       channel === 'facebook'
         ? this.sharing.shareViaFacebook(content.name ?? '', content.image, content.link ?? '')
-        : this.sharing.shareViaTwitter(content.name ?? '', content.image, content.link ?? '');
+        : channel === 'twitter'
+          ? this.sharing.shareViaTwitter(content.name ?? '', content.image, content.link ?? '')
+          : this.sharing.shareSheet(sheetContent(content));
     native.then(
       () => this.overlay.hide(),
       (reason: unknown) => {
@@ -119,4 +125,25 @@ export class ShareSheet {
   private fbLoginError(): void {
     this.overlay.hide();
   }
+}
+
+/**
+ * The phone's sheet gets the name as its subject, and the name with the description as its text:
+ * many apps there read only the text and the link. The text is plain, so a description in markup
+ * (an offer's) gives its words only; the parsed document is inert and loads nothing.
+ */
+export function sheetContent(content: ShareContent): ShareSheetContent {
+  const name = content.name ?? '';
+  const description = plainText(content.description ?? '');
+  return {
+    subject: name,
+    message: [name, description].filter((part, i, all) => part !== '' && all.indexOf(part) === i).join('\n'),
+    link: content.link ?? '',
+  };
+}
+
+function plainText(markup: string): string {
+  if (!/[<&]/.test(markup)) return markup.trim();
+  const text = new DOMParser().parseFromString(markup, 'text/html').body.textContent ?? '';
+  return text.replace(/\s+/g, ' ').trim();
 }

@@ -410,3 +410,117 @@ describe('a feed with a spinner (the search results)', () => {
     },
   );
 });
+
+describe('pull to refresh on a feed', () => {
+  let server: FakeServerCall;
+  let network: FakeNetwork;
+  let feed: PagedFeed<Row, 'get_varn_event.php'>;
+  const fields = (off: number) => ({ off, uid: '12' });
+  /** The Events feed's "Try Again". */
+  const tryAgain = vi.fn(() => {
+    feed.noInterNetConn.set(false);
+    if (feed.checkConnection()) feed.load(0, false, fields(0));
+  });
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    tryAgain.mockClear();
+    TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideServiceFakes()] });
+    server = TestBed.inject(FakeServerCall);
+    network = TestBed.inject(FakeNetwork);
+    feed = TestBed.inject(FeedEngines).create<Row, 'get_varn_event.php'>(EVENTS_FEED);
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const last = () => server.last('get_varn_event.php');
+
+  it('is offered only while no page is on its way, a further page included', async () => {
+    expect(feed.canRefresh()).toBe(true);
+    feed.load(0, false, fields(0));
+    expect(feed.canRefresh()).toBe(false);
+    feed.refresh(tryAgain);
+    expect(tryAgain).not.toHaveBeenCalled();
+    last().reply({ success: 'true', data: rows(10) });
+    await flush();
+    expect(feed.canRefresh()).toBe(true);
+    feed.load(10, undefined, fields(10));
+    expect(feed.canRefresh()).toBe(false);
+    last().reply({ success: 'true', data: rows(3, 11) });
+    await flush();
+    expect(feed.canRefresh()).toBe(true);
+  });
+
+  it.each<[string, (request: ReturnType<typeof last>) => void]>([
+    ['a page', (r) => r.reply({ success: 'true', data: rows(4, 100) })],
+    ['a refusal', (r) => r.reply({ success: 'false', isActive: '1' })],
+    ['a reply that is not JSON', (r) => r.reply('<html>502</html>')],
+    ['a failure', (r) => r.fail({ status: 500 })],
+    ['a time-out', (r) => r.fail({ status: 408 })],
+  ])('reloads the first page as "Try Again" does and stops spinning on %s', async (_name, settle) => {
+    feed.load(0, false, fields(0));
+    last().reply({ success: 'true', data: rows(10) });
+    await flush();
+    server.sent.length = 0;
+
+    feed.refresh(tryAgain);
+    expect(tryAgain).toHaveBeenCalledTimes(1);
+    expect(server.sent.map((r) => [r.endpoint, r.fields])).toEqual([['get_varn_event.php', { off: 0, uid: '12' }]]);
+    expect(feed.refreshing()).toBe(true);
+    expect(feed.canRefresh()).toBe(false);
+    feed.refresh(tryAgain);
+    expect(tryAgain).toHaveBeenCalledTimes(1);
+
+    settle(last());
+    await flush();
+    expect(feed.refreshing()).toBe(false);
+    expect(feed.canRefresh()).toBe(true);
+  });
+
+  it('a page that never answers stops the spinner at the watchdog, and the pull is offered again', async () => {
+    feed.load(0, false, fields(0));
+    last().reply({ success: 'true', data: rows(10) });
+    await flush();
+    feed.refresh(tryAgain);
+    vi.advanceTimersByTime(WATCHDOG_MS - 1);
+    expect(feed.refreshing()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(feed.refreshing()).toBe(false);
+    expect(feed.canRefresh()).toBe(true);
+  });
+
+  it('offline: the no-connection view, nothing sent and no spinner left', () => {
+    network.set('none');
+    feed.refresh(tryAgain);
+    expect(server.sent).toEqual([]);
+    expect(feed.noInterNetConn()).toBe(true);
+    expect(feed.refreshing()).toBe(false);
+  });
+
+  it('waits for a first page asked for later (the Listings feed asks half a second after), not for a further page', async () => {
+    feed.refresh(() => setTimeout(() => feed.load(0, false, fields(0)), 500));
+    expect(feed.canRefresh()).toBe(false);
+    feed.load(10, undefined, fields(10));
+    last().reply({ success: 'true', data: rows(10) });
+    await flush();
+    expect(feed.refreshing()).toBe(true);
+    vi.advanceTimersByTime(500);
+    last().reply({ success: 'true', data: rows(10) });
+    await flush();
+    expect(feed.refreshing()).toBe(false);
+  });
+
+  it('a reload that asks for no page stops the spinner within the watchdog time', () => {
+    feed.refresh(() => undefined);
+    expect(feed.refreshing()).toBe(true);
+    vi.advanceTimersByTime(WATCHDOG_MS);
+    expect(feed.refreshing()).toBe(false);
+  });
+
+  it('a new start ends the pull, and its superseded page is no longer on its way', async () => {
+    feed.refresh(tryAgain);
+    feed.reset();
+    expect(feed.refreshing()).toBe(false);
+    await flush();
+    expect(feed.canRefresh()).toBe(true);
+  });
+});

@@ -1,11 +1,11 @@
-import { DestroyRef, Injectable, inject, signal } from '@angular/core';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { LoadingOverlay } from '../../platform/loading-overlay';
 import { NetworkStatus } from '../../platform/network';
 import { Popups } from '../../platform/popups';
 import { AppEvents } from '../app-events';
 import { EndpointFields } from '../endpoints';
 import { ServerReply, isInactive, isSuccess, replyMessage } from '../reply';
-import { RequestLane, Requests, UNREADABLE } from '../request';
+import { RequestLane, Requests, UNREADABLE, WATCHDOG_MS } from '../request';
 import { SignOut } from '../sign-out';
 import { TIMEOUT_CONTENT, TIMEOUT_TITLE } from '../texts';
 import { FeedRows, PAGE_SIZE, oneMoreComment } from './rows';
@@ -92,6 +92,14 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
   readonly loading = signal(false);
   /** The offset the next load-more request sends. */
   nextOffset: number | undefined;
+  /** Page requests that have not settled yet (bounded by the watchdog's time). */
+  private readonly pending = signal(0);
+  /** A pull to refresh waits for the first page it brought about. */
+  readonly refreshing = signal(false);
+  /** Pull to refresh is offered only while no page is on its way. */
+  readonly canRefresh = computed(() => this.pending() === 0 && !this.refreshing());
+  private pulls = 0;
+  private pullAsked = false;
 
   /** Counts each entry into the no-connection state, so a recovering page can tell it was not overtaken. */
   private connectionLosses = 0;
@@ -122,6 +130,29 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
     this.loading.set(false);
     this.nextOffset = undefined;
     this.recoveringFrom = null;
+    this.endPull();
+  }
+
+  /**
+   * Pull to refresh: `reload` is the feed's own "Try Again", so the first page comes exactly as it
+   * does there. The spinner stops once that page has settled, whatever its outcome, or when the
+   * no-connection view takes over; a reload that asks for no page stops it within the watchdog's
+   * time.
+   */
+  refresh(reload: () => void): void {
+    if (!this.canRefresh()) return;
+    const pull = ++this.pulls;
+    this.pullAsked = false;
+    this.refreshing.set(true);
+    reload();
+    setTimeout(() => {
+      if (this.pulls === pull && !this.pullAsked) this.endPull();
+    }, WATCHDOG_MS);
+  }
+
+  private endPull(): void {
+    this.pulls++;
+    this.refreshing.set(false);
   }
 
   /** False, with the no-connection view and the overlay down, when the phone is offline. */
@@ -137,6 +168,7 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
     this.connectionLosses++;
     this.noInterNetConn.set(true);
     this.loading.set(false);
+    if (this.refreshing()) this.endPull();
   }
 
   /**
@@ -171,10 +203,12 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
     const lost = () => watched && this.isEmpty && watchdogGuard();
     const recovering = this.recoveringFrom !== null && this.recoveringFrom === this.connectionLosses;
     const lossesAtRequest = this.connectionLosses;
+    const settle = this.track(offset === 0);
     deps.requests.send(
       policy.endpoint,
       fields,
       (outcome) => {
+        settle();
         if (outcome.kind === 'timedOut') {
           if (lost()) this.loseConnection();
         } else if (outcome.kind === 'failed') {
@@ -197,6 +231,25 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
         },
       },
     );
+  }
+
+  /**
+   * Counts a page request as on its way until its first outcome, or until the watchdog's time
+   * has passed without one. A first page asked for during a pull ends the pull when it settles.
+   */
+  private track(firstPage: boolean): () => void {
+    const pull = firstPage && this.refreshing() ? this.pulls : null;
+    if (pull !== null) this.pullAsked = true;
+    this.pending.update((n) => n + 1);
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      this.pending.update((n) => n - 1);
+      if (pull !== null && pull === this.pulls) this.endPull();
+    };
+    setTimeout(settle, WATCHDOG_MS);
+    return settle;
   }
 
   private takePage(reply: ServerReply | typeof UNREADABLE, kind: LoadKind, offset: number, recovered: boolean): void {

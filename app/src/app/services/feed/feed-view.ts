@@ -1,7 +1,21 @@
 import { ScrollingModule } from '@angular/cdk/scrolling';
-import { Component, Directive, ElementRef, afterNextRender, inject, input, output } from '@angular/core';
+import {
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  Directive,
+  ElementRef,
+  afterNextRender,
+  booleanAttribute,
+  effect,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ActualSrc } from '../actual-src';
+import type { PullGesture } from '../pull-to-refresh';
 import { LazyImage } from './lazy-image';
 import { PagedFeed } from './engine';
 import { LoadMore } from './load-more';
@@ -20,6 +34,54 @@ export class ListRole {
   }
 }
 
+/**
+ * Pull to refresh on a feed's list. The gesture's code is not part of the start-up download: it
+ * loads the first time a list offers the pull, and the pull works from then on.
+ */
+@Directive({ selector: '[appFeedPull]' })
+export class FeedPull {
+  readonly enabled = input(false, { alias: 'appFeedPull' });
+  readonly refreshing = input(false);
+  readonly refresh = output<void>();
+  private readonly gesture = signal<PullGesture | null>(null);
+
+  constructor() {
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const document = inject(DOCUMENT);
+    let loading = false;
+    let destroyed = false;
+    inject(DestroyRef).onDestroy(() => {
+      destroyed = true;
+      this.gesture()?.destroy();
+    });
+    effect(() => {
+      const gesture = this.gesture();
+      if (gesture) return gesture.update();
+      if (!this.enabled() || loading) return;
+      loading = true;
+      import('../pull-to-refresh').then(
+        ({ PullGesture, PULL_THRESHOLD_PX, PULLING_TEXT }) => {
+          if (destroyed) return;
+          this.gesture.set(
+            new PullGesture(host, document, {
+              enabled: () => this.enabled(),
+              refreshing: () => this.refreshing(),
+              threshold: () => PULL_THRESHOLD_PX,
+              text: () => PULLING_TEXT,
+              refresh: () => this.refresh.emit(),
+            }),
+          );
+        },
+        (error: unknown) => {
+          // Offline before it ever loaded: the next time the list offers the pull tries again.
+          console.error('pull to refresh: not loaded', error);
+          loading = false;
+        },
+      );
+    });
+  }
+}
+
 /** What one row shows; each feed maps its records to this. */
 export interface FeedRowView {
   /**
@@ -32,6 +94,8 @@ export interface FeedRowView {
   count?: string;
   /** A line under the title: the address, a date with the calendar icon, or a kind with the category icon. */
   line?: { text: string; calendar?: boolean; category?: boolean };
+  /** How far the item is from the chosen position ("1.2 km"), shown at the end of the line. */
+  distance?: string;
   /** The description, clipped to `clamp` lines. */
   text: string;
   clamp: 2 | 3;
@@ -45,7 +109,7 @@ export interface FeedRowView {
  */
 @Component({
   selector: 'app-feed-view',
-  imports: [IonButton, ScrollingModule, LoadMore, LazyImage, ActualSrc, ListRole],
+  imports: [IonButton, ScrollingModule, LoadMore, LazyImage, ActualSrc, ListRole, FeedPull],
   template: `
     <div class="feed-state" data-testid="no-connection" [class.is-hidden]="!feed().noInterNetConn()">
       <img src="images/icon-nointernet.png" alt="No connection" />
@@ -71,6 +135,9 @@ export interface FeedRowView {
       [rowCount]="feed().rows().length"
       [generation]="feed().generation()"
       (loadMore)="loadMore.emit()"
+      [appFeedPull]="pullToRefresh() && feed().canRefresh()"
+      [refreshing]="feed().refreshing()"
+      (refresh)="feed().refresh(reload)"
     >
       <div
         *cdkVirtualFor="let row of feed().rows(); let i = index; let count = count"
@@ -123,6 +190,12 @@ export interface FeedRowView {
                   <img src="images/icon-category.png" alt="" />
                 }
                 <span class="feed-row__line-text"><span class="visually-hidden">, </span>{{ line.text }}</span>
+                @if (shown.distance) {
+                  <span class="feed-row__distance"
+                    ><span class="visually-hidden">, </span><span aria-hidden="true">· </span
+                    ><span data-testid="row-distance">{{ shown.distance }}</span></span
+                  >
+                }
               </span>
             }
             <span class="feed-row__text" [class.feed-row__text--3]="shown.clamp === 3"
@@ -270,6 +343,12 @@ export interface FeedRowView {
       overflow: hidden;
       text-overflow: ellipsis;
     }
+    /* The distance stays whole; a long address gives way to it. */
+    .feed-row__distance {
+      flex: none;
+      white-space: nowrap;
+      font-weight: 600;
+    }
     .feed-row__text {
       font-size: 0.8125rem;
       line-height: 1.0625rem;
@@ -294,11 +373,14 @@ export class FeedView<T extends object> {
   /** The no-record view's text; null for the picture alone. */
   readonly noRecordText = input<string | null>('No Record Found');
   readonly tryAgainText = input('Try Again');
+  /** A pull at the top of the list reloads it as "Try Again" does. */
+  readonly pullToRefresh = input(false, { transform: booleanAttribute });
   readonly tryAgain = output<void>();
   readonly loadMore = output<void>();
   readonly open = output<T>();
   /** Rows grow with the phone's text size; at the usual size they are `rowHeight` tall. */
   protected readonly textScale = textScale();
+  protected readonly reload = () => this.tryAgain.emit();
 }
 
 /** The phone's text size against the usual 16 px (1 when it cannot be read). */
