@@ -6,7 +6,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { ellipsisHorizontal, send } from 'ionicons/icons';
+import { send } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { NetworkStatus } from '../platform/network';
@@ -112,7 +112,7 @@ export class CommentsCtrl {
   private readonly rows = viewChild<VirtualRows<CommentRecord>>(VirtualRows);
 
   constructor() {
-    addIcons({ send, ellipsisHorizontal });
+    addIcons({ send });
     const keyboard = inject(Keyboard);
     const removers = [keyboard.onShow(() => this.scrollToEnd()), keyboard.onHide(() => this.scrollToEnd())];
     inject(DestroyRef).onDestroy(() => removers.forEach((remove) => remove()));
