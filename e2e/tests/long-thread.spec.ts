@@ -112,6 +112,12 @@ test.describe('a long comment thread', () => {
     expect(shown.y + shown.height).toBeLessThanOrEqual(box.y + box.height + 1);
     await screenshot(page, 'comments-thread-long');
 
+    // A focused row scrolled out of the page leaves the focus in the list.
+    await long.getByTestId('comment-actions').focus();
+    await wheelUntil(page, rows(page).filter({ hasText: threadText(LONG_EVERY + 40) }), 600);
+    await expect(long).toHaveCount(0);
+    await expect(list(page)).toBeFocused();
+
     // And back to the newest: the positions count on, the page stays as small.
     await wheelUntil(page, rows(page).filter({ hasText: threadText(THREAD) }), 2400);
     await expect(rows(page).last()).toHaveAttribute('aria-posinset', String(THREAD));

@@ -169,7 +169,10 @@ export class VirtualRows<T extends object> {
   private viewport = 0;
   private observer: ResizeObserver | null = null;
   private box: HTMLElement | null = null;
-  private readonly rem = rootFontSize(inject(DOCUMENT));
+  private readonly document = inject(DOCUMENT);
+  private readonly rem = rootFontSize(this.document);
+  /** The row the focus is in, if any. */
+  private focused: T | null = null;
 
   /** The rows to render now, with their positions in the whole list. */
   readonly shown = computed<ShownRow<T>[]>(() => {
@@ -183,6 +186,16 @@ export class VirtualRows<T extends object> {
 
   constructor() {
     const onScroll = () => this.scrolled();
+    const onFocus = (event: FocusEvent) => {
+      const element = event.target instanceof Element ? event.target.closest('[data-virtual-row]') : null;
+      this.focused = (element && this.elements.get(element)) ?? null;
+    };
+    // Focus moved elsewhere on purpose; a focus lost with its row has no new target.
+    const onBlur = (event: FocusEvent) => {
+      if (event.relatedTarget instanceof Node && !this.host.contains(event.relatedTarget)) this.focused = null;
+    };
+    this.host.addEventListener('focusin', onFocus);
+    this.host.addEventListener('focusout', onBlur);
     this.observer =
       typeof ResizeObserver === 'undefined' ? null : new ResizeObserver((entries) => this.resized(entries));
     effect(() => {
@@ -201,6 +214,8 @@ export class VirtualRows<T extends object> {
     // after each render.
     afterEveryRender({ write: () => this.sync() });
     inject(DestroyRef).onDestroy(() => {
+      this.host.removeEventListener('focusin', onFocus);
+      this.host.removeEventListener('focusout', onBlur);
       this.box?.removeEventListener('scroll', onScroll);
       this.observer?.disconnect();
     });
@@ -220,8 +235,15 @@ export class VirtualRows<T extends object> {
   }
 
   untrack(element: Element): void {
+    const row = this.elements.get(element);
     this.elements.delete(element);
     this.observer?.unobserve(element);
+    // The row holding the focus scrolled out of the page: the focus stays in the list, not on the body.
+    if (row !== undefined && row === this.focused) {
+      this.focused = null;
+      const active = this.document.activeElement;
+      if (!active || active === this.document.body) this.box?.focus({ preventScroll: true });
+    }
   }
 
   private attach(box: HTMLElement, onScroll: () => void): void {
@@ -289,22 +311,29 @@ export class VirtualRows<T extends object> {
     const [start, end] = this.window();
     const count = this.layout.count;
     const before = this.layout.top(Math.min(start, count));
-    const after = Math.max(0, this.layout.total - this.layout.top(Math.min(end, count)));
+    const total = this.layout.total;
+    // Rows are fractions of a pixel tall, but a scroller ends on a whole pixel: rounded up, the last
+    // row can be scrolled wholly into view.
+    const after = Math.max(0, total - this.layout.top(Math.min(end, count))) + (Math.ceil(total) - total);
     const paddingTop = `${before}px`;
     const paddingBottom = `${after}px`;
     if (this.host.style.paddingTop !== paddingTop) this.host.style.paddingTop = paddingTop;
     if (this.host.style.paddingBottom !== paddingBottom) this.host.style.paddingBottom = paddingBottom;
     const current = box.scrollTop;
-    // The end is where the page says it is: rows just rendered are not measured yet.
-    const target =
-      this.anchor.kind === 'end'
-        ? Math.max(0, box.scrollHeight - box.clientHeight)
-        : this.layout.scrollFor(this.anchor, current, this.viewportHeight());
-    if (always || Math.abs(target - current) > 0.5) {
-      this.written = target;
-      if (typeof box.scrollTo === 'function') box.scrollTo({ top: target });
-      else box.scrollTop = target;
+    if (this.anchor.kind === 'end') {
+      // The end is where the page says it is (rows just rendered are not measured yet), and past
+      // it, so a fraction of a pixel is not left unshown.
+      if (always || current < box.scrollHeight - box.clientHeight - 0.5) this.scrollTo(box, box.scrollHeight);
+      return;
     }
+    const target = this.layout.scrollFor(this.anchor, current, this.viewportHeight());
+    if (always || Math.abs(target - current) > 0.5) this.scrollTo(box, target);
+  }
+
+  private scrollTo(box: HTMLElement, top: number): void {
+    if (typeof box.scrollTo === 'function') box.scrollTo({ top });
+    else box.scrollTop = top;
+    this.written = box.scrollTop;
   }
 
   private bounds(top: number, viewport: number): [number, number] {
@@ -313,7 +342,7 @@ export class VirtualRows<T extends object> {
 }
 
 /** Marks a rendered row so its list measures it. */
-@Directive({ selector: '[appVirtualRow]' })
+@Directive({ selector: '[appVirtualRow]', host: { 'data-virtual-row': '' } })
 export class VirtualRow<T extends object> {
   readonly row = input.required<T>({ alias: 'appVirtualRow' });
   private readonly list = inject<VirtualRows<T>>(VirtualRows);
