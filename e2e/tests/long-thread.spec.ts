@@ -81,6 +81,22 @@ test.describe('a long comment thread', () => {
     await expect(newest).toHaveAttribute('aria-posinset', '30');
     const at30 = await elements(page);
 
+    // Scrolling up into rows not measured yet, what is on screen moves by the scroll alone.
+    const area = (await list(page).boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    for (let step = 0; step < 6; step++) {
+      const seen = await page.evaluate(() => {
+        const box = document.querySelector('[data-testid=comment-list]')!.getBoundingClientRect();
+        const row = [...document.querySelectorAll('[data-testid=comment-row]')].find(
+          (r) => r.getBoundingClientRect().top >= box.top,
+        )!;
+        return { pos: row.getAttribute('aria-posinset')!, y: row.getBoundingClientRect().top };
+      });
+      await page.mouse.wheel(0, -150);
+      const row = page.locator(`[data-testid=comment-row][aria-posinset="${seen.pos}"]`);
+      await expect.poll(async () => Math.round((await row.boundingBox())!.y - seen.y)).toBe(150);
+    }
+
     // Scrolled to the top, every pull puts 30 older ones above; the view stays at the top.
     await wheelUntil(page, rows(page).filter({ hasText: threadText(THREAD - 29) }), -800);
     await expect.poll(() => list(page).evaluate((el) => el.scrollTop)).toBe(0);
