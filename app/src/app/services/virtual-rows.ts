@@ -267,12 +267,18 @@ export class VirtualRows<T extends object> {
     const box = this.box;
     if (!box) return;
     const top = box.scrollTop;
-    if (Math.abs(top - this.written) <= 1) return;
-    // The user's own scroll: what is at the top of the view now holds still.
-    this.written = -1;
-    const atEnd = top >= box.scrollHeight - box.clientHeight - 2;
-    if (this.anchor.kind !== 'end' || !atEnd) this.anchor = this.layout.anchorAt(top);
-    this.window.set(this.bounds(top, this.viewportHeight()));
+    if (Math.abs(top - this.written) > 1) {
+      // The user's own scroll: what is at the top of the view now holds still.
+      this.written = -1;
+      const atEnd = top >= box.scrollHeight - box.clientHeight - 2;
+      if (this.anchor.kind !== 'end' || !atEnd) this.anchor = this.layout.anchorAt(top);
+    }
+    this.show(this.bounds(top, this.viewportHeight()));
+  }
+
+  private show([start, end]: [number, number]): void {
+    const [shownStart, shownEnd] = this.window();
+    if (start !== shownStart || end !== shownEnd) this.window.set([start, end]);
   }
 
   private resized(entries: ResizeObserverEntry[]): void {
@@ -299,9 +305,7 @@ export class VirtualRows<T extends object> {
     if (!box) return;
     const viewport = this.viewportHeight();
     const target = this.layout.scrollFor(this.anchor, box.scrollTop, viewport);
-    const [start, end] = this.bounds(target, viewport);
-    const [shownStart, shownEnd] = this.window();
-    if (start !== shownStart || end !== shownEnd) this.window.set([start, end]);
+    this.show(this.bounds(target, viewport));
   }
 
   /** Pads the list for the rows left out of the page and puts the anchor back where it was. */
