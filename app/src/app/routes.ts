@@ -3,6 +3,7 @@ import { Routes } from '@angular/router';
 import { ListingCtrl } from './controller/ListingCtrl';
 import { menuCtrl } from './controller/menuCtrl';
 import { prefetched } from './platform/prefetch';
+import { arrivalGuards } from './services/hand-over';
 import { StateName, stateUrl } from './services/states';
 import { Startup } from './startup';
 
@@ -127,7 +128,12 @@ export function stateBuilt(name: StateName): boolean {
 const fallback = () => inject(Startup).fallbackRoute();
 
 function routeOf(state: State, path: string) {
-  return { path, loadComponent: state.controller, data: { state: state.name, lifecycle: state.lifecycle } };
+  return {
+    path,
+    loadComponent: state.controller,
+    canActivate: arrivalGuards(state.name),
+    data: { state: state.name, lifecycle: state.lifecycle },
+  };
 }
 
 export function buildRoutes(): Routes {

@@ -9,6 +9,8 @@ export const Keys = {
   offerDetails: 'offerDetails',
   myviewDetails: 'myviewDetails',
   onlineData: 'onlineData',
+  /** The item last handed to each detail screen and to the comments, read when one is reloaded. */
+  lastOpened: 'lastOpened',
 } as const;
 
 /** A stored JSON record; text that does not parse, or that holds no object, counts as absent. */

@@ -16,6 +16,7 @@ import {
 } from '../../platform/testing';
 import { AppState } from '../app-state';
 import { Endpoint } from '../endpoints';
+import { HandOver } from '../hand-over';
 import { Keys } from '../persisted';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../testing';
 import { UserService } from '../user.service';
@@ -243,6 +244,80 @@ describe('the detail frame', () => {
       vi.advanceTimersByTime(1000);
       expect(navigation.calls).toEqual(['back']);
     });
+  });
+});
+
+describe('a detail screen reached by its address (the page reloaded)', () => {
+  it.each([
+    {
+      ctrl: DetailsCtrl,
+      state: 'details',
+      key: Keys.listingDetails,
+      counter: 'listingComment',
+      feed: 'root:tab.listing',
+    },
+    {
+      ctrl: EventDetailsCtrl,
+      state: 'eventdetails',
+      key: Keys.eventsDetails,
+      counter: 'eventComment',
+      feed: 'root:tab.events',
+    },
+    {
+      ctrl: OfferDetailsCtrl,
+      state: 'offerdetails',
+      key: Keys.offerDetails,
+      counter: 'offerComment',
+      feed: 'root:tab.offers',
+    },
+    {
+      ctrl: MyviewDetailsCtrl,
+      state: 'myviewdetails',
+      key: Keys.myviewDetails,
+      counter: 'myviewComment',
+      feed: 'root:tab.myview',
+    },
+  ] as const)(
+    '$state: the stored record with its own count, no request; back leads to its feed',
+    ({ ctrl, state, key, counter, feed }) => {
+      const storage = new FakeStorage({
+        [key]: JSON.stringify(RECORD),
+        [Keys.lastOpened]: JSON.stringify({ [state]: { postID: '7' } }),
+      });
+      TestBed.configureTestingModule({ providers: [providePlatformFakes({ storage }), provideServiceFakes()] });
+      expect(TestBed.inject(HandOver).arrive(state)).toBeNull();
+      const screen = TestBed.runInInjectionContext(() => new ctrl());
+      screen.ionViewWillEnter();
+      expect(TestBed.inject(FakeServerCall).sent).toEqual([]);
+      expect([screen.isShow(), screen.record()['post_title']]).toEqual([true, 'Spring fair']);
+      const shared = TestBed.inject(AppState);
+      expect(shared[counter]()).toBe(3);
+      // Two posted on the comments opened from here: the return counts them on top.
+      screen.showcommnets('7');
+      shared.count.set(2);
+      screen.ionViewWillEnter();
+      expect(shared[counter]()).toBe(5);
+      screen.myGoBack();
+      expect(TestBed.inject(FakeNavigation).calls).toEqual(['go:comment', feed]);
+    },
+  );
+
+  it('online details shows the stored item of the Online feed; nothing stored opens the feed', () => {
+    const storage = new FakeStorage({
+      [Keys.onlineData]: JSON.stringify({ Post_ID: '4', post_title: 'Pixel Press' }),
+      [Keys.lastOpened]: JSON.stringify({ onlinedetails: { postID: '4' } }),
+    });
+    TestBed.configureTestingModule({ providers: [providePlatformFakes({ storage }), provideServiceFakes()] });
+    TestBed.inject(AppState).isOnlineSearch.set(true);
+    expect(TestBed.inject(HandOver).arrive('onlinedetails')).toBeNull();
+    const screen = TestBed.runInInjectionContext(() => new OnlineDetailsCtrl());
+    screen.ionViewWillEnter();
+    expect(TestBed.inject(FakeServerCall).sent).toEqual([]);
+    expect(screen.onlineDetails().post_title).toBe('Pixel Press');
+    storage.remove(Keys.onlineData);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [providePlatformFakes({ storage }), provideServiceFakes()] });
+    expect(TestBed.inject(HandOver).arrive('onlinedetails')).toBe('tab.online');
   });
 });
 

@@ -147,11 +147,13 @@ export abstract class DetailScreen<R extends DetailRecord = DetailRecord> implem
 
   /** Back from the comments: the stored record, and the count raised by what was posted there. */
   protected reuse(): void {
+    const record = (this.kind.storedKey && readRecord<R>(this.storage, this.kind.storedKey)) || ({} as R);
     const counter = this.kind.counter;
     if (counter) {
-      this.appState[counter].set(wholeNumber(this.appState[counter]()) + wholeNumber(this.appState.count()));
+      // Unset when no load ran in this run (the page was reloaded): the count the record came with.
+      const shown = this.appState[counter]() ?? record['Commnets'];
+      this.appState[counter].set(wholeNumber(shown) + wholeNumber(this.appState.count()));
     }
-    const record = (this.kind.storedKey && readRecord<R>(this.storage, this.kind.storedKey)) || ({} as R);
     this.record.set(record);
     this.showRecord(record);
     this.isShow.set(true);
@@ -185,11 +187,11 @@ export abstract class DetailScreen<R extends DetailRecord = DetailRecord> implem
   }
 
   myGoBack(): void {
-    this.navigation.back();
+    this.handOver.backFromDetail(this.kind.state);
   }
 
   showcommnets(postID: unknown): void {
-    this.handOver.openComments(postID);
+    this.handOver.openComments(postID, this.kind.state);
   }
 
   showActionsheet(): void {
