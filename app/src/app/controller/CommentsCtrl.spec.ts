@@ -587,6 +587,22 @@ describe('CommentsCtrl', () => {
       expect(scrolledTo).toHaveBeenCalled();
     });
 
+    it('puts only the newest of a long page in the list, each with its place in the whole and the count', async () => {
+      const { root, settle } = await rendered();
+      const ids = Array.from({ length: 90 }, (_, i) => 90 - i);
+      server.last('post_comment_desc.php').reply({ success: 'true', data: comments(...ids) });
+      await settle();
+      const rows = [...root.querySelectorAll('[data-testid="comment-row"]')];
+      expect(rows.length).toBeGreaterThan(5);
+      expect(rows.length).toBeLessThan(40);
+      expect(rows.at(-1)?.querySelector('.comment-row__text')?.textContent).toBe('Comment 90');
+      expect(rows.map((r) => r.getAttribute('aria-posinset'))).toEqual(
+        rows.map((_, i) => String(90 - rows.length + 1 + i)),
+      );
+      expect(new Set(rows.map((r) => r.getAttribute('aria-setsize')))).toEqual(new Set(['90']));
+      expect(root.querySelector('[role="list"]')?.contains(rows[0])).toBe(true);
+    });
+
     it('keeps the send button disabled while the box holds only spaces', async () => {
       const { screen, root, settle } = await rendered();
       const button = root.querySelector<HTMLButtonElement>('[data-testid="send"]')!;

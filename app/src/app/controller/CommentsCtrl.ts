@@ -1,14 +1,4 @@
-import {
-  Component,
-  DestroyRef,
-  ElementRef,
-  Injector,
-  afterNextRender,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { Component, DestroyRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,7 +6,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { ellipsisHorizontal, send } from 'ionicons/icons';
+import { send } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { NetworkStatus } from '../platform/network';
@@ -35,6 +25,7 @@ import { NavBar } from '../services/detail/nav-bar';
 import { HandOver } from '../services/hand-over';
 import { storedUserId } from '../services/persisted';
 import { PullToRefresh } from '../services/pull-to-refresh';
+import { VirtualRow, VirtualRows } from '../services/virtual-rows';
 import { RelativeAgePipe, utcInstant } from '../services/relative-age';
 import { fieldText, isInactiveNumeric, isSuccess, replyList, replyMessage } from '../services/reply';
 import { RequestLane, Requests, UNREADABLE } from '../services/request';
@@ -73,6 +64,8 @@ export const GUEST_LOGIN_CONTENT = "<b>Sorry</b><br>You can't comment without lo
     ActualSrc,
     PullToRefresh,
     RelativeAgePipe,
+    VirtualRows,
+    VirtualRow,
   ],
 })
 export class CommentsCtrl {
@@ -116,10 +109,10 @@ export class CommentsCtrl {
   /** A newer load (a pull, "Try Again", the next arrival) supersedes the ones before it. */
   private readonly loads = new RequestLane();
   private readonly posts = new RequestLane();
-  private readonly list = viewChild<ElementRef<HTMLElement>>('list');
+  private readonly rows = viewChild<VirtualRows<CommentRecord>>(VirtualRows);
 
   constructor() {
-    addIcons({ send, ellipsisHorizontal });
+    addIcons({ send });
     const keyboard = inject(Keyboard);
     const removers = [keyboard.onShow(() => this.scrollToEnd()), keyboard.onHide(() => this.scrollToEnd())];
     inject(DestroyRef).onDestroy(() => removers.forEach((remove) => remove()));
@@ -265,15 +258,10 @@ export class CommentsCtrl {
 
   /** Shows the newest comment once the rows now in the list have been laid out. */
   scrollToEnd(): void {
-    afterNextRender(
-      {
-        write: () => {
-          const list = this.list()?.nativeElement;
-          list?.scrollTo({ top: list.scrollHeight });
-        },
-      },
-      { injector: this.injector },
-    );
+    // The list is in the page from the start, but its query is answered only after the first render.
+    const rows = this.rows();
+    if (rows) rows.scrollToEnd();
+    else afterNextRender({ write: () => this.rows()?.scrollToEnd() }, { injector: this.injector });
   }
 
   protected readonly text = fieldText;
