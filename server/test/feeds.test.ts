@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORIGIN, allText, startServer, type TestServer } from './helpers.js';
 import { LISTING_RADIUS_KM } from '../src/endpoints/listings.js';
 import { TOWNS, distanceKm } from '../src/store/geography.js';
+import { rankListings } from '../src/store/seed.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -111,6 +112,58 @@ describe.each(feeds)('$endpoint', (feed) => {
       expect(r.json).toMatchObject({ success: 'false', isActive: '1' });
       expect(r.json.message).toMatch(/off/);
     }
+  });
+});
+
+describe('all_varn_list.php deep pages when listings change', () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startServer();
+  });
+  afterAll(() => own.close());
+
+  const numbered = async () => (await own.sql.get("SELECT value FROM meta WHERE key = 'listing_ranks'")) !== undefined;
+  /** Every page of the feed, as sent. */
+  const pages = async (category: string) => {
+    const bodies: string[] = [];
+    for (let off = 0; ; off += 10) {
+      const r = await own.post('all_varn_list.php', { off, uid: '', term_id: category });
+      bodies.push(r.body);
+      if (r.json.data.length < 10) return bodies;
+    }
+  };
+  const ids = (bodies: string[]) =>
+    bodies.flatMap((b) => (JSON.parse(b).data as { Post_ID: string }[]).map((r) => Number(r.Post_ID)));
+  const truth = async (category: string) =>
+    (
+      await own.sql.all<{ post_id: number }>(
+        `SELECT post_id FROM listings ${category ? 'WHERE category_id = ?' : ''} ORDER BY sort_title, post_id`,
+        category ? [Number(category)] : [],
+      )
+    ).map((r) => r.post_id);
+
+  it.each([
+    ['a title moves to the front', 'UPDATE listings SET sort_title = ? WHERE post_id = 150', ['0 first']],
+    ['a listing changes category', 'UPDATE listings SET category_id = ? WHERE post_id = 20', [3]],
+    ['a listing goes', 'DELETE FROM listings WHERE post_id = ?', [77]],
+    [
+      'a listing comes',
+      `INSERT INTO listings (post_id, category_id, business_name, address, city, zipcode, phone, website, map_url,
+         opening_times, lat, lng, sort_title)
+       SELECT id, 3, 'New', '', '', '', '', '', '', '', 51.2, 0.5, ? FROM posts WHERE kind = 'online' ORDER BY id LIMIT 1`,
+      ['m new'],
+    ],
+  ])('%s: in its new place at once, and the same pages once numbered again', async (_what, change, params) => {
+    expect(await numbered()).toBe(true);
+    await own.sql.run(change, params);
+    expect(await numbered()).toBe(false);
+    const counted = { all: await pages(''), category: await pages('3') };
+    expect(ids(counted.all)).toEqual(await truth(''));
+    expect(ids(counted.category)).toEqual(await truth('3'));
+    await rankListings(own.sql);
+    expect(await numbered()).toBe(true);
+    expect(await pages('')).toEqual(counted.all);
+    expect(await pages('3')).toEqual(counted.category);
   });
 });
 

@@ -91,15 +91,33 @@ export function listingEndpoints(db: Sql): Endpoint[] {
   // for the ten rows shown only, not for every row the ordering has to look at.
   const columns = `p.id, p.title, p.summary, l.address, l.city, l.zipcode, l.category_id,
     ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments`;
-  const plainPage = statement<{ category: number | null; offset: number }, ListingRow>(
-    db,
-    `WITH page AS (
-       SELECT post_id, sort_title FROM listings
-       WHERE (CAST(@category AS BIGINT) IS NULL OR category_id = @category)
-       ORDER BY sort_title, post_id LIMIT ${PAGE_SIZE} OFFSET @offset)
-     SELECT ${columns} FROM page JOIN listings l ON l.post_id = page.post_id JOIN posts p ON p.id = page.post_id
-     ORDER BY page.sort_title, page.post_id`,
-  );
+  const pageOf = (choose: string) =>
+    statement<{ category: number | null; offset: number }, ListingRow>(
+      db,
+      `WITH page AS (${choose})
+       SELECT ${columns} FROM page JOIN listings l ON l.post_id = page.post_id JOIN posts p ON p.id = page.post_id
+       ORDER BY page.place`,
+    );
+  // Through each listing's numbered place while the places are up to date: a page a million rows deep
+  // costs what the first does. Otherwise by counting rows, in an index that holds all the order needs.
+  const numbered = {
+    all: pageOf(`SELECT post_id, feed_rank AS place FROM listings
+      WHERE feed_rank > @offset ORDER BY feed_rank LIMIT ${PAGE_SIZE}`),
+    category: pageOf(`SELECT post_id, category_rank AS place FROM listings
+      WHERE category_id = @category AND category_rank > @offset ORDER BY category_rank LIMIT ${PAGE_SIZE}`),
+  };
+  const counted = {
+    all: pageOf(`SELECT post_id, ROW_NUMBER() OVER (ORDER BY sort_title, post_id) AS place FROM (
+      SELECT post_id, sort_title FROM listings ORDER BY sort_title, post_id LIMIT ${PAGE_SIZE} OFFSET @offset) AS o`),
+    category: pageOf(`SELECT post_id, ROW_NUMBER() OVER (ORDER BY sort_title, post_id) AS place FROM (
+      SELECT post_id, sort_title FROM listings WHERE category_id = @category
+      ORDER BY sort_title, post_id LIMIT ${PAGE_SIZE} OFFSET @offset) AS o`),
+  };
+  const plainPage = async (category: number | null, offset: number) => {
+    const fresh = await db.get("SELECT 1 AS fresh FROM meta WHERE key = 'listing_ranks'");
+    const chosen = fresh ? numbered : counted;
+    return (category === null ? chosen.all : chosen.category).all({ category, offset });
+  };
   const nearest = nearestSql(db.dialect);
   // The listings within `km` that can be on the page, by distanceKm, then id. Where the engine's last
   // row is as near as the page's last (a tie, or the engines' reckonings a hair apart), more rows are read.
@@ -188,9 +206,7 @@ export function listingEndpoints(db: Sql): Endpoint[] {
         const lng = fields.coordinate('long', 180);
         if ((lat === null) !== (lng === null)) throw new FieldError('lat and long must be sent together.');
         const rows =
-          lat !== null && lng !== null
-            ? await nearPage(lat, lng, category, offset)
-            : await plainPage.all({ category, offset });
+          lat !== null && lng !== null ? await nearPage(lat, lng, category, offset) : await plainPage(category, offset);
         return ok(
           rows.map((r) => {
             const row: Record<string, string> = {

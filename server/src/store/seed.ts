@@ -1,4 +1,5 @@
 import type { Sql, Store } from './sql.js';
+import { RANK_LISTINGS_SQL } from './schema.js';
 import { exclusively, utcStamp } from './db.js';
 import { Rng } from './rng.js';
 import { STREETS, TOWNS, jitter, type Street } from './geography.js';
@@ -174,6 +175,11 @@ interface PostRow {
  * Replaces all content with the seed set. Accounts, registrations and device reports stay; the seeded
  * commenters are created when missing.
  */
+/** Numbers the listings' places in the feed again, after they were changed other than by the seed. */
+export async function rankListings(db: Store): Promise<void> {
+  await db.transaction((tx) => tx.exec(RANK_LISTINGS_SQL[tx.dialect]));
+}
+
 export async function seedContent(db: Store, options: SeedOptions): Promise<void> {
   await exclusively(db, (sql) => sql.transaction((tx) => writeSeed(tx, options)));
 }
@@ -554,6 +560,8 @@ async function writeSeed(tx: Sql, options: SeedOptions): Promise<void> {
         : `UPDATE posts SET comment_count = (SELECT COUNT(*) FROM comments c WHERE c.post_id = posts.id)
            WHERE id IN (SELECT post_id FROM comments)`,
     );
+
+    await tx.exec(RANK_LISTINGS_SQL[tx.dialect]);
 
     // The generation tells caches in any process that the content was replaced.
     const generation =
