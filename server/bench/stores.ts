@@ -81,6 +81,12 @@ const CASES: [string, string, () => string][] = [
     'all_varn_list.php',
     () => `off=0&uid=&term_id=${rng.int(1, 10)}&lat=${TOWNS[1]!.lat}&long=${TOWNS[1]!.lng}`,
   ],
+  // A few kilometres out of town, where a growing circle reaches the crowded centre.
+  [
+    'nearest first, out of town',
+    'all_varn_list.php',
+    () => `off=0&uid=&term_id=&lat=${town.lat}&long=${town.lng + rng.pick([3, 6, 12, 24]) / 69.6}`,
+  ],
   ['search', 'search_post.php', () => `uid=&serach=${rng.pick(['bakery', 'garden', 'studio', 'coffee'])}&off=0`],
   ['details', 'listing_detail.php', () => `uid=&post_id=${rng.int(1, LISTINGS)}`],
   ['comment page', 'post_comment_desc.php', () => `uid=&post_id=${rng.int(1, LISTINGS)}&last_comment_id=`],

@@ -388,6 +388,80 @@ describe('all_varn_list.php nearest first through the index', () => {
   });
 });
 
+describe('all_varn_list.php nearest first beside a crowd', () => {
+  // Thousands of listings on a few hundred metres, as in a city centre: the search narrows its circle
+  // when it grows into them, and the pages must still be those of a sort of every listing.
+  let own: TestServer;
+  const crowd = { lat: TOWNS[0]!.lat + 0.1, lng: TOWNS[0]!.lng + 0.1 };
+  beforeAll(async () => {
+    own = await startServer();
+    const first = ((await own.sql.get<{ n: number }>('SELECT MAX(id) AS n FROM posts'))?.n ?? 0) + 1;
+    const posts: unknown[][] = [];
+    const listings: unknown[][] = [];
+    for (let i = 0; i < 3000; i++) {
+      const id = first + i;
+      // A spiral: every distance from the centre out to about 400 m, a few listings sharing each spot.
+      const r = Math.floor(i / 3) * 0.0004;
+      const angle = i * 2.399;
+      const lat = crowd.lat + (r * Math.sin(angle)) / 111.32;
+      const lng = crowd.lng + (r * Math.cos(angle)) / 69.6;
+      posts.push([id, 'listing', `Crowd ${i}`, '', '2026-01-01 00:00:00']);
+      listings.push([id, (i % 10) + 1, 'Crowd', '', '', '', '', '', '', '', lat, lng, `crowd ${i}`]);
+    }
+    await own.sql.insertMany('posts', ['id', 'kind', 'title', 'summary', 'created_at'], posts);
+    await own.sql.insertMany(
+      'listings',
+      [
+        'post_id',
+        'category_id',
+        'business_name',
+        'address',
+        'city',
+        'zipcode',
+        'phone',
+        'website',
+        'map_url',
+        'opening_times',
+        'lat',
+        'lng',
+        'sort_title',
+      ],
+      listings,
+    );
+  });
+  afterAll(() => own.close());
+
+  const expected = async (lat: number, lng: number, category: number | null) =>
+    (
+      await own.sql.all<{ post_id: number; lat: number; lng: number; category_id: number }>(
+        'SELECT post_id, lat, lng, category_id FROM listings',
+      )
+    )
+      .filter((r) => category === null || r.category_id === category)
+      .map((r) => ({ id: r.post_id, d: distanceKm(lat, lng, r.lat, r.lng) }))
+      .filter((r) => r.d <= LISTING_RADIUS_KM)
+      .sort((a, b) => a.d - b.d || a.id - b.id)
+      .map((r) => ({ Post_ID: String(r.id), distance: r.d.toFixed(2) }));
+  const page = async (lat: number, lng: number, off: number, category: number | null) =>
+    (await own.post('all_varn_list.php', { off, uid: '', term_id: category ?? '', lat, long: lng })).json.data.map(
+      (r: Record<string, string>) => ({ Post_ID: r.Post_ID, distance: r.distance }),
+    );
+
+  it.each([
+    ['its centre', 0, null, [0, 10, 200]],
+    ['300 m away, inside it', 0.3, null, [0, 30]],
+    ['1 km away', 1, null, [0, 10]],
+    ['1 km away, one category', 1, 3, [0, 10]],
+    ['6 km away', 6, null, [0]],
+    ['24.8 km away, where it just enters the radius', 24.8, null, [0, 10]],
+  ] as const)('from %s', async (_where, km, category, offsets) => {
+    const lat = crowd.lat;
+    const lng = crowd.lng - km / 69.6;
+    const all = await expected(lat, lng, category);
+    for (const off of offsets) expect(await page(lat, lng, off, category)).toEqual(all.slice(off, off + 10));
+  });
+});
+
 describe('order of events and offers follows the clock', () => {
   it('puts coming events first, soonest first, and past ones after', async () => {
     const events: { id: string; starts: string }[] = [];
