@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORIGIN, allText, startServer, type TestServer } from './helpers.js';
 import { LISTING_RADIUS_KM } from '../src/endpoints/listings.js';
 import { TOWNS, distanceKm } from '../src/store/geography.js';
-import { rankListings } from '../src/store/seed.js';
+import { runCli } from '../src/commands.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -160,7 +160,8 @@ describe('all_varn_list.php deep pages when listings change', () => {
     const counted = { all: await pages(''), category: await pages('3') };
     expect(ids(counted.all)).toEqual(await truth(''));
     expect(ids(counted.category)).toEqual(await truth('3'));
-    await rankListings(own.sql);
+    // What an operator runs after editing listings by hand.
+    expect(await runCli(['rank', '--db', own.dbFile], () => {})).toBe(0);
     expect(await numbered()).toBe(true);
     expect(await pages('')).toEqual(counted.all);
     expect(await pages('3')).toEqual(counted.category);
