@@ -3,6 +3,7 @@ import { ORIGIN, allText, startServer, type TestServer } from './helpers.js';
 import { LISTING_RADIUS_KM } from '../src/endpoints/listings.js';
 import { TOWNS, distanceKm } from '../src/store/geography.js';
 import { runCli } from '../src/commands.js';
+import { LISTING_COLUMNS } from '../src/store/seed.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -328,23 +329,28 @@ describe('all_varn_list.php location filter', () => {
   });
 });
 
-describe('all_varn_list.php nearest first through the index', () => {
-  // Every page is the one a sort of all listings by distance, then id, gives.
-  const expected = async (lat: number, lng: number, category: number | null) => {
-    const all = await s.sql.all<{ post_id: number; lat: number; lng: number; category_id: number }>(
-      'SELECT post_id, lat, lng, category_id FROM listings',
-    );
-    return all
+/** Nearest-first pages as the server gives them, and as a sort of every listing by distance, then id, gives them. */
+function nearestFirst(server: () => TestServer) {
+  const expected = async (lat: number, lng: number, category: number | null) =>
+    (
+      await server().sql.all<{ post_id: number; lat: number; lng: number; category_id: number }>(
+        'SELECT post_id, lat, lng, category_id FROM listings',
+      )
+    )
       .filter((r) => category === null || r.category_id === category)
       .map((r) => ({ id: r.post_id, d: distanceKm(lat, lng, r.lat, r.lng) }))
       .filter((r) => r.d <= LISTING_RADIUS_KM)
       .sort((a, b) => a.d - b.d || a.id - b.id)
       .map((r) => ({ Post_ID: String(r.id), distance: r.d.toFixed(2) }));
-  };
   const page = async (lat: number, lng: number, off: number, category: number | null) =>
-    (await s.post('all_varn_list.php', { off, uid: '', term_id: category ?? '', lat, long: lng })).json.data.map(
+    (await server().post('all_varn_list.php', { off, uid: '', term_id: category ?? '', lat, long: lng })).json.data.map(
       (r: Record<string, string>) => ({ Post_ID: r.Post_ID, distance: r.distance }),
     );
+  return { expected, page };
+}
+
+describe('all_varn_list.php nearest first through the index', () => {
+  const { expected, page } = nearestFirst(() => s);
   const town = TOWNS[2]!;
 
   it.each([
@@ -410,43 +416,11 @@ describe('all_varn_list.php nearest first beside a crowd', () => {
       listings.push([id, (i % 10) + 1, 'Crowd', '', '', '', '', '', '', '', lat, lng, `crowd ${i}`]);
     }
     await own.sql.insertMany('posts', ['id', 'kind', 'title', 'summary', 'created_at'], posts);
-    await own.sql.insertMany(
-      'listings',
-      [
-        'post_id',
-        'category_id',
-        'business_name',
-        'address',
-        'city',
-        'zipcode',
-        'phone',
-        'website',
-        'map_url',
-        'opening_times',
-        'lat',
-        'lng',
-        'sort_title',
-      ],
-      listings,
-    );
+    await own.sql.insertMany('listings', LISTING_COLUMNS, listings);
   });
   afterAll(() => own.close());
 
-  const expected = async (lat: number, lng: number, category: number | null) =>
-    (
-      await own.sql.all<{ post_id: number; lat: number; lng: number; category_id: number }>(
-        'SELECT post_id, lat, lng, category_id FROM listings',
-      )
-    )
-      .filter((r) => category === null || r.category_id === category)
-      .map((r) => ({ id: r.post_id, d: distanceKm(lat, lng, r.lat, r.lng) }))
-      .filter((r) => r.d <= LISTING_RADIUS_KM)
-      .sort((a, b) => a.d - b.d || a.id - b.id)
-      .map((r) => ({ Post_ID: String(r.id), distance: r.d.toFixed(2) }));
-  const page = async (lat: number, lng: number, off: number, category: number | null) =>
-    (await own.post('all_varn_list.php', { off, uid: '', term_id: category ?? '', lat, long: lng })).json.data.map(
-      (r: Record<string, string>) => ({ Post_ID: r.Post_ID, distance: r.distance }),
-    );
+  const { expected, page } = nearestFirst(() => own);
 
   it.each([
     ['its centre', 0, null, [0, 10, 200]],

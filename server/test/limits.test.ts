@@ -232,6 +232,18 @@ describe('limits that cannot be turned on someone else', () => {
   });
 });
 
+/** A comment posted from `address`: the status and the envelope's success. */
+const postComment = (app: FastifyInstance, address: string, uid: string, postId: string) =>
+  app
+    .inject({
+      method: 'POST',
+      url: '/api/post_comment.php',
+      remoteAddress: address,
+      payload: form({ uid, post_id: postId, last_comment_id: '', comment_desc: 'hello' }),
+      headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    .then((r) => ({ status: r.statusCode, success: JSON.parse(r.body).success as string }));
+
 describe.runIf(process.env.VARNIKEL_TEST_REDIS_URL)('limits kept in Redis', () => {
   const redisUrl = process.env.VARNIKEL_TEST_REDIS_URL as string;
   const namespace = `test-${process.pid}-${Date.now()}-`;
@@ -256,16 +268,8 @@ describe.runIf(process.env.VARNIKEL_TEST_REDIS_URL)('limits kept in Redis', () =
     await s.close();
   });
 
-  const post = (app: FastifyInstance, address: string, uid: string) =>
-    app
-      .inject({
-        method: 'POST',
-        url: '/api/post_comment.php',
-        remoteAddress: address,
-        payload: form({ uid, post_id: '8', last_comment_id: '', comment_desc: 'hello' }),
-        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
-      })
-      .then((r) => JSON.parse(r.body).success as string);
+  const post = async (app: FastifyInstance, address: string, uid: string) =>
+    (await postComment(app, address, uid, '8')).success;
 
   it('hold across instances: one account posts its limit, not its limit on each', async () => {
     const uid = await s.facebookUser();
@@ -352,16 +356,7 @@ describe.runIf(redisServer)('limits while Redis is away', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const post = (address: string, uid: string) =>
-    s.app
-      .inject({
-        method: 'POST',
-        url: '/api/post_comment.php',
-        remoteAddress: address,
-        payload: form({ uid, post_id: '9', last_comment_id: '', comment_desc: 'hello' }),
-        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
-      })
-      .then((r) => ({ status: r.statusCode, success: JSON.parse(r.body).success as string }));
+  const post = (address: string, uid: string) => postComment(s.app, address, uid, '9');
   const postLimit = async (uid: string, subnet: number) => {
     const answers = [];
     for (let i = 0; i <= POSTING_LIMITS.perAccount; i++) answers.push(await post(`10.${subnet}.${i}.1`, uid));

@@ -175,6 +175,23 @@ interface PostRow {
  * Replaces all content with the seed set. Accounts, registrations and device reports stay; the seeded
  * commenters are created when missing.
  */
+/** A listing row's columns, in the order the seed writes them. */
+export const LISTING_COLUMNS = [
+  'post_id',
+  'category_id',
+  'business_name',
+  'address',
+  'city',
+  'zipcode',
+  'phone',
+  'website',
+  'map_url',
+  'opening_times',
+  'lat',
+  'lng',
+  'sort_title',
+] as const;
+
 /** Numbers the listings' places in the feed again, after they were changed other than by the seed. */
 export async function rankListings(db: Store): Promise<void> {
   await db.transaction((tx) => tx.exec(RANK_LISTINGS_SQL[tx.dialect]));
@@ -274,21 +291,7 @@ async function writeSeed(tx: Sql, options: SeedOptions): Promise<void> {
       ['id', 'name', 'position'],
       LISTING_CATEGORIES.map((c, i) => [i + 1, c.name, i]),
     );
-    const listings = table('listings', [
-      'post_id',
-      'category_id',
-      'business_name',
-      'address',
-      'city',
-      'zipcode',
-      'phone',
-      'website',
-      'map_url',
-      'opening_times',
-      'lat',
-      'lng',
-      'sort_title',
-    ]);
+    const listings = table('listings', [...LISTING_COLUMNS]);
     const streetsOf = new Map(TOWNS.map((t) => [t, STREETS.filter((s) => s.town === t)]));
     const usedNames = new Set<string>();
     const listingIds: number[] = [];
