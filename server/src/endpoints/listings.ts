@@ -129,11 +129,13 @@ export function listingEndpoints(db: Sql): Endpoint[] {
     );
   // Through each listing's numbered place while the places are up to date: a page a million rows deep
   // costs what the first does. Otherwise by counting rows, in an index that holds all the order needs.
+  const NUMBERED = "EXISTS (SELECT 1 FROM meta WHERE key = 'listing_ranks')";
   const numbered = {
     all: pageOf(`SELECT post_id, feed_rank AS place FROM listings
-      WHERE feed_rank > @offset ORDER BY feed_rank LIMIT ${PAGE_SIZE}`),
+      WHERE feed_rank > @offset AND ${NUMBERED} ORDER BY feed_rank LIMIT ${PAGE_SIZE}`),
     category: pageOf(`SELECT post_id, category_rank AS place FROM listings
-      WHERE category_id = @category AND category_rank > @offset ORDER BY category_rank LIMIT ${PAGE_SIZE}`),
+      WHERE category_id = @category AND category_rank > @offset AND ${NUMBERED}
+      ORDER BY category_rank LIMIT ${PAGE_SIZE}`),
   };
   const counted = {
     all: pageOf(`SELECT post_id, ROW_NUMBER() OVER (ORDER BY sort_title, post_id) AS place FROM (
@@ -143,9 +145,11 @@ export function listingEndpoints(db: Sql): Endpoint[] {
       ORDER BY sort_title, post_id LIMIT ${PAGE_SIZE} OFFSET @offset) AS o`),
   };
   const plainPage = async (category: number | null, offset: number) => {
-    const fresh = await db.get("SELECT 1 AS fresh FROM meta WHERE key = 'listing_ranks'");
-    const chosen = fresh ? numbered : counted;
-    return (category === null ? chosen.all : chosen.category).all({ category, offset });
+    const which = category === null ? 'all' : 'category';
+    const rows = await numbered[which].all({ category, offset });
+    // An empty page is past the end, or the places are out of date: only then is that asked.
+    if (rows.length > 0 || (await db.get(`SELECT 1 AS numbered WHERE ${NUMBERED}`))) return rows;
+    return counted[which].all({ category, offset });
   };
   const nearest = nearestSql(db.dialect);
   // How many listings the R*Tree holds in the bands about a circle, counting no further than `cap`.
