@@ -6,10 +6,11 @@
 //   BENCH_DATABASE_URL  a PostgreSQL database seeded before (else one is made on the services' server)
 //   BENCH_STORES     what to measure: sqlite,postgres,cluster (default all three)
 //   BENCH_SECONDS    seconds of load for each throughput run (default 15)
+//   BENCH_CONNECTIONS, BENCH_WORKERS  the load generator's connections (64) and threads (6)
 import autocannon from 'autocannon';
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SERVER_ROOT } from '../src/config.js';
 import { openDatabase } from '../src/store/db.js';
@@ -23,6 +24,8 @@ import { ensurePictures } from '../src/media/pictures.js';
 
 const LISTINGS = Number(process.env.BENCH_LISTINGS ?? 1_000_000);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 64);
+const WORKERS = Number(process.env.BENCH_WORKERS ?? 6);
 const SAMPLES = 300;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
 const pgAdmin = process.env.VARNIKEL_TEST_DATABASE_URL;
@@ -80,6 +83,12 @@ const CASES: [string, string, () => string][] = [
     'nearest first, a category',
     'all_varn_list.php',
     () => `off=0&uid=&term_id=${rng.int(1, 10)}&lat=${TOWNS[1]!.lat}&long=${TOWNS[1]!.lng}`,
+  ],
+  // A few kilometres out of town, where a growing circle reaches the crowded centre.
+  [
+    'nearest first, out of town',
+    'all_varn_list.php',
+    () => `off=0&uid=&term_id=&lat=${town.lat}&long=${town.lng + rng.pick([3, 6, 12, 24]) / 69.6}`,
   ],
   ['search', 'search_post.php', () => `uid=&serach=${rng.pick(['bakery', 'garden', 'studio', 'coffee'])}&off=0`],
   ['details', 'listing_detail.php', () => `uid=&post_id=${rng.int(1, LISTINGS)}`],
@@ -165,14 +174,40 @@ if (only.includes('cluster') && databaseUrl && redisUrl && haproxy) {
     }
   }
   const throughput: Record<number, number> = {};
+  // Where the processor time goes during a run, in cores: a ratio short of the instance count means
+  // something other than the instances ran out (the machine, the balancer, the load generator).
+  const cpuSeconds = (pid: number) => {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+      return (Number(fields[11]) + Number(fields[12])) / 100;
+    } catch {
+      return 0;
+    }
+  };
   for (const count of [1, 3]) {
     const cluster = await startCluster({ databaseUrl, redisUrl, haproxy, mediaDir: MEDIA_DIR, count });
     try {
-      await autocannon({ url: cluster.base, connections: 64, duration: 3, requests, workers: 4 });
-      const r = await autocannon({ url: cluster.base, connections: 64, duration: SECONDS, requests, workers: 4 });
+      const load = { connections: CONNECTIONS, requests, workers: WORKERS };
+      await autocannon({ url: cluster.base, duration: 3, ...load });
+      const pids = cluster.instances.map((i) => i.process?.pid ?? 0);
+      const before = [...pids, cluster.balancerPid].map(cpuSeconds);
+      const ownBefore = process.cpuUsage();
+      const started = performance.now();
+      const r = await autocannon({ url: cluster.base, duration: SECONDS, ...load });
+      const seconds = (performance.now() - started) / 1000;
+      const used = [...pids, cluster.balancerPid].map((pid, i) => (cpuSeconds(pid) - before[i]!) / seconds);
+      const own = process.cpuUsage(ownBefore);
       throughput[count] = r.requests.average;
       console.log(
         `${count} instance${count > 1 ? 's' : ''} behind HAProxy: ${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${r.errors + r.timeouts}, non-2xx ${r.non2xx}`,
+      );
+      console.log(
+        `  cores used: instances ${used
+          .slice(0, -1)
+          .map((c) => c.toFixed(2))
+          .join(
+            ' + ',
+          )}, HAProxy ${used.at(-1)!.toFixed(2)}, load generator ${((own.user + own.system) / 1e6 / seconds).toFixed(2)}; load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`,
       );
     } finally {
       await cluster.close();

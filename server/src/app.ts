@@ -30,7 +30,7 @@ import { answerClientError, setSecurityHeaders } from './http/headers.js';
 import type { Account, Context, Endpoint, LimitKind } from './endpoints/common.js';
 import { LIMIT_MESSAGES } from './endpoints/common.js';
 import { addressKey, isLoopback } from './http/address.js';
-import { connectRedis } from './store/redis.js';
+import { connectRedis, firstConnection, sharedLimitStore } from './store/redis.js';
 import type { Sql } from './store/sql.js';
 import { accountEndpoints } from './endpoints/account.js';
 import { listingEndpoints } from './endpoints/listings.js';
@@ -237,8 +237,9 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const redis = options.redisUrl ? connectRedis(options.redisUrl) : null;
   app.register(rateLimit, {
     global: false,
-    ...(redis ? { redis, nameSpace: options.redisNamespace ?? 'varnikel-limit-' } : {}),
+    ...(redis ? { store: sharedLimitStore(redis, options.redisNamespace ?? 'varnikel-limit-', () => app.log) } : {}),
   });
+  if (redis) app.addHook('onReady', () => firstConnection(redis));
   if (redis) app.addHook('onClose', async () => void (await redis.quit().catch(() => redis.disconnect())));
   for (const prefix of ['/api/*', '/stand-ins/*', '/v2/*']) {
     app.options(prefix, async (_request, reply) =>

@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { DEFAULT_DB } from './config.js';
 import { migrate, openDatabase } from './store/db.js';
 import { connectStore, isPostgresUrl, redactUrl, type Sql, type Store } from './store/sql.js';
-import { DEFAULT_LISTING_COUNT, MAX_LISTING_COUNT, isSeeded, seedContent } from './store/seed.js';
+import { DEFAULT_LISTING_COUNT, MAX_LISTING_COUNT, isSeeded, rankListings, seedContent } from './store/seed.js';
 import { setAccountActive, tableCounts } from './admin.js';
 import { COMMUNITY_USAGE } from './community/usage.js';
 
@@ -13,6 +13,7 @@ Commands:
   migrate                bring the tables up to date (before a rolling start of new instances)
   seed [--listings N]    put the seed set into an empty database; a seeded one is left as it is
   reseed [--listings N]  replace all content with the seed set (accounts stay)
+  rank                   number the listings' places in the feed again, after changing listings by hand
   deactivate <id>        end an account: the app signs it out on its next request
   reactivate <id>        let a deactivated account back in
   counts                 print the number of rows in each table
@@ -113,6 +114,11 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
         }
         await seedContent(db, { listingCount: count, seedDate: new Date() });
         out(`${command === 'seed' ? 'Seeded' : 'Reseeded'} ${shown} with ${count} listings.`);
+        return 0;
+      }
+      case 'rank': {
+        await rankListings(db);
+        out(`Numbered the listings of ${shown}.`);
         return 0;
       }
       case 'counts': {

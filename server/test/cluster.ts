@@ -48,6 +48,8 @@ export interface Instance {
 export interface Cluster {
   /** The balancer's address. */
   base: string;
+  /** The balancer's process id. */
+  balancerPid: number;
   instances: Instance[];
   start(index: number): Promise<void>;
   /** Kills an instance at once, as a crash would. */
@@ -94,6 +96,9 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         '--db',
         join(dir, 'unused.db'),
         '--quiet',
+        // The balancer is on loopback: its connections are not one client's, and it names the client.
+        '--trust-proxy',
+        '127.0.0.1',
         ...(options.args ?? []),
       ],
       { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DATABASE_URL: '', REDIS_URL: '' } },
@@ -155,6 +160,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
 
   return {
     base: `http://127.0.0.1:${lbPort}`,
+    balancerPid: (haproxy as ChildProcess | null)?.pid ?? 0,
     instances,
     start,
     kill: (index) => stop((instances[index] as Instance).process, 'SIGKILL'),

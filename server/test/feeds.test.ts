@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ORIGIN, allText, startServer, type TestServer } from './helpers.js';
 import { LISTING_RADIUS_KM } from '../src/endpoints/listings.js';
 import { TOWNS, distanceKm } from '../src/store/geography.js';
+import { runCli } from '../src/commands.js';
+import { LISTING_COLUMNS } from '../src/store/seed.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -111,6 +113,59 @@ describe.each(feeds)('$endpoint', (feed) => {
       expect(r.json).toMatchObject({ success: 'false', isActive: '1' });
       expect(r.json.message).toMatch(/off/);
     }
+  });
+});
+
+describe('all_varn_list.php deep pages when listings change', () => {
+  let own: TestServer;
+  beforeAll(async () => {
+    own = await startServer();
+  });
+  afterAll(() => own.close());
+
+  const numbered = async () => (await own.sql.get("SELECT value FROM meta WHERE key = 'listing_ranks'")) !== undefined;
+  /** Every page of the feed, as sent. */
+  const pages = async (category: string) => {
+    const bodies: string[] = [];
+    for (let off = 0; ; off += 10) {
+      const r = await own.post('all_varn_list.php', { off, uid: '', term_id: category });
+      bodies.push(r.body);
+      if (r.json.data.length < 10) return bodies;
+    }
+  };
+  const ids = (bodies: string[]) =>
+    bodies.flatMap((b) => (JSON.parse(b).data as { Post_ID: string }[]).map((r) => Number(r.Post_ID)));
+  const truth = async (category: string) =>
+    (
+      await own.sql.all<{ post_id: number }>(
+        `SELECT post_id FROM listings ${category ? 'WHERE category_id = ?' : ''} ORDER BY sort_title, post_id`,
+        category ? [Number(category)] : [],
+      )
+    ).map((r) => r.post_id);
+
+  it.each([
+    ['a title moves to the front', 'UPDATE listings SET sort_title = ? WHERE post_id = 150', ['0 first']],
+    ['a listing changes category', 'UPDATE listings SET category_id = ? WHERE post_id = 20', [3]],
+    ['a listing goes', 'DELETE FROM listings WHERE post_id = ?', [77]],
+    [
+      'a listing comes',
+      `INSERT INTO listings (post_id, category_id, business_name, address, city, zipcode, phone, website, map_url,
+         opening_times, lat, lng, sort_title)
+       SELECT id, 3, 'New', '', '', '', '', '', '', '', 51.2, 0.5, ? FROM posts WHERE kind = 'online' ORDER BY id LIMIT 1`,
+      ['m new'],
+    ],
+  ])('%s: in its new place at once, and the same pages once numbered again', async (_what, change, params) => {
+    expect(await numbered()).toBe(true);
+    await own.sql.run(change, params);
+    expect(await numbered()).toBe(false);
+    const counted = { all: await pages(''), category: await pages('3') };
+    expect(ids(counted.all)).toEqual(await truth(''));
+    expect(ids(counted.category)).toEqual(await truth('3'));
+    // What an operator runs after editing listings by hand.
+    expect(await runCli(['rank', '--db', own.dbFile], () => {})).toBe(0);
+    expect(await numbered()).toBe(true);
+    expect(await pages('')).toEqual(counted.all);
+    expect(await pages('3')).toEqual(counted.category);
   });
 });
 
@@ -274,23 +329,28 @@ describe('all_varn_list.php location filter', () => {
   });
 });
 
-describe('all_varn_list.php nearest first through the index', () => {
-  // Every page is the one a sort of all listings by distance, then id, gives.
-  const expected = async (lat: number, lng: number, category: number | null) => {
-    const all = await s.sql.all<{ post_id: number; lat: number; lng: number; category_id: number }>(
-      'SELECT post_id, lat, lng, category_id FROM listings',
-    );
-    return all
+/** Nearest-first pages as the server gives them, and as a sort of every listing by distance, then id, gives them. */
+function nearestFirst(server: () => TestServer) {
+  const expected = async (lat: number, lng: number, category: number | null) =>
+    (
+      await server().sql.all<{ post_id: number; lat: number; lng: number; category_id: number }>(
+        'SELECT post_id, lat, lng, category_id FROM listings',
+      )
+    )
       .filter((r) => category === null || r.category_id === category)
       .map((r) => ({ id: r.post_id, d: distanceKm(lat, lng, r.lat, r.lng) }))
       .filter((r) => r.d <= LISTING_RADIUS_KM)
       .sort((a, b) => a.d - b.d || a.id - b.id)
       .map((r) => ({ Post_ID: String(r.id), distance: r.d.toFixed(2) }));
-  };
   const page = async (lat: number, lng: number, off: number, category: number | null) =>
-    (await s.post('all_varn_list.php', { off, uid: '', term_id: category ?? '', lat, long: lng })).json.data.map(
+    (await server().post('all_varn_list.php', { off, uid: '', term_id: category ?? '', lat, long: lng })).json.data.map(
       (r: Record<string, string>) => ({ Post_ID: r.Post_ID, distance: r.distance }),
     );
+  return { expected, page };
+}
+
+describe('all_varn_list.php nearest first through the index', () => {
+  const { expected, page } = nearestFirst(() => s);
   const town = TOWNS[2]!;
 
   it.each([
@@ -332,6 +392,48 @@ describe('all_varn_list.php nearest first through the index', () => {
     const after = await page(spot.lat, spot.lng, 0, null);
     expect(after.slice(0, 2).map((r: { Post_ID: string }) => r.Post_ID)).toEqual(['70', '100']);
     expect(after).toEqual((await expected(spot.lat, spot.lng, null)).slice(0, 10));
+  });
+});
+
+describe('all_varn_list.php nearest first beside a crowd', () => {
+  // Thousands of listings on a few hundred metres, as in a city centre: the search narrows its circle
+  // when it grows into them, and the pages must still be those of a sort of every listing.
+  let own: TestServer;
+  const crowd = { lat: TOWNS[0]!.lat + 0.1, lng: TOWNS[0]!.lng + 0.1 };
+  beforeAll(async () => {
+    own = await startServer();
+    const first = ((await own.sql.get<{ n: number }>('SELECT MAX(id) AS n FROM posts'))?.n ?? 0) + 1;
+    const posts: unknown[][] = [];
+    const listings: unknown[][] = [];
+    for (let i = 0; i < 3000; i++) {
+      const id = first + i;
+      // A spiral: every distance from the centre out to about 400 m, a few listings sharing each spot.
+      const r = Math.floor(i / 3) * 0.0004;
+      const angle = i * 2.399;
+      const lat = crowd.lat + (r * Math.sin(angle)) / 111.32;
+      const lng = crowd.lng + (r * Math.cos(angle)) / 69.6;
+      posts.push([id, 'listing', `Crowd ${i}`, '', '2026-01-01 00:00:00']);
+      listings.push([id, (i % 10) + 1, 'Crowd', '', '', '', '', '', '', '', lat, lng, `crowd ${i}`]);
+    }
+    await own.sql.insertMany('posts', ['id', 'kind', 'title', 'summary', 'created_at'], posts);
+    await own.sql.insertMany('listings', LISTING_COLUMNS, listings);
+  });
+  afterAll(() => own.close());
+
+  const { expected, page } = nearestFirst(() => own);
+
+  it.each([
+    ['its centre', 0, null, [0, 10, 200]],
+    ['300 m away, inside it', 0.3, null, [0, 30]],
+    ['1 km away', 1, null, [0, 10]],
+    ['1 km away, one category', 1, 3, [0, 10]],
+    ['6 km away', 6, null, [0]],
+    ['24.8 km away, where it just enters the radius', 24.8, null, [0, 10]],
+  ] as const)('from %s', async (_where, km, category, offsets) => {
+    const lat = crowd.lat;
+    const lng = crowd.lng - km / 69.6;
+    const all = await expected(lat, lng, category);
+    for (const off of offsets) expect(await page(lat, lng, off, category)).toEqual(all.slice(off, off + 10));
   });
 });
 

@@ -1,4 +1,8 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { POSTING_LIMITS } from '../src/config.js';
 import { COMMENT_MAX_LENGTH, COMMENT_TOO_LONG } from '../src/endpoints/comments.js';
@@ -9,6 +13,7 @@ import { buildServer } from '../src/app.js';
 import { HOST, TEST_STORE, form, startServer, type TestServer } from './helpers.js';
 import { VALID_REQUESTS } from './endpoints.js';
 import { MEDIA_DIR } from './paths.js';
+import { freePort, waitForPort } from './cluster.js';
 
 describe('comment length', () => {
   let s: TestServer;
@@ -227,6 +232,18 @@ describe('limits that cannot be turned on someone else', () => {
   });
 });
 
+/** A comment posted from `address`: the status and the envelope's success. */
+const postComment = (app: FastifyInstance, address: string, uid: string, postId: string) =>
+  app
+    .inject({
+      method: 'POST',
+      url: '/api/post_comment.php',
+      remoteAddress: address,
+      payload: form({ uid, post_id: postId, last_comment_id: '', comment_desc: 'hello' }),
+      headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    .then((r) => ({ status: r.statusCode, success: JSON.parse(r.body).success as string }));
+
 describe.runIf(process.env.VARNIKEL_TEST_REDIS_URL)('limits kept in Redis', () => {
   const redisUrl = process.env.VARNIKEL_TEST_REDIS_URL as string;
   const namespace = `test-${process.pid}-${Date.now()}-`;
@@ -251,16 +268,8 @@ describe.runIf(process.env.VARNIKEL_TEST_REDIS_URL)('limits kept in Redis', () =
     await s.close();
   });
 
-  const post = (app: FastifyInstance, address: string, uid: string) =>
-    app
-      .inject({
-        method: 'POST',
-        url: '/api/post_comment.php',
-        remoteAddress: address,
-        payload: form({ uid, post_id: '8', last_comment_id: '', comment_desc: 'hello' }),
-        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
-      })
-      .then((r) => JSON.parse(r.body).success as string);
+  const post = async (app: FastifyInstance, address: string, uid: string) =>
+    (await postComment(app, address, uid, '8')).success;
 
   it('hold across instances: one account posts its limit, not its limit on each', async () => {
     const uid = await s.facebookUser();
@@ -283,6 +292,119 @@ describe.runIf(process.env.VARNIKEL_TEST_REDIS_URL)('limits kept in Redis', () =
     } finally {
       redis.disconnect();
     }
+  });
+});
+
+// A Redis of the test's own, so it can be stopped, paused and started again under a running server.
+const redisServer = spawnSync('redis-server', ['--version']).status === 0;
+describe.runIf(redisServer)('limits while Redis is away', () => {
+  const namespace = `outage-${process.pid}-`;
+  let dir: string;
+  let port: number;
+  let redis: ChildProcess;
+  let s: TestServer;
+  const log: string[] = [];
+
+  const startRedis = async () => {
+    redis = spawn(
+      'redis-server',
+      ['--bind', '127.0.0.1', '--port', String(port), '--dir', dir, '--save', '', '--appendonly', 'no'],
+      { stdio: 'ignore' },
+    );
+    await waitForPort(port, 10_000, () => redis.exitCode === null);
+  };
+  const stopRedis = async () => {
+    if (redis.exitCode !== null || redis.signalCode !== null) return;
+    const gone = new Promise((resolve) => redis.once('exit', resolve));
+    redis.kill('SIGKILL');
+    await gone;
+  };
+  const keys = async () => {
+    const client = new Redis(port, '127.0.0.1');
+    try {
+      return await client.keys(`${namespace}*`);
+    } finally {
+      client.disconnect();
+    }
+  };
+  const warnings = (text: string) => log.filter((line) => line.includes(text)).length;
+  const until = async (done: () => boolean | Promise<boolean>) => {
+    for (let i = 0; i < 200 && !(await done()); i++) await new Promise((r) => setTimeout(r, 25));
+    expect(await done()).toBe(true);
+  };
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'varnikel-redis-'));
+    port = await freePort();
+    await startRedis();
+    s = await startServer({
+      postingLimits: POSTING_LIMITS,
+      redisUrl: `redis://127.0.0.1:${port}`,
+      redisNamespace: namespace,
+      logger: true,
+      logStream: new Writable({
+        write(chunk, _encoding, done) {
+          log.push(String(chunk));
+          done();
+        },
+      }),
+    });
+  });
+  afterAll(async () => {
+    await s?.close();
+    if (redis) await stopRedis();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const post = (address: string, uid: string) => postComment(s.app, address, uid, '9');
+  const postLimit = async (uid: string, subnet: number) => {
+    const answers = [];
+    for (let i = 0; i <= POSTING_LIMITS.perAccount; i++) answers.push(await post(`10.${subnet}.${i}.1`, uid));
+    return answers;
+  };
+  const heldToLimit = (answers: { status: number; success: string }[]) => {
+    expect(answers.every((a) => a.status === 200)).toBe(true);
+    expect(answers.map((a) => a.success)).toEqual([...Array<string>(POSTING_LIMITS.perAccount).fill('true'), 'false']);
+  };
+
+  it('count in this instance while Redis is down, warn once, and count in Redis again once it is back', async () => {
+    const uid = await s.facebookUser();
+    expect((await post('10.20.0.1', uid)).success).toBe('true');
+    expect((await keys()).some((k) => k.includes(` ${uid}`))).toBe(true);
+
+    await stopRedis();
+    // Posting goes on and the limit still holds: the account's count starts again in memory.
+    const other = await s.facebookUser();
+    heldToLimit(await postLimit(other, 21));
+    heldToLimit(await postLimit(await s.facebookUser(), 22));
+    expect(warnings('Redis is unreachable')).toBe(1);
+
+    await startRedis();
+    await until(() => warnings('Redis is back') === 1);
+    const later = await s.facebookUser();
+    heldToLimit(await postLimit(later, 23));
+    const shared = await keys();
+    expect(shared.some((k) => k.includes(` ${later}`))).toBe(true);
+    // What was counted in memory during the outage never reached Redis.
+    expect(shared.some((k) => k.includes(` ${other}`))).toBe(false);
+    expect(warnings('Redis is unreachable')).toBe(1);
+  });
+
+  it('answer when Redis is there but does not reply', async () => {
+    const uid = await s.facebookUser();
+    redis.kill('SIGSTOP');
+    try {
+      const answer = await post('10.24.0.1', uid);
+      expect(answer).toEqual({ status: 200, success: 'true' });
+    } finally {
+      redis.kill('SIGCONT');
+    }
+    expect(warnings('Redis is unreachable')).toBe(2);
+    // The connection never dropped: the pings find Redis answering again.
+    await until(() => warnings('Redis is back') === 2);
+    const uid2 = await s.facebookUser();
+    expect((await post('10.24.1.1', uid2)).success).toBe('true');
+    expect((await keys()).some((k) => k.includes(` ${uid2}`))).toBe(true);
   });
 });
 

@@ -77,9 +77,15 @@ describe.runIf(TEST_STORE === 'postgres')('PostgreSQL and SQLite', () => {
   });
 
   const allHits = async (words: string) => {
-    const pages = { postgres: [] as string[], sqlite: [] as string[], titles: [] as string[] };
+    const pages = {
+      postgres: [] as string[],
+      sqlite: [] as string[],
+      titles: [] as string[],
+      differing: [] as number[],
+    };
     for (let off = 0; off < 400; off += 10) {
       const r = await both('search_post.php', { uid: '', serach: words, off: String(off) });
+      if (r.postgres !== r.sqlite) pages.differing.push(off);
       const ids = (body: string) => {
         const reply = JSON.parse(body);
         return reply.success === 'true' ? reply.data.map((row: { Post_ID: string }) => row.Post_ID) : [];
@@ -108,10 +114,16 @@ describe.runIf(TEST_STORE === 'postgres')('PostgreSQL and SQLite', () => {
     '2021',
     'yoga hollowmere',
     'zzzz',
-  ])('find the same posts for %j, titles first', async (words) => {
-    const { postgres, sqlite, titles } = await allHits(words);
-    expect(new Set(postgres)).toEqual(new Set(sqlite));
-    expect(postgres).toHaveLength(sqlite.length);
+    'studio ashbury',
+    'ÉCOLE',
+    'tea room',
+    'kent',
+    'b',
+    'the',
+  ])('find the same posts for %j in the same order, titles first', async (words) => {
+    const { postgres, sqlite, titles, differing } = await allHits(words);
+    expect(differing).toEqual([]);
+    expect(postgres).toEqual(sqlite);
     // Posts whose title holds every word come before those that have them elsewhere only.
     const prefixes =
       words
@@ -129,5 +141,10 @@ describe.runIf(TEST_STORE === 'postgres')('PostgreSQL and SQLite', () => {
       return prefixes.every((p) => titleWords.some((w) => w.startsWith(p)));
     });
     expect(inTitle).toEqual([...inTitle].sort((a, b) => Number(b) - Number(a)));
+    // By id within the title hits and within the rest.
+    const split = inTitle.indexOf(false) < 0 ? inTitle.length : inTitle.indexOf(false);
+    for (const part of [postgres.slice(0, split), postgres.slice(split)]) {
+      expect(part.map(Number)).toEqual(part.map(Number).sort((a, b) => a - b));
+    }
   });
 });

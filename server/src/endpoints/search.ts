@@ -31,14 +31,28 @@ export function tsQuery(text: string): string | null {
   return words.map((w) => `${w}:*`).join(' & ');
 }
 
-/** Titles weigh most, then descriptions, then the place and category words; ties go by id. */
+/**
+ * Posts whose title holds every word come first, then those that hold them elsewhere; by id within
+ * each. A rule rather than a relevance score, so both engines give every page in the same order.
+ */
 function hitsSql(dialect: Dialect): string {
   return dialect === 'postgres'
-    ? `SELECT post_id AS id, ts_rank('{0, 0.1, 0.3, 1.0}', document, q) AS score
-       FROM post_search, to_tsquery('simple', search_unaccent(@match)) q
-       WHERE document @@ q ORDER BY score DESC, post_id LIMIT ${PAGE_SIZE} OFFSET @offset`
-    : `SELECT rowid AS id, -bm25(post_search, 10.0, 3.0, 1.0) AS score FROM post_search
-       WHERE post_search MATCH @match ORDER BY score DESC, rowid LIMIT ${PAGE_SIZE} OFFSET @offset`;
+    ? `SELECT post_id AS id, CASE WHEN document @@ t THEN 0 ELSE 1 END AS tier
+       FROM post_search, to_tsquery('simple', search_unaccent(@match)) q, to_tsquery('simple', search_unaccent(@title)) t
+       WHERE document @@ q ORDER BY tier, post_id LIMIT ${PAGE_SIZE} OFFSET @offset`
+    : `SELECT rowid AS id, rowid NOT IN (SELECT rowid FROM post_search WHERE post_search MATCH @title) AS tier
+       FROM post_search WHERE post_search MATCH @match ORDER BY tier, rowid LIMIT ${PAGE_SIZE} OFFSET @offset`;
+}
+
+/** A search text's query for the whole post and for its title alone, in the engine's own syntax. */
+export function searchQueries(dialect: Dialect, text: string): { match: string; title: string } | null {
+  if (dialect === 'postgres') {
+    const match = tsQuery(text);
+    // Titles are indexed with weight A.
+    return match === null ? null : { match, title: match.replace(/:\*/g, ':*A') };
+  }
+  const match = matchQuery(text);
+  return match === null ? null : { match, title: `title : (${match})` };
 }
 
 interface ResultRow {
@@ -56,25 +70,24 @@ export function searchEndpoints(db: Sql): Endpoint[] {
   // Ranking is the costly part, so the ten ids are found first and only they get their picture.
   const pageSql = `WITH hits AS (${hitsSql(db.dialect)})
      SELECT p.id, p.kind, p.title, p.summary, ${FIRST_PICTURE_SQL} AS picture
-     FROM hits JOIN posts p ON p.id = hits.id ORDER BY hits.score DESC, hits.id`;
-  const toMatch = db.dialect === 'postgres' ? tsQuery : matchQuery;
+     FROM hits JOIN posts p ON p.id = hits.id ORDER BY hits.tier, hits.id`;
   const cache = new Map<string, ResultRow[]>();
   let cachedStamp = '';
 
   // Searched texts change only when the content is reseeded (possibly by the admin command in another
   // process), so pages are cached under the seed's stamp.
-  const lookup = async (match: string, offset: number): Promise<ResultRow[]> => {
+  const lookup = async (query: { match: string; title: string }, offset: number): Promise<ResultRow[]> => {
     const stamp = (await db.get<{ value: string }>(SEED_GENERATION_SQL))?.value ?? '';
     if (stamp !== cachedStamp) {
       cache.clear();
       cachedStamp = stamp;
     }
-    const key = `${offset}\0${match}`;
+    const key = `${offset}\0${query.match}`;
     let rows = cache.get(key);
     if (rows) {
       cache.delete(key);
     } else {
-      rows = await db.all<ResultRow>(pageSql, { match, offset });
+      rows = await db.all<ResultRow>(pageSql, { ...query, offset });
       if (cache.size >= SEARCH_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
     }
     cache.set(key, rows);
@@ -87,9 +100,9 @@ export function searchEndpoints(db: Sql): Endpoint[] {
       endsInactive: true,
       async handle({ fields, media }) {
         const offset = fields.offset();
-        const match = toMatch(fields.text('serach'));
-        if (match === null) return refuse('Please type something to search for.');
-        const rows = await lookup(match, offset);
+        const query = searchQueries(db.dialect, fields.text('serach'));
+        if (query === null) return refuse('Please type something to search for.');
+        const rows = await lookup(query, offset);
         // No match is a refusal, not an empty page: the app shows its "No Records Found" view only then.
         if (rows.length === 0) return refuse(offset === 0 ? 'No records found.' : 'No more records.');
         return ok(

@@ -151,3 +151,24 @@ export function jitter(rng: Rng, lat: number, lng: number, metres: number): { la
     lng: round6(lng + (r * Math.cos(angle)) / (KM_PER_DEGREE_LAT * Math.cos((lat * Math.PI) / 180))),
   };
 }
+
+/**
+ * Boxes that together hold every point within `km` of the centre: bands of latitude, each as wide as
+ * the circle is within it. Far tighter than one box where the listings crowd into its corners.
+ */
+export function circleBands(lat: number, lng: number, km: number, bands: number) {
+  const dLat = km / KM_PER_DEGREE_LAT;
+  const out: { minLat: number; maxLat: number; minLng: number; maxLng: number }[] = [];
+  for (let i = 0; i < bands; i++) {
+    const minLat = lat - dLat + (2 * dLat * i) / bands;
+    const maxLat = lat - dLat + (2 * dLat * (i + 1)) / bands;
+    // The band's nearest latitude to the centre sets how wide the circle is in it.
+    const y = minLat <= lat && lat <= maxLat ? 0 : Math.min(Math.abs(minLat - lat), Math.abs(maxLat - lat));
+    const half = Math.sqrt(Math.max(0, km ** 2 - (y * KM_PER_DEGREE_LAT) ** 2));
+    // A degree of longitude is shortest at the band's edge nearer the pole.
+    const cos = Math.max(0.01, Math.cos((Math.max(Math.abs(minLat), Math.abs(maxLat)) * Math.PI) / 180));
+    const dLng = Math.min(180, half / (KM_PER_DEGREE_LAT * cos));
+    out.push({ minLat, maxLat, minLng: lng - dLng, maxLng: lng + dLng });
+  }
+  return out;
+}

@@ -1,3 +1,22 @@
+// The listings feed pages by offset. Counting a million rows to reach the last page is too slow, so
+// each listing keeps its place in the feed's order (sort_title, post_id), over all listings and within
+// its category. Any change to the listings that can move places marks them out of date (meta
+// 'listing_ranks' goes) and the feed counts rows again until they are numbered anew (seed, reseed, rank).
+const RANK_LISTINGS_BODY = `
+    SET feed_rank = r.feed_rank, category_rank = r.category_rank
+    FROM (SELECT post_id,
+            ROW_NUMBER() OVER (ORDER BY sort_title, post_id) AS feed_rank,
+            ROW_NUMBER() OVER (PARTITION BY category_id ORDER BY sort_title, post_id) AS category_rank
+          FROM listings) AS r`;
+export const RANK_LISTINGS_SQL = {
+  sqlite: `UPDATE listings${RANK_LISTINGS_BODY}
+    WHERE listings.post_id = r.post_id AND (listings.feed_rank IS NOT r.feed_rank OR listings.category_rank IS NOT r.category_rank);
+    INSERT INTO meta (key, value) VALUES ('listing_ranks', 'numbered') ON CONFLICT (key) DO NOTHING;`,
+  postgres: `UPDATE listings l${RANK_LISTINGS_BODY}
+    WHERE l.post_id = r.post_id AND (l.feed_rank IS DISTINCT FROM r.feed_rank OR l.category_rank IS DISTINCT FROM r.category_rank);
+    INSERT INTO meta (key, value) VALUES ('listing_ranks', 'numbered') ON CONFLICT (key) DO NOTHING;`,
+} as const;
+
 // SQLite's steps. Each entry moves the database one version up; PRAGMA user_version records how far it
 // has gone. Never edit a shipped migration: add a new one, here and in POSTGRES_STEPS.
 const SQLITE_STEPS: readonly string[] = [
@@ -239,6 +258,23 @@ const SQLITE_STEPS: readonly string[] = [
     created_at TEXT NOT NULL,
     done_at    TEXT
   );
+  `,
+  // 6: each listing's place in the feed, so a page deep in it is found through an index
+  `
+  ALTER TABLE listings ADD COLUMN feed_rank INTEGER;
+  ALTER TABLE listings ADD COLUMN category_rank INTEGER;
+  CREATE INDEX listings_feed_rank ON listings (feed_rank);
+  CREATE INDEX listings_category_rank ON listings (category_id, category_rank);
+  CREATE TRIGGER listing_ranks_added AFTER INSERT ON listings BEGIN
+    DELETE FROM meta WHERE key = 'listing_ranks';
+  END;
+  CREATE TRIGGER listing_ranks_moved AFTER UPDATE OF post_id, sort_title, category_id ON listings BEGIN
+    DELETE FROM meta WHERE key = 'listing_ranks';
+  END;
+  CREATE TRIGGER listing_ranks_removed AFTER DELETE ON listings BEGIN
+    DELETE FROM meta WHERE key = 'listing_ranks';
+  END;
+  ${RANK_LISTINGS_SQL.sqlite}
   `,
 ];
 
@@ -482,6 +518,23 @@ const POSTGRES_STEPS: readonly string[] = [
     created_at ${TEXT} NOT NULL,
     done_at    ${TEXT}
   );
+  `,
+  // 6: each listing's place in the feed, so a page deep in it is found through an index
+  `
+  ALTER TABLE listings ADD COLUMN feed_rank BIGINT;
+  ALTER TABLE listings ADD COLUMN category_rank BIGINT;
+  CREATE INDEX listings_feed_rank ON listings (feed_rank);
+  CREATE INDEX listings_category_rank ON listings (category_id, category_rank);
+  CREATE FUNCTION listing_ranks_stale() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      DELETE FROM meta WHERE key = 'listing_ranks';
+      RETURN NULL;
+    END $$;
+  -- Once a statement, not once a row: the seed writes a million rows.
+  CREATE TRIGGER listing_ranks_stale
+    AFTER INSERT OR DELETE OR TRUNCATE OR UPDATE OF post_id, sort_title, category_id ON listings
+    FOR EACH STATEMENT EXECUTE FUNCTION listing_ranks_stale();
+  ${RANK_LISTINGS_SQL.postgres}
   `,
 ];
 

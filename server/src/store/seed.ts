@@ -1,4 +1,5 @@
 import type { Sql, Store } from './sql.js';
+import { RANK_LISTINGS_SQL } from './schema.js';
 import { exclusively, utcStamp } from './db.js';
 import { Rng } from './rng.js';
 import { STREETS, TOWNS, jitter, type Street } from './geography.js';
@@ -174,6 +175,28 @@ interface PostRow {
  * Replaces all content with the seed set. Accounts, registrations and device reports stay; the seeded
  * commenters are created when missing.
  */
+/** A listing row's columns, in the order the seed writes them. */
+export const LISTING_COLUMNS = [
+  'post_id',
+  'category_id',
+  'business_name',
+  'address',
+  'city',
+  'zipcode',
+  'phone',
+  'website',
+  'map_url',
+  'opening_times',
+  'lat',
+  'lng',
+  'sort_title',
+] as const;
+
+/** Numbers the listings' places in the feed again, after they were changed other than by the seed. */
+export async function rankListings(db: Store): Promise<void> {
+  await db.transaction((tx) => tx.exec(RANK_LISTINGS_SQL[tx.dialect]));
+}
+
 export async function seedContent(db: Store, options: SeedOptions): Promise<void> {
   await exclusively(db, (sql) => sql.transaction((tx) => writeSeed(tx, options)));
 }
@@ -268,21 +291,7 @@ async function writeSeed(tx: Sql, options: SeedOptions): Promise<void> {
       ['id', 'name', 'position'],
       LISTING_CATEGORIES.map((c, i) => [i + 1, c.name, i]),
     );
-    const listings = table('listings', [
-      'post_id',
-      'category_id',
-      'business_name',
-      'address',
-      'city',
-      'zipcode',
-      'phone',
-      'website',
-      'map_url',
-      'opening_times',
-      'lat',
-      'lng',
-      'sort_title',
-    ]);
+    const listings = table('listings', [...LISTING_COLUMNS]);
     const streetsOf = new Map(TOWNS.map((t) => [t, STREETS.filter((s) => s.town === t)]));
     const usedNames = new Set<string>();
     const listingIds: number[] = [];
@@ -554,6 +563,8 @@ async function writeSeed(tx: Sql, options: SeedOptions): Promise<void> {
         : `UPDATE posts SET comment_count = (SELECT COUNT(*) FROM comments c WHERE c.post_id = posts.id)
            WHERE id IN (SELECT post_id FROM comments)`,
     );
+
+    await tx.exec(RANK_LISTINGS_SQL[tx.dialect]);
 
     // The generation tells caches in any process that the content was replaced.
     const generation =

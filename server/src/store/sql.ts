@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { distanceKm } from './geography.js';
@@ -209,6 +210,26 @@ function decodeRows<T>(rows: T[]): T[] {
   return rows;
 }
 
+/**
+ * Statements run as named prepared statements, so PostgreSQL parses and plans each once a connection
+ * rather than on every request: most of its work for the small queries this server sends. Texts are
+ * few and fixed; past MAX_PREPARED of them the rest run unprepared.
+ */
+const MAX_PREPARED = 500;
+const prepared = new Map<string, string | null>();
+function preparedName(text: string): string | undefined {
+  let name = prepared.get(text);
+  if (name === undefined) {
+    name = prepared.size < MAX_PREPARED ? `v${createHash('sha1').update(text).digest('hex').slice(0, 16)}` : null;
+    if (name) prepared.set(text, name);
+  }
+  return name ?? undefined;
+}
+// A table changed under a running instance (a migration before a rolling start) can make a prepared
+// statement's rows change shape; PostgreSQL then refuses it, and it runs unprepared from then on.
+const isStalePlan = (error: unknown) =>
+  (error as { code?: string }).code === '0A000' && /cached plan/.test((error as Error).message);
+
 class PgSql implements Sql {
   readonly dialect = 'postgres' as const;
 
@@ -219,7 +240,20 @@ class PgSql implements Sql {
 
   protected async query<T>(text: string, params?: Params): Promise<pg.QueryResult<T & pg.QueryResultRow>> {
     const q = toNumbered(text, params);
-    const result = await this.client.query<T & pg.QueryResultRow>(q.text, q.values.map(encodeText));
+    const values = q.values.map(encodeText);
+    const name = preparedName(q.text);
+    let result: pg.QueryResult<T & pg.QueryResultRow>;
+    try {
+      result = await this.client.query<T & pg.QueryResultRow>(
+        name ? { name, text: q.text, values } : { text: q.text, values },
+      );
+    } catch (error) {
+      if (!name || !isStalePlan(error)) throw error;
+      prepared.set(q.text, null);
+      // Inside a transaction the failed statement has ended it, so the error stands; the next runs unprepared.
+      if (this.inTransaction) throw error;
+      result = await this.client.query<T & pg.QueryResultRow>(q.text, values);
+    }
     decodeRows(result.rows);
     return result;
   }
