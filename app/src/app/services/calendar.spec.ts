@@ -185,7 +185,11 @@ describe('eventCalendar', () => {
 
   it.each([
     ['date_time when there is no starts_at', { date_time: '2026-12-26T18:00:00Z' }, '2026-12-26T18:00:00.000Z'],
-    ['date_time when starts_at does not read', { starts_at: 'soon', date_time: '2026-12-26T19:00Z' }, '2026-12-26T19:00:00.000Z'],
+    [
+      'date_time when starts_at does not read',
+      { starts_at: 'soon', date_time: '2026-12-26T19:00Z' },
+      '2026-12-26T19:00:00.000Z',
+    ],
   ])('%s', (_name, record, start) => expect(eventCalendar(record, options)?.start.toISOString()).toBe(start));
 
   it('keeps an end the server gives when it is after the start', () => {
