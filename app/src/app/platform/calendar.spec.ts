@@ -14,7 +14,7 @@ describe('NativeCalendarHandOff', () => {
       }),
     };
     const share = { share: vi.fn(async () => calls.push('share')) };
-    await new NativeCalendarHandOff(files, share).handOver(FILE);
+    await new NativeCalendarHandOff(async () => files, share).handOver(FILE);
     expect(files.writeFile).toHaveBeenCalledWith({
       path: 'calendar/Jazz.ics',
       data: FILE.text,
@@ -32,7 +32,10 @@ describe('NativeCalendarHandOff', () => {
 
   it('shares nothing when the file cannot be written', async () => {
     const share = { share: vi.fn(async () => undefined) };
-    const failing = new NativeCalendarHandOff({ writeFile: () => Promise.reject(new Error('no space')) }, share);
+    const failing = new NativeCalendarHandOff(
+      async () => ({ writeFile: () => Promise.reject(new Error('no space')) }),
+      share,
+    );
     await expect(failing.handOver(FILE)).rejects.toThrow('no space');
     expect(share.share).not.toHaveBeenCalled();
   });

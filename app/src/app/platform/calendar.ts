@@ -1,7 +1,11 @@
 import { Injectable } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import type { Directory, Encoding } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
+
+// The plugin's own values, named here so that its code loads only on the phone, when a file is written.
+const CACHE = 'CACHE' as Directory;
+const UTF8 = 'utf8' as Encoding;
 
 /** A calendar file to hand to the phone. */
 export interface CalendarFile {
@@ -21,7 +25,9 @@ export interface CalendarFile {
 @Injectable({
   providedIn: 'root',
   useFactory: () =>
-    Capacitor.isNativePlatform() ? new NativeCalendarHandOff(Filesystem, Share) : new BrowserCalendarHandOff(),
+    Capacitor.isNativePlatform()
+      ? new NativeCalendarHandOff(() => import('@capacitor/filesystem').then((m) => m.Filesystem), Share)
+      : new BrowserCalendarHandOff(),
 })
 export abstract class CalendarHandOff {
   /** Settles when the phone has taken the file, or rejects (the user closed the sheet, no space). */
@@ -45,18 +51,19 @@ export interface CalendarShareBackend {
 /** Written to the app's cache (no permission needed), then offered through the share sheet. */
 export class NativeCalendarHandOff extends CalendarHandOff {
   constructor(
-    private readonly files: CalendarFileBackend,
+    private readonly files: () => Promise<CalendarFileBackend>,
     private readonly share: CalendarShareBackend,
   ) {
     super();
   }
 
   async handOver(file: CalendarFile): Promise<void> {
-    const { uri } = await this.files.writeFile({
+    const files = await this.files();
+    const { uri } = await files.writeFile({
       path: `calendar/${file.name}`,
       data: file.text,
-      directory: Directory.Cache,
-      encoding: Encoding.UTF8,
+      directory: CACHE,
+      encoding: UTF8,
       recursive: true,
     });
     await this.share.share({ title: file.title, dialogTitle: file.title, files: [uri] });
