@@ -14,6 +14,7 @@ async function openSaved(page: Page): Promise<void> {
   await page.locator('ion-menu').getByTestId('saved').click();
   await expect(page).toHaveURL(/\/saved$/);
   await expect(onView(page).getByRole('heading', { level: 1, name: 'Saved' })).toBeFocused();
+  await expect(page).toHaveTitle('Saved – Varnikel');
 }
 
 async function openTab(page: Page, tab: string): Promise<void> {

@@ -2,6 +2,10 @@ import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GONE_TITLE, SavedCtrl } from '../controller/SavedCtrl';
 import { DetailsCtrl } from '../controller/DetailsCtrl';
+import { EventDetailsCtrl } from '../controller/EventDetailsCtrl';
+import { MyviewDetailsCtrl } from '../controller/MyviewDetailsCtrl';
+import { OfferDetailsCtrl } from '../controller/OfferDetailsCtrl';
+import { OnlineDetailsCtrl } from '../controller/OnlineDetailsCtrl';
 import { FakePopups, FakeStorage, providePlatformFakes } from '../platform/testing';
 import { AppState } from './app-state';
 import { Community } from './community';
@@ -218,6 +222,28 @@ describe('the Saved screen', () => {
     fixture.detectChanges();
     expect(rows()).toHaveLength(1);
     expect(listed()).toEqual(['details:7']);
+  });
+});
+
+describe('the save control', () => {
+  it.each([
+    ['listing', DetailsCtrl],
+    ['event', EventDetailsCtrl],
+    ['offer', OfferDetailsCtrl],
+    ['online', OnlineDetailsCtrl],
+    ['myview', MyviewDetailsCtrl],
+  ] as const)('sits in the bar of the %s details, off until a record is shown', (_name, screen) => {
+    const fixture = TestBed.createComponent<unknown>(screen);
+    fixture.detectChanges();
+    const save = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(
+      'app-nav-bar [data-testid="save"]',
+    );
+    expect(save).not.toBeNull();
+    expect([save!.disabled, save!.getAttribute('aria-label'), save!.getAttribute('aria-pressed')]).toEqual([
+      true,
+      'Save',
+      'false',
+    ]);
   });
 });
 
