@@ -369,7 +369,10 @@ export const COLLECTED_DATA = [
   'NSPrivacyCollectedDataTypeDeviceID',
 ];
 
-/** Reasons for the APIs App Store review asks about: Preferences keeps the app's own data in UserDefaults. */
+/**
+ * Reasons for the APIs App Store review asks about: Preferences keeps the app's own data in UserDefaults;
+ * Filesystem reads the times of the files the app writes in its own container (the calendar file).
+ */
 export const PRIVACY_MANIFEST = buildPlist({
   NSPrivacyTracking: false,
   NSPrivacyTrackingDomains: [],
@@ -383,6 +386,10 @@ export const PRIVACY_MANIFEST = buildPlist({
     {
       NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryUserDefaults',
       NSPrivacyAccessedAPITypeReasons: ['CA92.1'],
+    },
+    {
+      NSPrivacyAccessedAPIType: 'NSPrivacyAccessedAPICategoryFileTimestamp',
+      NSPrivacyAccessedAPITypeReasons: ['C617.1'],
     },
   ],
 });

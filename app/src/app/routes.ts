@@ -117,6 +117,12 @@ export const STATES: readonly State[] = [
     lifecycle: 'rebuilt',
     controller: () => import('./controller/BlockedUsersCtrl').then((m) => m.BlockedUsersCtrl),
   },
+  {
+    name: 'saved',
+    template: 'saved',
+    lifecycle: 'rebuilt',
+    controller: () => import('./controller/SavedCtrl').then((m) => m.SavedCtrl),
+  },
 ];
 
 /** True once the state has a screen; the menu offers only entries that lead somewhere. */

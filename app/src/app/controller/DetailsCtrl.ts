@@ -10,6 +10,7 @@ import { NavBar } from '../services/detail/nav-bar';
 import { RichText } from '../services/detail/rich-text';
 import { Keys } from '../services/persisted';
 import { ShareContent, shareField } from '../services/share-sheet';
+import { SavedToggle } from '../services/saved-toggle';
 
 export interface ListingDetail {
   post_title?: unknown;
@@ -31,7 +32,17 @@ export interface ListingDetail {
   selector: 'app-details',
   templateUrl: '../templates/details.html',
   styleUrl: '../templates/details.scss',
-  imports: [NavBar, DetailComments, DetailPhone, DetailVideo, IonButton, IonContent, DetailSlider, RichText],
+  imports: [
+    SavedToggle,
+    NavBar,
+    DetailComments,
+    DetailPhone,
+    DetailVideo,
+    IonButton,
+    IonContent,
+    DetailSlider,
+    RichText,
+  ],
 })
 export class DetailsCtrl extends DetailScreen<ListingDetail> {
   protected readonly kind: DetailKind = {

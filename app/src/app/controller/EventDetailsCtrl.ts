@@ -1,7 +1,9 @@
-import { Component } from '@angular/core';
+import { Component, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { settings } from '../../settings';
+import { CalendarHandOff } from '../platform/calendar';
+import { calendarFileName, eventCalendar, writeCalendar } from '../services/calendar';
 import { ActualSrc } from '../services/actual-src';
 import { DetailVisit } from '../services/detail-visit';
 import { DetailKind, DetailScreen } from '../services/detail/detail-screen';
@@ -11,6 +13,7 @@ import { NavBar } from '../services/detail/nav-bar';
 import { RichText } from '../services/detail/rich-text';
 import { Keys } from '../services/persisted';
 import { ShareContent, shareField } from '../services/share-sheet';
+import { SavedToggle } from '../services/saved-toggle';
 
 export interface EventDetail {
   post_title?: unknown;
@@ -32,7 +35,7 @@ export interface EventDetail {
   selector: 'app-event-details',
   templateUrl: '../templates/event-details.html',
   styleUrl: '../templates/details.scss',
-  imports: [NavBar, DetailComments, DetailPhone, DetailVideo, IonButton, IonContent, ActualSrc, RichText],
+  imports: [SavedToggle, NavBar, DetailComments, DetailPhone, DetailVideo, IonButton, IonContent, ActualSrc, RichText],
 })
 export class EventDetailsCtrl extends DetailScreen<EventDetail> {
   protected readonly kind: DetailKind = {
@@ -43,6 +46,9 @@ export class EventDetailsCtrl extends DetailScreen<EventDetail> {
   };
   readonly eventsDetails = this.record;
   protected readonly placeholder = PLACEHOLDER_PICTURE;
+  private readonly calendar = inject(CalendarHandOff);
+  /** Offered only for an event whose start reads as a date. */
+  readonly canAddToCalendar = computed(() => this.isShow() && this.calendarEntry(new Date()) !== null);
 
   protected load(visit: DetailVisit): void {
     this.fetch(visit, 'event_all_detail.php', this.postFields());
@@ -50,6 +56,19 @@ export class EventDetailsCtrl extends DetailScreen<EventDetail> {
 
   bookTicket(address: unknown): void {
     this.openWebsite(address);
+  }
+
+  /** Hands the phone the event as a calendar file; a closed sheet or a failed write changes nothing here. */
+  addToCalendar(): void {
+    const entry = this.calendarEntry(new Date());
+    if (!entry) return;
+    this.calendar
+      .handOver({ name: calendarFileName(entry.title), text: writeCalendar(entry), title: entry.title })
+      .catch((error: unknown) => console.warn('calendar: the event was not handed over', error));
+  }
+
+  private calendarEntry(now: Date) {
+    return eventCalendar(this.eventsDetails(), { postId: this.user.postID, now, website: settings.websiteAddress });
   }
 
   protected shareContent(record: EventDetail): ShareContent {

@@ -10,6 +10,7 @@ import { RichText } from '../services/detail/rich-text';
 import { Keys } from '../services/persisted';
 import { RelativeAgePipe } from '../services/relative-age';
 import { ShareContent, shareField } from '../services/share-sheet';
+import { SavedToggle } from '../services/saved-toggle';
 
 export interface MyviewDetail {
   post_title?: unknown;
@@ -40,7 +41,7 @@ export function mediaKind(isImage: unknown): 'video' | 'picture' | null {
   selector: 'app-myview-details',
   templateUrl: '../templates/myview-details.html',
   styleUrls: ['../templates/details.scss', '../templates/myview-details.scss'],
-  imports: [NavBar, DetailVideo, IonContent, RichText, RelativeAgePipe],
+  imports: [SavedToggle, NavBar, DetailVideo, IonContent, RichText, RelativeAgePipe],
 })
 export class MyviewDetailsCtrl extends DetailScreen<MyviewDetail> {
   protected readonly kind: DetailKind = {

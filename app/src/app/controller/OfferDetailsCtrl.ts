@@ -10,6 +10,7 @@ import { NavBar } from '../services/detail/nav-bar';
 import { RichText } from '../services/detail/rich-text';
 import { Keys } from '../services/persisted';
 import { ShareContent, shareField } from '../services/share-sheet';
+import { SavedToggle } from '../services/saved-toggle';
 
 export interface OfferDetail {
   post_title?: unknown;
@@ -29,7 +30,7 @@ export interface OfferDetail {
   selector: 'app-offer-details',
   templateUrl: '../templates/offer-details.html',
   styleUrl: '../templates/details.scss',
-  imports: [NavBar, DetailComments, DetailPhone, DetailVideo, IonButton, IonContent, ActualSrc, RichText],
+  imports: [SavedToggle, NavBar, DetailComments, DetailPhone, DetailVideo, IonButton, IonContent, ActualSrc, RichText],
 })
 export class OfferDetailsCtrl extends DetailScreen<OfferDetail> {
   protected readonly kind: DetailKind = {

@@ -10,6 +10,7 @@ import { NavBar } from '../services/detail/nav-bar';
 import { RichText } from '../services/detail/rich-text';
 import { Keys, readRecord } from '../services/persisted';
 import { ShareContent, shareField } from '../services/share-sheet';
+import { SavedToggle } from '../services/saved-toggle';
 
 export interface OnlineDetail {
   post_title?: unknown;
@@ -28,7 +29,7 @@ export interface OnlineDetail {
   selector: 'app-online-details',
   templateUrl: '../templates/onlinedetails.html',
   styleUrl: '../templates/details.scss',
-  imports: [NavBar, DetailPhone, DetailVideo, IonButton, IonContent, DetailSlider, RichText],
+  imports: [SavedToggle, NavBar, DetailPhone, DetailVideo, IonButton, IonContent, DetailSlider, RichText],
 })
 export class OnlineDetailsCtrl extends DetailScreen<OnlineDetail> {
   protected readonly kind: DetailKind = {

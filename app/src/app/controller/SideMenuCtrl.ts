@@ -89,6 +89,11 @@ export class SideMenuCtrl extends menuCtrl {
     this.external.openStorePage().catch(() => undefined);
   }
 
+  savedPlaces(): void {
+    this.close();
+    this.navigation.go('saved');
+  }
+
   blockedUsers(): void {
     this.close();
     this.navigation.go('blockedUsers');

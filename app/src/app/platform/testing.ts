@@ -10,6 +10,7 @@
 import { Provider } from '@angular/core';
 
 import { ActionSheet, ActionSheetButton } from './action-sheet';
+import { CalendarFile, CalendarHandOff } from './calendar';
 import { Device, DeviceKind } from './device';
 import { ExternalApps, RatingPreferences } from './external';
 import { FacebookAuthResponse, FacebookBridge, FacebookLoginStatus, FacebookShareContent } from './facebook';
@@ -397,6 +398,18 @@ export class FakeSharing extends Sharing {
   }
 }
 
+// ------------------------------------------------------------------------------- calendar files
+
+export class FakeCalendarHandOff extends CalendarHandOff {
+  readonly files: CalendarFile[] = [];
+  nextAnswer: Answer<void> = { value: undefined };
+
+  handOver(file: CalendarFile): Promise<void> {
+    this.files.push({ ...file });
+    return answer(this.nextAnswer);
+  }
+}
+
 // ------------------------------------------------------------------------------- external apps
 
 export class FakeExternalApps extends ExternalApps {
@@ -584,6 +597,7 @@ export interface PlatformFakes {
   device: FakeDevice;
   facebook: FakeFacebook;
   sharing: FakeSharing;
+  calendar: FakeCalendarHandOff;
   external: FakeExternalApps;
   geolocation: FakeGeolocation;
   maps: FakeMaps;
@@ -606,6 +620,7 @@ export function createPlatformFakes(overrides: Partial<PlatformFakes> = {}): Pla
     device: new FakeDevice(),
     facebook: new FakeFacebook(),
     sharing: new FakeSharing(),
+    calendar: new FakeCalendarHandOff(),
     external: new FakeExternalApps(),
     geolocation: new FakeGeolocation(),
     maps: new FakeMaps(),
@@ -635,6 +650,7 @@ export function providePlatformFakes(overrides: Partial<PlatformFakes> = {}): Pr
     [Device, FakeDevice, f.device],
     [FacebookBridge, FakeFacebook, f.facebook],
     [Sharing, FakeSharing, f.sharing],
+    [CalendarHandOff, FakeCalendarHandOff, f.calendar],
     [ExternalApps, FakeExternalApps, f.external],
     [Geolocation, FakeGeolocation, f.geolocation],
     [Maps, FakeMaps, f.maps],

@@ -9,6 +9,7 @@ import { Toast } from '../platform/toast';
 import { CommunityEndpoint, EndpointFields } from './endpoints';
 import { Navigation } from './navigation';
 import { Keys, storedUserId } from './persisted';
+import { savedKey } from './saved-key';
 import { ServerReply, isInactiveNumeric, isSuccess, replyMessage } from './reply';
 import { RequestOptions, Requests, STILL_WAITING, UNREADABLE } from './request';
 import { SignOut } from './sign-out';
@@ -172,6 +173,7 @@ export class Community {
 
   /** Everything the app keeps of the account, as the menu's sign-out forgets it and more. */
   private forgetEverything(): void {
+    this.storage.remove(savedKey(storedUserId(this.storage)));
     for (const key of [...Object.values(Keys), ...Object.values(CommunityKeys)]) this.storage.remove(key);
     this.user.isGuest = false;
     this.navigation.clearHistoryAndCache();

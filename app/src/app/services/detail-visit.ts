@@ -50,6 +50,8 @@ export interface DetailLoadSpec<E extends Endpoint> {
   switches: DetailSwitches;
   /** Takes the record of a successful reply. */
   apply: (data: unknown) => void;
+  /** Hears of a refusal in time that does not end the account (the item may be gone). */
+  refused?: () => void;
 }
 
 /**
@@ -108,7 +110,7 @@ export class DetailVisit {
           if (reply !== UNREADABLE && switches.failures && switches.inactive(reply)) {
             if (switches.overlayDownAtOnce) overlay.hide();
             signOut.forcedSignOut(replyMessage(reply));
-          }
+          } else if (reply !== UNREADABLE && !outcome.late) spec.refused?.();
           return STILL_WAITING;
         } else if (outcome.kind === 'failed') {
           if (!switches.failures) return STILL_WAITING;

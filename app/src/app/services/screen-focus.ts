@@ -21,6 +21,7 @@ export const SCREEN_NAMES: Readonly<Record<StateName, string>> = {
   comment: 'Comments',
   registerBusiness: 'Business Registration',
   blockedUsers: 'Blocked Users',
+  saved: 'Saved',
 };
 
 export function pageTitle(state: unknown): string {

@@ -19,6 +19,7 @@ export const STATE_URLS = {
   comment: '/comment',
   registerBusiness: '/registerBusiness',
   blockedUsers: '/blockedUsers',
+  saved: '/saved',
 } as const;
 
 export type StateName = keyof typeof STATE_URLS;

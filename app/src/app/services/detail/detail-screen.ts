@@ -12,6 +12,7 @@ import { Navigation } from '../navigation';
 import { readRecord, storedUserId, writeRecord } from '../persisted';
 import { safeMarkup } from '../rich-text';
 import { fieldText } from '../reply';
+import { SavedPlaces, draftOf } from '../saved';
 import { ShareContent, ShareSheet } from '../share-sheet';
 import { UserService } from '../user.service';
 import { YouTubeGetID, cutEmbedBlock } from '../video';
@@ -65,6 +66,7 @@ export abstract class DetailScreen<R extends DetailRecord = DetailRecord> implem
   private readonly visits = inject(DetailVisits);
   private readonly shareSheet = inject(ShareSheet);
   private readonly handOver = inject(HandOver);
+  private readonly saved = inject(SavedPlaces);
 
   protected abstract readonly kind: DetailKind;
 
@@ -76,6 +78,10 @@ export abstract class DetailScreen<R extends DetailRecord = DetailRecord> implem
   /** The media address marked as trusted for the frame. */
   readonly frameUrl = signal<SafeResourceUrl | null>(null);
   readonly text = fieldText;
+  /** What the bar's save control keeps of the place shown; null until it is shown. */
+  readonly savedDraft = computed(() =>
+    this.isShow() ? draftOf(this.kind.state, this.record(), this.user.postID) : null,
+  );
 
   /** Where the fixed picture panel and the scrolling body begin, as the tab frame set them. */
   readonly layout = computed(() => {
@@ -131,7 +137,14 @@ export abstract class DetailScreen<R extends DetailRecord = DetailRecord> implem
     fields: EndpointFields[E],
     take: (data: unknown) => void = (data) => this.apply(asRecord<R>(data)),
   ): void {
-    visit.load({ endpoint, fields, switches: DETAIL_SWITCHES[this.kind.state], apply: take });
+    const postId = this.user.postID;
+    visit.load({
+      endpoint,
+      fields,
+      switches: DETAIL_SWITCHES[this.kind.state],
+      apply: take,
+      refused: () => this.saved.noteRefused(this.kind.state, postId),
+    });
   }
 
   /** A taken record: its video cut out, the count taken, stored as shown. */
