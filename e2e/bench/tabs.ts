@@ -7,12 +7,13 @@
  * - a row tap to the details painted, against the app's own tab switch.
  * Not part of the test suite; medians and ratios are printed.
  */
-import { Browser, Page, chromium, devices } from '@playwright/test';
+import { Browser, BrowserContext, Page, chromium, devices } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { chromiumPath } from '../support/chromium';
 import { cacheDir, e2eDir, rootDir } from '../support/paths';
 import { launchPainted, median, startupDownload, timeTap, watchLaunchPaint } from './paint';
+import { TRACE_CATEGORIES, summariseMainThread } from './trace';
 import { serveFolder, signUpBenchUser, signedInContext, startBenchServer } from './setup';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 7);
@@ -57,6 +58,20 @@ interface AppRun {
   details: number;
 }
 
+/** A cold launch traced until its first paint: where the main thread spent that time. */
+async function traceLaunch(browser: Browser, context: BrowserContext, base: string, selector: string) {
+  await watchLaunchPaint(context, selector);
+  const page = await context.newPage();
+  await throttled(page);
+  const painted = launchPainted(page);
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await page.goto(`${base}/`, { waitUntil: 'commit' });
+  const at = await painted;
+  const summary = summariseMainThread(await browser.stopTracing());
+  await context.close();
+  return { at, ...summary };
+}
+
 async function runApp(browser: Browser, base: string, uid: string): Promise<AppRun> {
   const context = await signedInContext(browser, uid);
   await watchLaunchPaint(context, '[data-testid=listing-row]');
@@ -65,6 +80,10 @@ async function runApp(browser: Browser, base: string, uid: string): Promise<AppR
   const painted = launchPainted(page);
   await page.goto(`${base}/`, { waitUntil: 'commit' });
   const launch = await painted;
+  // Every screen's code is fetched in the background once the first screen is up.
+  await page.waitForFunction(() => performance.getEntriesByName('screens-prefetched').length > 0, undefined, {
+    timeout: 60_000,
+  });
   await settled(page);
   const tabs: number[] = [];
   for (const { tab, row } of APP_TABS) {
@@ -116,6 +135,27 @@ async function main(): Promise<void> {
       } else {
         bareRuns.push(await runBare(browser, bare.base));
         appRuns.push(await runApp(browser, app.base, uid));
+      }
+    }
+    if (process.env['BENCH_TRACE']) {
+      const traced = [
+        ['app', await traceLaunch(browser, await signedInContext(browser, uid), app.base, '[data-testid=listing-row]')],
+        [
+          'bare',
+          await traceLaunch(
+            browser,
+            await browser.newContext({ ...devices['Pixel 7'] }),
+            bare.base,
+            '[data-testid=bare-item-one]',
+          ),
+        ],
+      ] as const;
+      for (const [name, t] of traced) {
+        console.log(
+          `\n  ${name}: traced launch, first paint at ${t.at} ms; main thread busy ${t.busyMs.toFixed(0)} ms; ` +
+            `${t.forced.count} forced layouts or style recalculations, ${t.forced.ms.toFixed(0)} ms`,
+        );
+        for (const [what, ms] of t.top) console.log(`    ${ms.toFixed(0).padStart(6)} ms  ${what}`);
       }
     }
     await browser.close();

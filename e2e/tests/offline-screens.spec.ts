@@ -34,7 +34,7 @@ async function refuseScreens(page: Page, selectors: string[]): Promise<() => Pro
   const refused = readdirSync(built).filter(
     (file) =>
       /^chunk-[\w-]+\.js$/.test(file) &&
-      selectors.some((s) => readFileSync(path.join(built, file), 'utf8').includes(`"${s}"`)),
+      selectors.some((s) => new RegExp(`["'\`]${s}["'\`]`).test(readFileSync(path.join(built, file), 'utf8'))),
   );
   expect(refused.length).toBeGreaterThanOrEqual(selectors.length);
   const pattern = new RegExp(`/(${refused.join('|').replace(/\./g, '\\.')})$`);

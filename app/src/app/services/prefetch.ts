@@ -4,10 +4,13 @@ import { Toast } from '../platform/toast';
 
 export const SCREENS_PREFETCHED = 'screens-prefetched';
 
-/** Runs a task when the page is idle; pages without idle callbacks get a short timer. */
+/**
+ * Runs a task when the page is idle, or after half a second at the latest: a page kept busy would
+ * otherwise put the fetch off past the taps it is for. Pages without idle callbacks get a short timer.
+ */
 export function whenIdle(task: () => void): void {
   if (typeof globalThis.requestIdleCallback === 'function')
-    globalThis.requestIdleCallback(() => task(), { timeout: 3000 });
+    globalThis.requestIdleCallback(() => task(), { timeout: 500 });
   else setTimeout(task, 50);
 }
 
