@@ -58,15 +58,20 @@ interface AppRun {
   details: number;
 }
 
-/** A cold launch traced until its first paint: where the main thread spent that time. */
-async function traceLaunch(browser: Browser, context: BrowserContext, base: string, selector: string) {
+/** A cold launch of a fresh context until the first `selector` is painted, traced when `tracing` is given. */
+async function coldLaunch(context: BrowserContext, base: string, selector: string, tracing?: Browser) {
   await watchLaunchPaint(context, selector);
   const page = await context.newPage();
   await throttled(page);
   const painted = launchPainted(page);
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  if (tracing) await tracing.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.goto(`${base}/`, { waitUntil: 'commit' });
-  const at = await painted;
+  return { page, at: await painted };
+}
+
+/** A cold launch traced until its first paint: where the main thread spent that time. */
+async function traceLaunch(browser: Browser, context: BrowserContext, base: string, selector: string) {
+  const { at } = await coldLaunch(context, base, selector, browser);
   const summary = summariseMainThread(await browser.stopTracing());
   await context.close();
   return { at, ...summary };
@@ -74,12 +79,7 @@ async function traceLaunch(browser: Browser, context: BrowserContext, base: stri
 
 async function runApp(browser: Browser, base: string, uid: string): Promise<AppRun> {
   const context = await signedInContext(browser, uid);
-  await watchLaunchPaint(context, '[data-testid=listing-row]');
-  const page = await context.newPage();
-  await throttled(page);
-  const painted = launchPainted(page);
-  await page.goto(`${base}/`, { waitUntil: 'commit' });
-  const launch = await painted;
+  const { page, at: launch } = await coldLaunch(context, base, '[data-testid=listing-row]');
   // Every screen's code is fetched in the background once the first screen is up.
   await page.waitForFunction(() => performance.getEntriesByName('screens-prefetched').length > 0, undefined, {
     timeout: 60_000,
@@ -99,12 +99,7 @@ async function runApp(browser: Browser, base: string, uid: string): Promise<AppR
 
 async function runBare(browser: Browser, base: string): Promise<{ launch: number; tabs: number[] }> {
   const context = await browser.newContext({ ...devices['Pixel 7'] });
-  await watchLaunchPaint(context, '[data-testid=bare-item-one]');
-  const page = await context.newPage();
-  await throttled(page);
-  const painted = launchPainted(page);
-  await page.goto(`${base}/`, { waitUntil: 'commit' });
-  const launch = await painted;
+  const { page, at: launch } = await coldLaunch(context, base, '[data-testid=bare-item-one]');
   await settled(page);
   const tabs: number[] = [];
   for (const tab of BARE_TABS) {
@@ -156,6 +151,8 @@ async function main(): Promise<void> {
             `${t.forced.count} forced layouts or style recalculations, ${t.forced.ms.toFixed(0)} ms`,
         );
         for (const [what, ms] of t.top) console.log(`    ${ms.toFixed(0).padStart(6)} ms  ${what}`);
+        for (const [where, ms] of Object.entries(t.forced.by))
+          console.log(`    forced ${ms.toFixed(0).padStart(4)} ms  ${where}`);
       }
     }
     await browser.close();

@@ -8,6 +8,12 @@ export const TRACE_CATEGORIES = [
   'v8.execute',
 ];
 
+interface Frame {
+  functionName?: string;
+  url?: string;
+  lineNumber?: number;
+}
+
 interface TraceEvent {
   name: string;
   ph: string;
@@ -15,26 +21,26 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string; stackTrace?: unknown[] }; beginData?: { stackTrace?: unknown[] } };
+  args?: { name?: string; data?: { url?: string; stackTrace?: Frame[] }; beginData?: { stackTrace?: Frame[] } };
 }
 
 export interface MainThreadSummary {
   /** Milliseconds of self time, by event (scripts by their file), largest first. */
   top: [string, number][];
   /** Layouts and style recalculations a script asked for (forced), and their time in ms. */
-  forced: { count: number; ms: number };
+  forced: { count: number; ms: number; by: Record<string, number> };
   busyMs: number;
 }
 
 export function summariseMainThread(trace: Buffer, limit = 12): MainThreadSummary {
   const events = (JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  if (!main) return { top: [], forced: { count: 0, ms: 0 }, busyMs: 0 };
+  if (!main) return { top: [], forced: { count: 0, ms: 0, by: {} }, busyMs: 0 };
   const slices = events
     .filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X' && e.dur !== undefined)
     .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
   const self = new Map<string, number>();
-  const forced = { count: 0, ms: 0 };
+  const forced = { count: 0, ms: 0, by: {} as Record<string, number> };
   let busy = 0;
   const stack: { end: number; key: string; child: number; dur: number }[] = [];
   const close = (until: number) => {
@@ -53,12 +59,13 @@ export function summariseMainThread(trace: Buffer, limit = 12): MainThreadSummar
         : slice.name;
     if (!stack.length) busy += slice.dur!;
     // A layout with a script's stack was asked for by that script, before the frame's own.
-    if (
-      (slice.name === 'Layout' || slice.name === 'UpdateLayoutTree') &&
-      (slice.args?.beginData?.stackTrace ?? slice.args?.data?.stackTrace)?.length
-    ) {
+    const stackTrace = slice.args?.beginData?.stackTrace ?? slice.args?.data?.stackTrace;
+    if ((slice.name === 'Layout' || slice.name === 'UpdateLayoutTree') && stackTrace?.length) {
       forced.count++;
       forced.ms += slice.dur! / 1000;
+      const [top] = stackTrace;
+      const where = `${top.functionName || '(anonymous)'} ${top.url?.split('/').pop() ?? ''}:${top.lineNumber ?? ''}`;
+      forced.by[where] = (forced.by[where] ?? 0) + slice.dur! / 1000;
     }
     stack.push({ end: slice.ts + slice.dur!, key, child: 0, dur: slice.dur! });
   }
