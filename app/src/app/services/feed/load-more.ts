@@ -1,14 +1,5 @@
 import { CdkVirtualScrollViewport } from '@angular/cdk/scrolling';
-import {
-  DestroyRef,
-  Directive,
-  InjectionToken,
-  afterNextRender,
-  afterRenderEffect,
-  inject,
-  input,
-  output,
-} from '@angular/core';
+import { DestroyRef, Directive, afterNextRender, afterRenderEffect, inject, input, output } from '@angular/core';
 
 /** How near the end a scroll must come, as a share of the visible height, to ask for more. */
 export const LOAD_MORE_THRESHOLD = 0.25;
@@ -29,12 +20,6 @@ export class LoadMoreGate {
     return true;
   }
 }
-
-/** The observer the list's end is watched with; absent where the page has no layout (unit tests' DOM). */
-export const END_OBSERVER = new InjectionToken<typeof IntersectionObserver | undefined>('END_OBSERVER', {
-  providedIn: 'root',
-  factory: () => globalThis.IntersectionObserver,
-});
 
 export interface ListState {
   /** More pages may exist. */
@@ -112,7 +97,8 @@ export class LoadMore {
 
   constructor() {
     const host = inject(CdkVirtualScrollViewport).elementRef.nativeElement;
-    const Observer = inject(END_OBSERVER);
+    // Absent only where the page has no layout (the unit tests' DOM).
+    const Observer = globalThis.IntersectionObserver as typeof IntersectionObserver | undefined;
     let watch: LoadMoreWatch | undefined;
     afterNextRender(() => {
       if (!Observer) return;
