@@ -69,7 +69,7 @@ test.describe('screens tapped without a connection', () => {
       await screenshot(page, `offline-row${suffix}`);
       await popup.getByRole('button', { name: 'OK' }).click();
       await expect(popup).toHaveCount(0);
-      await app.back(page);
+      // The screen steps back by itself after the failed request.
       await expect(page).toHaveURL(/\/tab\/listing$/);
 
       await searchFromMenu(page, 'acorn');
