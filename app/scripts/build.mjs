@@ -6,6 +6,7 @@
 // - has the page ask for the start-up code after its splash is drawn (page-loader.js, inline), the
 //   splash's picture inline too;
 // - writes the content policy, made from the settings, into the page;
+// - has Angular's chunk optimiser merge the start-up chunks (NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off);
 // - puts brotli and gzip copies beside every text file, for the server to send by Accept-Encoding.
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -181,7 +182,10 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
   const settings = readSettings();
   writeSettings(settings);
-  execFileSync('npx', ['ng', 'build', ...args], { cwd: appDir, stdio: 'inherit' });
+  // Angular's chunk optimiser merges the many small start-up chunks: one file to fetch and compile
+  // before the first screen, and better compressed than forty-odd apart.
+  const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: process.env['NG_BUILD_OPTIMIZE_CHUNKS'] ?? '1' };
+  execFileSync('npx', ['ng', 'build', ...args], { cwd: appDir, stdio: 'inherit', env });
   const dir = outputDir(args);
   const hinted = addCompileHints(dir);
   console.log(`compile hints: ${hinted.length} start-up files in ${dir}`);

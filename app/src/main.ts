@@ -5,9 +5,11 @@ import { iosTransitionAnimation } from '@ionic/core/components';
 import { App } from './app/app';
 import { provideIonic } from './app/ionic-setup';
 import { pageSplash } from './app/platform/page-splash';
+import { backgroundLoads } from './app/platform/prefetch';
 import { ionicConfig } from './app/platform/popups';
 import { providePlatform } from './app/platform/providers';
-import { buildRoutes } from './app/routes';
+import { buildRoutes, screenLoads } from './app/routes';
+import { prefetchScreens, screenCodeFailures } from './app/services/prefetch';
 
 // A phone that asks for less motion gets screens and popups that change without animation.
 const reducedMotion = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
@@ -22,10 +24,14 @@ bootstrapApplication(App, {
       animated: !reducedMotion,
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(buildRoutes()),
+    provideRouter(buildRoutes(), ...screenCodeFailures()),
     ...providePlatform(),
   ],
-}).catch((error: unknown) => {
-  console.error(error);
-  pageSplash.showFailure();
-});
+}).then(
+  // Once the first screen is up, every other screen's code while the page is idle.
+  () => backgroundLoads.whenReleased(() => prefetchScreens(screenLoads())),
+  (error: unknown) => {
+    console.error(error);
+    pageSplash.showFailure();
+  },
+);

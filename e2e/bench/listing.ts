@@ -5,41 +5,13 @@
  * the page and the JS heap after scrolling through all 500, and the worst frame while scrolling.
  * Not part of the test suite; figures are printed, targets are checked and reported.
  */
-import { BrowserContext, Page, chromium, devices } from '@playwright/test';
-import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import path from 'node:path';
+import { BrowserContext, Page, chromium } from '@playwright/test';
 import { chromiumPath } from '../support/chromium';
-import { startBenchServer } from './setup';
+import { launchPainted, startupDownload, timeTap, timeToFirstPaint, watchLaunchPaint } from './paint';
+import { signUpBenchUser, signedInContext, startBenchServer } from './setup';
 
 const LISTINGS = 500;
 const LAUNCHES = Number(process.env['BENCH_LAUNCHES'] ?? 7);
-
-/**
- * The start-up download: the files index.html loads and every file they import statically (lazy
- * screens are fetched later and do not count), gzip-compressed as a server would send them.
- */
-function startupDownload(browserDir: string): { files: number; gzipBytes: number } {
-  const html = readFileSync(path.join(browserDir, 'index.html'), 'utf8');
-  const pending = [...html.matchAll(/(?:src|href)="([^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
-  // The built page lists its start-up scripts as data for its loader.
-  const listed = /<script id="startup-files" type="application\/json">([^<]*)<\/script>/.exec(html)?.[1];
-  if (listed) pending.push(...(JSON.parse(listed) as string[]));
-  const seen = new Set<string>();
-  let gzipBytes = 0;
-  while (pending.length) {
-    const file = pending.pop()!;
-    if (seen.has(file)) continue;
-    seen.add(file);
-    const text = readFileSync(path.join(browserDir, file));
-    gzipBytes += gzipSync(text, { level: 9 }).length;
-    if (file.endsWith('.js')) {
-      // Static imports only: `import ... from "./x.js"` and bare `import "./x.js"`, not `import("./x.js")`.
-      for (const m of text.toString('utf8').matchAll(/(?:from|import)\s*["']\.\/([^"']+\.js)["']/g)) pending.push(m[1]);
-    }
-  }
-  return { files: seen.size, gzipBytes };
-}
 
 /** The five tabs in the order they are timed; Listings last, coming back to its kept list. */
 const TABS = [
@@ -50,49 +22,16 @@ const TABS = [
   { tab: 'listing', row: 'listing-row', list: 'Businesses' },
 ];
 
-/**
- * From an action in the page (`trigger`, a script) to the first `row` painted: Element Timing, in the
- * page's own clock, so nothing of the harness runs in the page meanwhile.
- */
-async function timeToFirstRow(page: Page, id: string, row: string, trigger: string): Promise<number> {
-  await page.evaluate(`(() => {
-    window.rowPainted = 0;
-    const start = performance.now();
-    new PerformanceObserver((entries, observer) => {
-      for (const entry of entries.getEntries()) {
-        if (entry.identifier !== '${id}') continue;
-        window.rowPainted = (entry.renderTime || entry.loadTime) - start;
-        observer.disconnect();
-      }
-    }).observe({ type: 'element', buffered: false });
-    const mark = () => {
-      const first = document.querySelector('[data-testid=${row}]');
-      if (!first) return false;
-      for (const part of [first, ...first.querySelectorAll('*')]) part.setAttribute('elementtiming', '${id}');
-      return true;
-    };
-    const rows = new MutationObserver(() => { if (mark()) rows.disconnect(); });
-    rows.observe(document, { childList: true, subtree: true });
-    ${trigger};
-    // A kept list is already in the page: marking it again makes it paint as a new element.
-    requestAnimationFrame(() => { if (mark()) rows.disconnect(); });
-  })()`);
-  await page.waitForFunction(() => (window as unknown as { rowPainted: number }).rowPainted > 0, undefined, {
-    timeout: 30_000,
-  });
-  return Math.round(await page.evaluate(() => (window as unknown as { rowPainted: number }).rowPainted));
-}
-
 /** From a tap on the tab to its first row painted. */
 const timeTab = (page: Page, tab: string, row: string) =>
-  timeToFirstRow(page, `tab-${tab}`, row, `document.querySelector('[data-testid=tab-${tab}]').click()`);
+  timeTap(page, `tab-${tab}`, `[data-testid=tab-${tab}]`, `[data-testid=${row}]`);
 
 /** From sending a word from the side menu's search box to the first result painted. */
 const timeSearch = (page: Page, word: string) =>
-  timeToFirstRow(
+  timeToFirstPaint(
     page,
     'search',
-    'search-row',
+    '[data-testid=search-row]',
     `const box = document.querySelector('[data-testid=menu-search]');
     box.value = '${word}';
     box.dispatchEvent(new Event('input', { bubbles: true }));
@@ -126,68 +65,15 @@ async function scrollAll(page: Page, list: string, row: string): Promise<{ loade
 async function main(): Promise<void> {
   const { base, appDir, stop } = await startBenchServer('bench-app', ['--listings', String(LISTINGS)]);
   try {
-    const signIn = await fetch(`${base}/api/get_facebook_login.php`, {
-      method: 'POST',
-      body: new URLSearchParams({
-        uid: '',
-        facebook_id: 'bench-1',
-        username: 'Bench',
-        email: 'bench@example.com',
-        birth_date: '',
-        gender: '',
-        location: '',
-        token: '',
-        type: 'android',
-      }),
-    });
-    const id = String(((await signIn.json()) as { data: { id: string } }).data.id);
+    const id = await signUpBenchUser(base);
 
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: ['--disable-background-networking', '--enable-precise-memory-info'],
     });
-    const signedIn = async () => {
-      const fresh = await browser.newContext({ ...devices['Pixel 7'] });
-      await fresh.addInitScript(
-        ([uid]) => {
-          localStorage.setItem('CapacitorStorage.loginUserid', uid);
-          localStorage.setItem('CapacitorStorage.starter_facebook_user', JSON.stringify({ fbid: 'bench-1', uid }));
-        },
-        [id],
-      );
-      return fresh;
-    };
-    // The first row is timed by the page itself: Element Timing gives the moment the row was painted,
-    // from the start of the navigation. Waiting with Playwright instead would put its own script and
-    // polling on the throttled main thread during the very launch being timed.
-    const timeFirstRow = async (context: BrowserContext) => {
-      await context.addInitScript(() => {
-        new PerformanceObserver((entries) => {
-          for (const entry of entries.getEntries()) {
-            const painted = entry as unknown as { identifier: string; renderTime: number; loadTime: number };
-            if (painted.identifier === 'first-row')
-              console.debug(`first-row ${painted.renderTime || painted.loadTime}`);
-          }
-        }).observe({ type: 'element', buffered: true });
-        const rows = new MutationObserver(() => {
-          const row = document.querySelector('[data-testid=listing-row]');
-          if (!row) return;
-          rows.disconnect();
-          for (const part of [row, ...row.querySelectorAll('*')]) part.setAttribute('elementtiming', 'first-row');
-        });
-        rows.observe(document, { childList: true, subtree: true });
-      });
-    };
-    const firstRowPainted = (page: Page) =>
-      new Promise<number>((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error('no row painted within 30 s')), 30_000);
-        page.on('console', (message) => {
-          const [what, at] = message.text().split(' ');
-          if (what !== 'first-row') return;
-          clearTimeout(timer);
-          resolve(Math.round(Number(at)));
-        });
-      });
+    const signedIn = () => signedInContext(browser, id);
+    const timeFirstRow = (context: BrowserContext) => watchLaunchPaint(context, '[data-testid=listing-row]');
+    const firstRowPainted = launchPainted;
     // This machine's timings wander from run to run: the first row is timed over several cold launches.
     const launches: number[] = [];
     const categoryRequests: number[] = [];
@@ -212,17 +98,7 @@ async function main(): Promise<void> {
     categoryRequests.sort((a, b) => a - b);
     const medianMs = launches[Math.floor(launches.length / 2)];
 
-    const context = await browser.newContext({ ...devices['Pixel 7'] });
-    await context.addInitScript(
-      ([uid]) => {
-        localStorage.setItem('CapacitorStorage.loginUserid', uid);
-        localStorage.setItem(
-          'CapacitorStorage.starter_facebook_user',
-          JSON.stringify({ fbid: 'bench-1', uid, name: 'Bench' }),
-        );
-      },
-      [id],
-    );
+    const context = await signedInContext(browser, id);
     await timeFirstRow(context);
     const page = await context.newPage();
     const measuredPainted = firstRowPainted(page);

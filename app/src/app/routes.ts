@@ -130,6 +130,12 @@ export function stateBuilt(name: StateName): boolean {
   return !!STATES.find((s) => s.name === name)?.controller;
 }
 
+/** Every lazy screen's code, the tabs first: what the background fetch loads once the first screen is up. */
+export function screenLoads(): (() => Promise<unknown>)[] {
+  const order = (s: State) => (s.name.startsWith('tab.') ? 0 : s.name === 'login' ? 2 : 1);
+  return [...STATES].sort((a, b) => order(a) - order(b)).flatMap((s) => (s.controller ? [s.controller] : []));
+}
+
 /** The fallback route: any address without a state, and so the first screen of every launch. */
 const fallback = () => inject(Startup).fallbackRoute();
 
