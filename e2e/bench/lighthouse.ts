@@ -5,7 +5,8 @@
  * sheet in a Chromium profile driven by Playwright; each Listings run starts from a copy of that
  * profile with its HTTP caches removed, and Lighthouse keeps the profile's storage
  * (--disable-storage-reset), so every run is a cold load of a signed-in launch. Prints the median
- * scores and FCP/LCP/TBT/CLS. Not part of the test suite.
+ * scores and FCP/LCP/TBT/CLS. Accessibility is audited on both screens in light and dark, in the
+ * Android and the iPhone look (the look follows the user agent). Not part of the test suite.
  */
 import { chromium, devices } from '@playwright/test';
 import lighthouse from 'lighthouse';
@@ -20,10 +21,25 @@ const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
 const REPORTS = process.env['BENCH_REPORTS'];
 const TARGET_PERFORMANCE = 95;
 const TARGET_BEST_PRACTICES = 100;
+const TARGET_ACCESSIBILITY = 100;
+
+/** How the phone asks for the page: its colour scheme, and the iPhone's user agent for the iOS look. */
+interface Variant {
+  label: string;
+  dark: boolean;
+  ios: boolean;
+}
+const LIGHT_ANDROID: Variant = { label: 'light, Android', dark: false, ios: false };
+const ACCESSIBILITY_VARIANTS: Variant[] = [
+  { label: 'dark, Android', dark: true, ios: false },
+  { label: 'light, iPhone', dark: false, ios: true },
+  { label: 'dark, iPhone', dark: true, ios: true },
+];
 
 interface Run {
   performance: number;
   bestPractices: number;
+  accessibility: number;
   fcp: number;
   lcp: number;
   tbt: number;
@@ -31,10 +47,14 @@ interface Run {
   failed: string[];
 }
 
+/** A run's folder and report name: its number, and the look when it is not the default one. */
+const name = (i: number, variant?: Variant) =>
+  variant ? `${i}-${variant.dark ? 'dark' : 'light'}-${variant.ios ? 'ios' : 'android'}` : String(i);
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 /** Chromium on a profile, with its DevTools port for Lighthouse. */
-async function launchChromium(profile: string): Promise<{ port: number; kill(): Promise<void> }> {
+async function launchChromium(profile: string, dark: boolean): Promise<{ port: number; kill(): Promise<void> }> {
   const child = spawn(
     chromiumPath(),
     [
@@ -48,6 +68,8 @@ async function launchChromium(profile: string): Promise<{ port: number; kill(): 
       '--remote-debugging-port=0',
       // As Playwright does: Chromium refuses to start its sandbox as root (CI containers).
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      // The system's dark setting, which prefers-color-scheme follows.
+      ...(dark ? ['--force-dark-mode'] : []),
       `--user-data-dir=${profile}`,
       'about:blank',
     ],
@@ -66,16 +88,24 @@ async function launchChromium(profile: string): Promise<{ port: number; kill(): 
   };
 }
 
-async function audit(url: string, profile: string, keepStorage: boolean, name: string): Promise<Run> {
+async function audit(
+  url: string,
+  profile: string,
+  keepStorage: boolean,
+  name: string,
+  variant: Variant = LIGHT_ANDROID,
+  only = ['performance', 'best-practices', 'accessibility'],
+): Promise<Run> {
   rmSync(path.join(profile, 'DevToolsActivePort'), { force: true });
-  const chrome = await launchChromium(profile);
+  const chrome = await launchChromium(profile, variant.dark);
   try {
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'best-practices'],
+      onlyCategories: only,
       disableStorageReset: keepStorage,
+      ...(variant.ios ? { emulatedUserAgent: devices['iPhone 13'].userAgent } : {}),
     });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     if (REPORTS) {
@@ -94,6 +124,7 @@ async function audit(url: string, profile: string, keepStorage: boolean, name: s
     return {
       performance: Math.round((categories['performance']?.score ?? 0) * 100),
       bestPractices: Math.round((categories['best-practices']?.score ?? 0) * 100),
+      accessibility: Math.round((categories['accessibility']?.score ?? 0) * 100),
       fcp: value('first-contentful-paint'),
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
@@ -131,9 +162,31 @@ async function main(): Promise<void> {
       }
       return dir;
     };
-    const screens: [string, (i: number) => Promise<Run>][] = [
-      ['sign-in screen', (i) => audit(`${base}/`, fresh(`sign-in-${i}`), false, `sign-in-${i}`)],
-      ['Listings, signed in', (i) => audit(`${base}/`, fresh(`listing-${i}`, signedInProfile), true, `listing-${i}`)],
+    const screens: [string, (i: number, variant?: Variant, categories?: string[]) => Promise<Run>][] = [
+      [
+        'sign-in screen',
+        (i, variant, categories) =>
+          audit(
+            `${base}/`,
+            fresh(`sign-in-${name(i, variant)}`),
+            false,
+            `sign-in-${name(i, variant)}`,
+            variant,
+            categories,
+          ),
+      ],
+      [
+        'Listings, signed in',
+        (i, variant, categories) =>
+          audit(
+            `${base}/`,
+            fresh(`listing-${name(i, variant)}`, signedInProfile),
+            true,
+            `listing-${name(i, variant)}`,
+            variant,
+            categories,
+          ),
+      ],
     ];
     const lines: string[] = [];
     let met = true;
@@ -142,20 +195,30 @@ async function main(): Promise<void> {
       for (let i = 0; i < RUNS; i++) runs.push(await run(i));
       const perf = median(runs.map((r) => r.performance));
       const best = median(runs.map((r) => r.bestPractices));
-      met &&= perf >= TARGET_PERFORMANCE && best >= TARGET_BEST_PRACTICES;
+      const access = [`${LIGHT_ANDROID.label} ${Math.min(...runs.map((r) => r.accessibility))}`];
+      let accessMet = runs.every((r) => r.accessibility >= TARGET_ACCESSIBILITY);
+      const failedAccess: string[] = [];
+      for (const variant of ACCESSIBILITY_VARIANTS) {
+        const r = await run(0, variant, ['accessibility']);
+        access.push(`${variant.label} ${r.accessibility}`);
+        accessMet &&= r.accessibility >= TARGET_ACCESSIBILITY;
+        failedAccess.push(...r.failed);
+      }
+      met &&= perf >= TARGET_PERFORMANCE && best >= TARGET_BEST_PRACTICES && accessMet;
       lines.push(
         `  ${name.padEnd(20)} performance ${String(perf).padStart(3)} (${runs.map((r) => r.performance).join(', ')})` +
           `  best practices ${String(best).padStart(3)}` +
           `  FCP ${median(runs.map((r) => r.fcp)).toFixed(0)} ms  LCP ${median(runs.map((r) => r.lcp)).toFixed(0)} ms` +
           `  TBT ${median(runs.map((r) => r.tbt)).toFixed(0)} ms  CLS ${median(runs.map((r) => r.cls)).toFixed(3)}`,
       );
-      const failed = [...new Set(runs.flatMap((r) => r.failed))];
+      lines.push(`  ${''.padEnd(20)} accessibility: ${access.join(', ')}`);
+      const failed = [...new Set([...runs.flatMap((r) => r.failed), ...failedAccess])];
       if (failed.length) lines.push(`  ${''.padEnd(20)} not passed: ${failed.join(', ')}`);
     }
     console.log(`\nLighthouse, mobile preset, median of ${RUNS} runs (production build, loopback)`);
     for (const line of lines) console.log(line);
     console.log(
-      `  targets: performance >= ${TARGET_PERFORMANCE}, best practices ${TARGET_BEST_PRACTICES}: ${met ? 'met' : 'NOT MET'}`,
+      `  targets: performance >= ${TARGET_PERFORMANCE}, best practices ${TARGET_BEST_PRACTICES}, accessibility ${TARGET_ACCESSIBILITY} in every look: ${met ? 'met' : 'NOT MET'}`,
     );
   } finally {
     stop();
