@@ -197,7 +197,7 @@ test.describe('keyword search', () => {
     test(`offline shows the no-connection view; "Try Again" recovers${mode}`, async ({ page, context, traffic }) => {
       await app.enterAsGuest(page);
       await expect(app.listingRows(page).first()).toBeVisible();
-      // A browser fetches the screen's code on first use (a phone has it on board): search once online.
+      // Searched once online first, so the screen's code is in hand whether or not the background fetch is done.
       await searchFromMenu(page, 'acorn');
       await expect(rows(page).first()).toBeVisible();
       await app.back(page);
