@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEST_STORE, allText, startServer, type TestServer } from './helpers.js';
 import { matchQuery } from '../src/endpoints/search.js';
 
@@ -118,5 +118,23 @@ describe('search_post.php', () => {
   it('builds quoted prefix queries and drops what is not a word', () => {
     expect(matchQuery('Café  "night"* OR x')).toBe('"Café"* "night"* "OR"* "x"*');
     expect(matchQuery('--- ***')).toBeNull();
+  });
+});
+
+describe('search_post.php under a burst', () => {
+  it('reads a page asked for several times at once from the database once, and answers each alike', async () => {
+    // The test's own connection is the same kind of store as the server's, so this counts the server's reads.
+    // SQLite answers each read before the next request gets to it; on PostgreSQL the six overlap.
+    const all = vi.spyOn(Object.getPrototypeOf(s.sql) as { all: (...args: unknown[]) => unknown }, 'all');
+    try {
+      // A text no other test searches for, so its page is not cached yet.
+      const replies = await Promise.all(Array.from({ length: 6 }, () => search('street', 10)));
+      const reads = all.mock.calls.filter(([text]) => String(text).startsWith('WITH hits'));
+      expect(reads).toHaveLength(1);
+      expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
+      expect(replies[0].success).toBe('true');
+    } finally {
+      all.mockRestore();
+    }
   });
 });

@@ -72,6 +72,9 @@ export function searchEndpoints(db: Sql): Endpoint[] {
      SELECT p.id, p.kind, p.title, p.summary, ${FIRST_PICTURE_SQL} AS picture
      FROM hits JOIN posts p ON p.id = hits.id ORDER BY hits.tier, hits.id`;
   const cache = new Map<string, ResultRow[]>();
+  // A page being read: the same page asked again meanwhile waits for that read rather than starting
+  // another, so a burst of one popular search costs the database one query.
+  const reading = new Map<string, Promise<ResultRow[]>>();
   let cachedStamp = '';
 
   // Searched texts change only when the content is reseeded (possibly by the admin command in another
@@ -83,14 +86,24 @@ export function searchEndpoints(db: Sql): Endpoint[] {
       cachedStamp = stamp;
     }
     const key = `${offset}\0${query.match}`;
-    let rows = cache.get(key);
-    if (rows) {
+    const cached = cache.get(key);
+    if (cached) {
       cache.delete(key);
-    } else {
-      rows = await db.all<ResultRow>(pageSql, { ...query, offset });
-      if (cache.size >= SEARCH_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+      cache.set(key, cached);
+      return cached;
     }
-    cache.set(key, rows);
+    const readKey = `${stamp}\0${key}`;
+    let read = reading.get(readKey);
+    if (!read) {
+      read = db.all<ResultRow>(pageSql, { ...query, offset }).finally(() => reading.delete(readKey));
+      reading.set(readKey, read);
+    }
+    const rows = await read;
+    // Kept only while the seed it was read from is still the current one.
+    if (stamp === cachedStamp && !cache.has(key)) {
+      if (cache.size >= SEARCH_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+      cache.set(key, rows);
+    }
     return rows;
   };
 
