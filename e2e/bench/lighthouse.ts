@@ -14,6 +14,7 @@ import { spawn } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { chromiumPath } from '../support/chromium';
+import { median } from './paint';
 import { startBenchServer } from './setup';
 
 const RUNS = Number(process.env['BENCH_RUNS'] ?? 3);
@@ -50,8 +51,6 @@ interface Run {
 /** A run's folder and report name: its number, and the look when it is not the default one. */
 const name = (i: number, variant?: Variant) =>
   variant ? `${i}-${variant.dark ? 'dark' : 'light'}-${variant.ios ? 'ios' : 'android'}` : String(i);
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
 
 /** Chromium on a profile, with its DevTools port for Lighthouse. */
 async function launchChromium(profile: string, dark: boolean): Promise<{ port: number; kill(): Promise<void> }> {
