@@ -80,9 +80,11 @@ export function addStartupLoader(dir) {
     const tags =
       `<script id="startup-files" type="application/json">${JSON.stringify(files)}</script>` +
       `<script>${loader}</script>`;
+    // Fetched and compiled while the splash is drawn; run only once the loader adds the script.
+    const preloads = files.map((f) => `<link rel="modulepreload" href="${f}">`).join('');
     writeFileSync(
       file,
-      rest.replace('</body>', () => `${tags}</body>`),
+      rest.replace('</head>', () => `${preloads}</head>`).replace('</body>', () => `${tags}</body>`),
     );
   }
   return `'sha256-${createHash('sha256').update(loader).digest('base64')}'`;

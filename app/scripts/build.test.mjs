@@ -97,7 +97,7 @@ test('only production builds are the release configuration', () => {
   assert.equal(configurationOf(['--configuration=development']), 'development');
 });
 
-test('the loader takes the place of the module script and preloads, lists every start-up file, and hashes itself', (t) => {
+test('the loader takes the place of the module script, every start-up file is preloaded from the head, and the loader hashes itself', (t) => {
   const dir = page({
     'index.html':
       '<head><link rel="stylesheet" href="styles-S1.css"></head><body><app-root></app-root>' +
@@ -110,7 +110,13 @@ test('the loader takes the place of the module script and preloads, lists every 
   t.after(() => rmSync(dir, { recursive: true, force: true }));
   const hash = addStartupLoader(dir);
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  assert.doesNotMatch(html, /<script src=|<link rel="modulepreload"/);
+  assert.doesNotMatch(html, /<script src=/);
+  const [head, body] = html.split('</head>');
+  assert.deepEqual(
+    [...head.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]),
+    ['main-A1.js', 'chunk-B2.js', 'chunk-C3.js'],
+  );
+  assert.doesNotMatch(body, /modulepreload/);
   assert.match(html, /<link rel="stylesheet" href="styles-S1.css">/);
   const list = /<script id="startup-files" type="application\/json">([^<]*)<\/script>/.exec(html)[1];
   assert.deepEqual(JSON.parse(list), ['main-A1.js', 'chunk-B2.js', 'chunk-C3.js']);

@@ -1,5 +1,6 @@
-// Put inline into the built page. The page draws its splash first; the app's code is asked for
-// only after that first frame, so the splash never waits for it.
+// Put inline into the built page. The page draws its splash first; the app's code, fetched and
+// compiled meanwhile by the head's preloads, runs only after that first frame, so the splash
+// never waits for it.
 (function () {
   var splash = document.getElementById('splash');
   var files = JSON.parse(document.getElementById('startup-files').textContent);
@@ -10,13 +11,6 @@
   function start() {
     if (started) return;
     started = true;
-    // Every start-up file at once, rather than one level of imports after another.
-    for (var i = 1; i < files.length; i++) {
-      var link = document.createElement('link');
-      link.rel = 'modulepreload';
-      link.href = files[i];
-      document.head.appendChild(link);
-    }
     var script = document.createElement('script');
     script.type = 'module';
     script.src = files[0];

@@ -4,6 +4,8 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { SideMenuCtrl } from './controller/SideMenuCtrl';
 import { LoadingOverlayView } from './platform/loading-overlay';
+import { backgroundLoads } from './platform/prefetch';
+import { whenIdle } from './services/prefetch';
 import { Startup } from './startup';
 
 /** The page: the side menu, the screen area, and the one loading overlay above both. */
@@ -11,8 +13,9 @@ import { Startup } from './startup';
   selector: 'app-root',
   template: `
     <ion-app>
-      <!-- Built when the first screen is up: the menu cannot be opened before that. -->
-      @defer (on idle) {
+      <!-- Built with the other background loads, once the first screen has its content: the menu
+           cannot be opened before that. -->
+      @defer (when menuWanted()) {
         <!-- While the menu is open the page beneath is out of reach, not only hidden from readers. -->
         <ion-menu
           side="start"
@@ -34,8 +37,10 @@ import { Startup } from './startup';
 })
 export class App {
   protected readonly menuOpen = signal(false);
+  protected readonly menuWanted = signal(false);
   constructor() {
     inject(Startup).start();
+    backgroundLoads.whenReleased(() => whenIdle(() => this.menuWanted.set(true)));
     // Loaded once the first screen is drawn, so it costs the start-up nothing.
     const injector = inject(Injector);
     afterNextRender(() => {

@@ -7,6 +7,7 @@ import {
   FakeExternalApps,
   FakeKeyboard,
   FakeNetwork,
+  FakeOverlay,
   FakePopups,
   FakeSplashScreen,
   FakeStatusBar,
@@ -15,7 +16,7 @@ import {
 } from './platform/testing';
 import { Keys } from './services/persisted';
 import { flush, provideServiceFakes } from './services/testing';
-import { Startup } from './startup';
+import { BACKGROUND_LOADS_LATEST_MS, Startup } from './startup';
 
 describe('Startup', () => {
   @Component({ template: 'first screen' })
@@ -72,19 +73,48 @@ describe('Startup', () => {
     expect(TestBed.inject(FakePopups).alerts.map((a) => a.title)).toEqual(['Network Error']);
   });
 
-  it('releases the background loads only once the first screen has been drawn', async () => {
-    const release = vi.spyOn(backgroundLoads, 'release');
-    const startup = setUp(null);
-    startup.start();
-    await flush();
-    expect(release).not.toHaveBeenCalled();
-    const fixture = TestBed.createComponent(FirstScreen);
-    await TestBed.inject(Router).navigateByUrl('/');
-    expect(release).not.toHaveBeenCalled();
-    fixture.detectChanges();
-    await fixture.whenStable();
-    expect(release).toHaveBeenCalledTimes(1);
-    release.mockRestore();
+  describe('background loads', () => {
+    afterEach(() => vi.useRealTimers());
+
+    /** Starts, draws the first screen with its overlay up or down, and reports release calls. */
+    async function drawFirstScreen(overlayUp: boolean) {
+      const release = vi.spyOn(backgroundLoads, 'release');
+      const startup = setUp(null);
+      if (overlayUp) TestBed.inject(FakeOverlay).show('Loading...');
+      startup.start();
+      await flush();
+      expect(release).not.toHaveBeenCalled();
+      const fixture = TestBed.createComponent(FirstScreen);
+      await TestBed.inject(Router).navigateByUrl('/');
+      expect(release).not.toHaveBeenCalled();
+      fixture.detectChanges();
+      await fixture.whenStable();
+      return release;
+    }
+
+    it('are released once the first screen has been drawn, its overlay being down', async () => {
+      const release = await drawFirstScreen(false);
+      expect(release).toHaveBeenCalledTimes(1);
+      release.mockRestore();
+    });
+
+    it("wait for the first screen's overlay to go down", async () => {
+      const release = await drawFirstScreen(true);
+      expect(release).not.toHaveBeenCalled();
+      TestBed.inject(FakeOverlay).hide();
+      expect(release).toHaveBeenCalledTimes(1);
+      release.mockRestore();
+    });
+
+    it('wait at most three seconds for an overlay that stays up', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const release = await drawFirstScreen(true);
+      await vi.advanceTimersByTimeAsync(BACKGROUND_LOADS_LATEST_MS - 1);
+      expect(release).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(release).toHaveBeenCalled();
+      release.mockRestore();
+    });
   });
 
   describe("the page's splash", () => {

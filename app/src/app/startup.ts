@@ -3,6 +3,7 @@ import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angul
 import { settings } from '../settings';
 import { Device } from './platform/device';
 import { ExternalApps } from './platform/external';
+import { LoadingOverlay } from './platform/loading-overlay';
 import { NetworkStatus } from './platform/network';
 import { Popups } from './platform/popups';
 import { pageSplash } from './platform/page-splash';
@@ -12,6 +13,12 @@ import { KeyValueStorage } from './platform/storage';
 import { Push } from './push';
 import { Keys } from './services/persisted';
 import { NETWORK_ERROR_CONTENT, NETWORK_ERROR_TITLE } from './services/texts';
+
+/**
+ * How long background loads wait at most for the first screen's loading overlay to go down: a slow
+ * server should not keep the popups' code and the other screens from being fetched.
+ */
+export const BACKGROUND_LOADS_LATEST_MS = 3000;
 
 /** The first screen from what is stored, and the steps taken once the platform is ready. */
 @Injectable({ providedIn: 'root' })
@@ -26,6 +33,7 @@ export class Startup {
   private readonly splash = inject(SplashScreen);
   private readonly push = inject(Push);
   private readonly router = inject(Router);
+  private readonly overlay = inject(LoadingOverlay);
   private readonly injector = inject(Injector);
   private fallback: string | undefined;
   private started = false;
@@ -58,8 +66,9 @@ export class Startup {
 
   /**
    * The page's splash gives way to the first screen once it has been drawn, or to its failure
-   * message when that screen's code could not be loaded; background loads wait until then, whatever
-   * became of the navigation.
+   * message when that screen's code could not be loaded. Background loads wait until then, and
+   * until the screen's loading overlay is down: parsing code while its first page is fetched and
+   * drawn would hold back what the user is waiting for.
    */
   private releaseBackgroundLoadsWhenUp(): void {
     const watch = this.router.events.subscribe((event) => {
@@ -72,7 +81,9 @@ export class Startup {
         () => {
           if (failed) pageSplash.showFailure();
           else pageSplash.hide();
-          backgroundLoads.release();
+          const release = () => backgroundLoads.release();
+          this.overlay.whenDown(release);
+          setTimeout(release, BACKGROUND_LOADS_LATEST_MS);
         },
         { injector: this.injector },
       );

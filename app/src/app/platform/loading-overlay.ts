@@ -6,6 +6,8 @@ export abstract class LoadingOverlay {
   abstract show(text: string): void;
   /** Takes it down; nothing happens when it is already down. */
   abstract hide(): void;
+  /** Runs the task once the overlay is down: at once when it is, else when it next goes down. */
+  abstract whenDown(task: () => void): void;
 }
 
 /** The overlay's state: one signal, so show and hide take effect at once, with nothing to await. */
@@ -13,12 +15,20 @@ export abstract class LoadingOverlay {
 export class OverlayState extends LoadingOverlay {
   /** The line of text while the overlay is up; null while it is down. */
   readonly text = signal<string | null>(null);
+  private waiting: (() => void)[] = [];
 
   show(text: string): void {
     this.text.set(String(text ?? ''));
   }
   hide(): void {
     this.text.set(null);
+    const waiting = this.waiting;
+    this.waiting = [];
+    waiting.forEach((task) => task());
+  }
+  whenDown(task: () => void): void {
+    if (this.text() === null) task();
+    else this.waiting.push(task);
   }
 }
 

@@ -225,6 +225,14 @@ export class FakeOverlay extends LoadingOverlay {
     this.calls.push('hide');
     this.shown = false;
     this.text = null;
+    const waiting = this.waiting;
+    this.waiting = [];
+    waiting.forEach((task) => task());
+  }
+  private waiting: (() => void)[] = [];
+  whenDown(task: () => void): void {
+    if (this.shown) this.waiting.push(task);
+    else task();
   }
 }
 
