@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { logoApple } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { Device } from '../platform/device';
-import { FacebookAuthResponse, FacebookBridge } from '../platform/facebook';
+import { FacebookAuthResponse, FacebookBridge } from '../platform/facebook-bridge';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { Popups } from '../platform/popups';
 import { KeyValueStorage } from '../platform/storage';

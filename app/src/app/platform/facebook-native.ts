@@ -1,4 +1,4 @@
-import { FacebookAuthResponse, FacebookBridge, FacebookLoginStatus, FacebookShareContent } from './facebook';
+import { FacebookAuthResponse, FacebookBridge, FacebookLoginStatus, FacebookShareContent } from './facebook-bridge';
 import { browserAddress } from './links';
 
 /** A sign-in as the native Facebook plugin hands it over. */

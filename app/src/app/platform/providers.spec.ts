@@ -4,7 +4,8 @@ import { Capacitor } from '@capacitor/core';
 
 import { Device } from './device';
 import { settings } from '../../settings';
-import { FacebookBridge, FacebookSdkBridge, LocalFacebookBridge } from './facebook';
+import { FacebookSdkBridge, LocalFacebookBridge } from './facebook';
+import { DeferredFacebookBridge, FacebookBridge } from './facebook-bridge';
 import { NativeFacebookBridge } from './facebook-native';
 import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network';
 import { providePlatform } from './providers';
@@ -29,7 +30,13 @@ describe('providePlatform', () => {
     return <T>(token: abstract new (...args: never[]) => T) => TestBed.inject(token as never) as T;
   }
 
-  it('in a browser picks web implementations and the local stand-ins', () => {
+  /** The Facebook bridge chosen, once its code is in. */
+  const facebookChosen = (bridge: FacebookBridge) => {
+    expect(bridge).toBeInstanceOf(DeferredFacebookBridge);
+    return (bridge as DeferredFacebookBridge).loaded();
+  };
+
+  it('in a browser picks web implementations and the local stand-ins', async () => {
     const get = boot();
     expect(get(NetworkStatus)).toBeInstanceOf(BrowserNetworkStatus);
     expect(get(Toast)).toBeInstanceOf(IonicToast);
@@ -37,8 +44,8 @@ describe('providePlatform', () => {
     expect(get(Keyboard).present).toBe(false);
     expect(get(PushPlatform)).toBeInstanceOf(LocalPush);
     expect(get(Sharing)).toBeInstanceOf(BrowserSharing);
-    expect(get(FacebookBridge)).toBeInstanceOf(LocalFacebookBridge);
     expect(get(Device).isNative).toBe(false);
+    expect(await facebookChosen(get(FacebookBridge))).toBeInstanceOf(LocalFacebookBridge);
   });
 
   it('on the phone picks the Capacitor plugins, and local push only when a journey asks for it', () => {
@@ -82,13 +89,13 @@ describe('providePlatform', () => {
   it.each([
     ['on the phone, its native SDK', true, NativeFacebookBridge],
     ['in a browser, its JavaScript SDK', false, FacebookSdkBridge],
-  ])('with a Facebook app id signs in %s', (_where, native, expected) => {
+  ])('with a Facebook app id signs in %s', async (_where, native, expected) => {
     vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
     const configured = settings as { facebookAppId: string };
     const before = configured.facebookAppId;
     configured.facebookAppId = '123456789012345';
     try {
-      expect(boot()(FacebookBridge)).toBeInstanceOf(expected);
+      expect(await facebookChosen(boot()(FacebookBridge))).toBeInstanceOf(expected);
     } finally {
       configured.facebookAppId = before;
     }
@@ -143,7 +150,7 @@ describe('test hooks', () => {
 
     await TestBed.inject(FacebookBridge).showDialog({ method: 'share', href: 'example.com' });
     expect(hooks.facebook.dialogs).toEqual([{ method: 'share', href: 'example.com' }]);
-    hooks.facebook.failNext('getLoginStatus', 'down');
+    await hooks.facebook.failNext('getLoginStatus', 'down');
     await expect(TestBed.inject(FacebookBridge).getLoginStatus()).rejects.toThrow('down');
     vi.restoreAllMocks();
   });

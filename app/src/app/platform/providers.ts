@@ -16,8 +16,7 @@ import { isPlatform } from '@ionic/core/components';
 import { settings } from '../../settings';
 import { Device, IonicDevice } from './device';
 import { DeviceExternalApps, ExternalApps, RatingPreferences, browserOpeners, nativeOpeners } from './external';
-import { FacebookBridge, FacebookSdkBridge, LocalFacebookBridge, ionicSignInSheet, loadFacebookSdk } from './facebook';
-import { FacebookLoginBackend, NativeFacebookBridge } from './facebook-native';
+import { DeferredFacebookBridge, FacebookBridge } from './facebook-bridge';
 import { LoadingOverlay, OverlayState } from './loading-overlay';
 import { BrowserNetworkStatus, CapacitorNetworkStatus, NetworkStatus } from './network';
 import { AlertPopups, Popups, ionicAlertOpener } from './popups';
@@ -56,13 +55,13 @@ export const defaultRatingPreferences: RatingPreferences = {
  * Every platform interface bound to its implementation, chosen once here: the Capacitor plugins
  * inside the Android/iOS shell, web APIs and Ionic overlays in a browser, and local stand-ins for
  * services that are not configured (Facebook without an app id, push and social shares off the
- * phone). Facebook with an app id is its native SDK on the phone and its JavaScript SDK in a browser. Storage and, on the phone, the network status are read before the first screen.
+ * phone). Facebook's choice is made where its code is loaded, after the first screen (facebook-choice.ts).
+ * Storage and, on the phone, the network status are read before the first screen.
  * Facilities that only lazily loaded screens use (maps, venue search, action sheet, sharing) choose
  * theirs where they are declared, so that their code is not in the start-up download.
  */
 export function providePlatform(): (Provider | EnvironmentProviders)[] {
   const native = Capacitor.isNativePlatform();
-  const facebookConfigured = settings.facebookAppId.trim() !== '';
   const injector = () => inject(Injector);
 
   return [
@@ -135,18 +134,17 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     {
       provide: FacebookBridge,
       useFactory: () => {
-        // On the phone Facebook signs in through its native SDK: it refuses sign-ins inside a WebView.
-        if (facebookConfigured && native) {
-          return new NativeFacebookBridge(
-            prefetched(() =>
-              import('@capacitor-community/facebook-login').then((m) => m.FacebookLogin as FacebookLoginBackend),
-            ),
-            nativeOpeners(AppLauncher).browser,
-          );
-        }
-        if (facebookConfigured) return new FacebookSdkBridge(() => loadFacebookSdk(settings.facebookAppId));
         const toast = inject(Toast);
-        return new LocalFacebookBridge(ionicSignInSheet(injector()), (text) => toast.show(text));
+        const setting = {
+          appId: settings.facebookAppId,
+          native,
+          injector: injector(),
+          confirm: (text: string) => toast.show(text),
+          openOutside: (address: string) => nativeOpeners(AppLauncher).browser(address),
+        };
+        return new DeferredFacebookBridge(
+          prefetched(() => import('./facebook-choice').then((m) => m.chooseFacebookBridge(setting))),
+        );
       },
     },
     provideAppInitializer(() => {

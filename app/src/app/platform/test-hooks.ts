@@ -8,7 +8,8 @@
 import { Injector } from '@angular/core';
 
 import { ExternalApps, DeviceExternalApps } from './external';
-import { FacebookBridge, FacebookMethod, FacebookShareContent, LocalFacebookBridge } from './facebook';
+import type { LocalFacebookBridge } from './facebook';
+import { DeferredFacebookBridge, FacebookBridge, FacebookMethod, FacebookShareContent } from './facebook-bridge';
 import { AndroidPushEvent, IosNotification, LocalPush, PushPlatform } from './push';
 import { LocalShares, RecordedShare, ShareChannel } from './local-shares';
 
@@ -34,9 +35,10 @@ export interface VarnikelTestHooks {
     readonly dialogs: readonly FacebookShareContent[];
     /** The permissions of each login the app asked for. */
     readonly logins: readonly (readonly string[])[];
-    failNext(method: FacebookMethod, message?: string): void;
-    /** The next call of this method never answers. */
-    stallNext(method: FacebookMethod): void;
+    /** The next call of this method fails; settles once scripted. */
+    failNext(method: FacebookMethod, message?: string): Promise<void>;
+    /** The next call of this method never answers; settles once scripted. */
+    stallNext(method: FacebookMethod): Promise<void>;
   };
   /** Every address the app handed outside itself (browser, dialler, store), in order. */
   readonly opened: readonly string[];
@@ -70,7 +72,17 @@ function localOnly<T>(value: unknown, type: abstract new (...args: never[]) => T
 export function installTestHooks(injector: Injector, win: Window = window): VarnikelTestHooks | null {
   if (!VARNIKEL_TEST_HOOKS) return null;
   const push = injector.get(PushPlatform);
-  const facebook = injector.get(FacebookBridge);
+  const bridge = injector.get(FacebookBridge);
+  // The bridge's code loads after the first screen; the hooks see it once it is in.
+  const facebook = () => (bridge instanceof DeferredFacebookBridge ? bridge.current : bridge);
+  // Told by its shape: importing the class would put the stand-in's code back into the start-up.
+  const isLocal = (b: FacebookBridge | null): b is LocalFacebookBridge =>
+    typeof (b as Partial<LocalFacebookBridge> | null)?.script === 'function';
+  const localFacebook = async () => {
+    const b = bridge instanceof DeferredFacebookBridge ? await bridge.loaded() : bridge;
+    if (!isLocal(b)) throw new Error('Facebook is not the local stand-in in this build');
+    return b;
+  };
   const shares = injector.get(LocalShares);
   const external = injector.get(ExternalApps);
   const opened: string[] = [];
@@ -90,14 +102,16 @@ export function installTestHooks(injector: Injector, win: Window = window): Varn
     failNextShare: (channel, reason) => shares.failNext(channel, reason),
     facebook: {
       get dialogs() {
-        return facebook instanceof LocalFacebookBridge ? facebook.dialogs : [];
+        const current = facebook();
+        return isLocal(current) ? current.dialogs : [];
       },
       get logins() {
-        return facebook instanceof LocalFacebookBridge ? facebook.loginPermissions : [];
+        const current = facebook();
+        return isLocal(current) ? current.loginPermissions : [];
       },
-      failNext: (method, message) =>
-        localOnly(facebook, LocalFacebookBridge, 'Facebook').script(method, 'fail', message),
-      stallNext: (method) => localOnly(facebook, LocalFacebookBridge, 'Facebook').script(method, 'never'),
+      // Scripted before any call made after this one: that call waits for the same load.
+      failNext: (method, message) => localFacebook().then((local) => local.script(method, 'fail', message)),
+      stallNext: (method) => localFacebook().then((local) => local.script(method, 'never')),
     },
     opened,
   };

@@ -13,7 +13,7 @@ import { ActionSheet, ActionSheetButton } from './action-sheet';
 import { CalendarFile, CalendarHandOff } from './calendar';
 import { Device, DeviceKind } from './device';
 import { ExternalApps, RatingPreferences } from './external';
-import { FacebookAuthResponse, FacebookBridge, FacebookLoginStatus, FacebookShareContent } from './facebook';
+import { FacebookAuthResponse, FacebookBridge, FacebookLoginStatus, FacebookShareContent } from './facebook-bridge';
 import { browserAddress, dialAddress } from './links';
 import { LoadingOverlay } from './loading-overlay';
 import { GeocodeAnswer, Maps, PlaceSuggestion } from './maps';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { settings } from '../../settings';
 import { ExternalApps } from '../platform/external';
-import { FacebookBridge } from '../platform/facebook';
+import { FacebookBridge } from '../platform/facebook-bridge';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { Popups } from '../platform/popups';
 import { KeyValueStorage } from '../platform/storage';

@@ -3,7 +3,7 @@ import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter, shareSocial } from 'ionicons/icons';
 import { ActionSheet } from '../platform/action-sheet';
 import { Device } from '../platform/device';
-import { FacebookBridge, FacebookLoginStatus } from '../platform/facebook';
+import { FacebookBridge, FacebookLoginStatus } from '../platform/facebook-bridge';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { Popups } from '../platform/popups';
 import { ShareSheetContent, Sharing } from '../platform/share';

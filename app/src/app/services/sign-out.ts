@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { FacebookBridge } from '../platform/facebook';
+import { FacebookBridge } from '../platform/facebook-bridge';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { Popups } from '../platform/popups';
 import { KeyValueStorage } from '../platform/storage';
