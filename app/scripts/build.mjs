@@ -3,8 +3,8 @@
 //   `//# allFunctionsCalledOnLoad` is compiled whole on a background thread while it loads, instead of
 //   function by function on the main thread as each is first called. Only the start-up bundle is
 //   marked; screens and overlays loaded later are not. Engines without the hint read it as a comment.
-// - has the page ask for the start-up code after its splash is drawn (page-loader.js, inline), the
-//   splash's picture inline too;
+// - has the page preload the start-up code from its head and run it after its splash is drawn
+//   (page-loader.js, inline), the splash's picture inline too;
 // - writes the content policy, made from the settings, into the page;
 // - has Angular's chunk optimiser merge the start-up chunks (NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off);
 // - puts brotli and gzip copies beside every text file, for the server to send by Accept-Encoding.
@@ -66,8 +66,9 @@ export function addCompileHints(dir) {
 const scriptsDir = path.dirname(fileURLToPath(import.meta.url));
 
 /**
- * Replaces the build's module script and preloads with the loader: the start-up files listed as
- * data, and the one inline script that asks for them. Returns the loader's hash for the policy.
+ * Replaces the build's module script and preloads with preloads of every start-up file in the head,
+ * the files listed as data, and the one inline script that runs the entry. Returns the loader's
+ * hash for the policy.
  */
 export function addStartupLoader(dir) {
   const loader = readFileSync(path.join(scriptsDir, 'page-loader.js'), 'utf8').trim();
