@@ -6,6 +6,7 @@ import { SideMenuCtrl } from './controller/SideMenuCtrl';
 import { LoadingOverlayView } from './platform/loading-overlay';
 import { backgroundLoads } from './platform/prefetch';
 import { whenIdle } from './services/prefetch';
+import { SideMenuBuild } from './services/side-menu-build';
 import { Startup } from './startup';
 
 /** The page: the side menu, the screen area, and the one loading overlay above both. */
@@ -15,7 +16,7 @@ import { Startup } from './startup';
     <ion-app>
       <!-- Built with the other background loads, once the first screen has its content: the menu
            cannot be opened before that. -->
-      @defer (when menuWanted()) {
+      @defer (when menuBuild.wanted()) {
         <!-- While the menu is open the page beneath is out of reach, not only hidden from readers. -->
         <ion-menu
           side="start"
@@ -37,10 +38,11 @@ import { Startup } from './startup';
 })
 export class App {
   protected readonly menuOpen = signal(false);
-  protected readonly menuWanted = signal(false);
+  protected readonly menuBuild = inject(SideMenuBuild);
   constructor() {
     inject(Startup).start();
-    backgroundLoads.whenReleased(() => whenIdle(() => this.menuWanted.set(true)));
+    // Truly idle time only: building the menu is a long task the first screen need not wait behind.
+    backgroundLoads.whenReleased(() => whenIdle(() => this.menuBuild.want(), null));
     // Loaded once the first screen is drawn, so it costs the start-up nothing.
     const injector = inject(Injector);
     afterNextRender(() => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, afterNextRender, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,6 +11,7 @@ import { settings } from '../../settings';
 import { Sharing } from '../platform/share';
 import { Community } from '../services/community';
 import { stateBuilt } from '../routes';
+import { SideMenuBuild } from '../services/side-menu-build';
 import { StateName } from '../services/states';
 import { menuCtrl } from './menuCtrl';
 
@@ -43,6 +44,8 @@ export class SideMenuCtrl extends menuCtrl {
   constructor() {
     super();
     addIcons({ search });
+    const build = inject(SideMenuBuild);
+    afterNextRender(() => build.drawn());
   }
 
   searchText(): string {

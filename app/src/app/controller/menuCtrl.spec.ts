@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { FakeDevice, FakeExternalApps, FakeSharing, providePlatformFakes } from '../platform/testing';
 import { AppState } from '../services/app-state';
+import { SideMenuBuild } from '../services/side-menu-build';
 import { FakeNavigation, provideServiceFakes } from '../services/testing';
 import { SHARE_APP_MESSAGE, SideMenuCtrl } from './SideMenuCtrl';
 import { menuCtrl } from './menuCtrl';
@@ -30,6 +31,22 @@ describe('menuCtrl', () => {
     expect(state.isTop()).toBe(top);
     expect(state.isDestail()).toBe(body);
     expect(state.data()).toEqual({ search: '' });
+  });
+
+  it('a tap before the menu is built asks for it, and opens it once it has been drawn', async () => {
+    TestBed.resetTestingModule();
+    menu.toggle.mockClear();
+    const frame = create(menuCtrl);
+    const build = TestBed.inject(SideMenuBuild);
+    expect(build.wanted()).toBe(false);
+    frame.openMenu();
+    expect(build.wanted()).toBe(true);
+    await Promise.resolve();
+    expect(menu.toggle).not.toHaveBeenCalled();
+    build.drawn();
+    await build.built;
+    await Promise.resolve();
+    expect(menu.toggle).toHaveBeenCalledWith('main');
   });
 
   it('a search of spaces does nothing and leaves the menu open', () => {

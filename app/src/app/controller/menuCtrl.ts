@@ -14,6 +14,7 @@ import { Device } from '../platform/device';
 import { ExternalApps } from '../platform/external';
 import { AppState } from '../services/app-state';
 import { Navigation } from '../services/navigation';
+import { SideMenuBuild } from '../services/side-menu-build';
 import { SignOut } from '../services/sign-out';
 import { TabActions } from '../services/tab-actions';
 
@@ -54,6 +55,7 @@ export class menuCtrl {
   protected readonly external = inject(ExternalApps);
   protected readonly signOut = inject(SignOut);
   protected readonly tabActions = inject(TabActions);
+  private readonly menuBuild = inject(SideMenuBuild);
   readonly tabs = TABS;
 
   constructor() {
@@ -63,8 +65,10 @@ export class menuCtrl {
     this.appState.data.set({ search: '' });
   }
 
+  /** A tap before the menu was built builds it, and opens it once it is in the page. */
   openMenu(): void {
-    void this.menu.toggle('main');
+    this.menuBuild.want();
+    void this.menuBuild.built.then(() => this.menu.toggle('main'));
   }
 
   tabChanged(event: { tab: string }): void {

@@ -5,12 +5,13 @@ import { Toast } from '../platform/toast';
 export const SCREENS_PREFETCHED = 'screens-prefetched';
 
 /**
- * Runs a task when the page is idle, or after half a second at the latest: a page kept busy would
- * otherwise put the fetch off past the taps it is for. Pages without idle callbacks get a short timer.
+ * Runs a task when the page is idle, by default after half a second at the latest: a page kept busy
+ * would otherwise put the fetch off past the taps it is for. `latestMs` null waits for idle time
+ * however long that takes. Pages without idle callbacks get a short timer.
  */
-export function whenIdle(task: () => void): void {
+export function whenIdle(task: () => void, latestMs: number | null = 500): void {
   if (typeof globalThis.requestIdleCallback === 'function')
-    globalThis.requestIdleCallback(() => task(), { timeout: 500 });
+    globalThis.requestIdleCallback(() => task(), latestMs === null ? undefined : { timeout: latestMs });
   else setTimeout(task, 50);
 }
 
