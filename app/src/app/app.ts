@@ -14,8 +14,8 @@ import { Startup } from './startup';
   selector: 'app-root',
   template: `
     <ion-app>
-      <!-- Built with the other background loads, once the first screen has its content: the menu
-           cannot be opened before that. -->
+      <!-- Built in idle time once the first screen has its content, or at once by a tap on the
+           menu button (SideMenuBuild). -->
       @defer (when menuBuild.wanted()) {
         <!-- While the menu is open the page beneath is out of reach, not only hidden from readers. -->
         <ion-menu
