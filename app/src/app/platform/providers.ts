@@ -6,6 +6,7 @@ import { Geolocation as CapacitorGeolocation } from '@capacitor/geolocation';
 import { Keyboard as CapacitorKeyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen as CapacitorSplashScreen } from '@capacitor/splash-screen';
 import { StatusBar as CapacitorStatusBar } from '@capacitor/status-bar';
@@ -65,7 +66,12 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
   const injector = () => inject(Injector);
 
   return [
-    { provide: PreferencesStorage, useFactory: () => new PreferencesStorage(Preferences) },
+    // In a browser, the plugin's own web store, in the start-up code: the plugin would fetch it as a
+    // chunk of its own at the first read, one more round trip before the first screen.
+    {
+      provide: PreferencesStorage,
+      useFactory: () => new PreferencesStorage(native ? Preferences : new PreferencesWeb()),
+    },
     { provide: KeyValueStorage, useExisting: PreferencesStorage },
     {
       provide: NetworkStatus,

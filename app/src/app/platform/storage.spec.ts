@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 
 import { PreferencesBackend, PreferencesStorage } from './storage';
 
@@ -104,13 +105,15 @@ describe('PreferencesStorage', () => {
     expect(backend.data.get('b')).toBe('2');
   });
 
+  // The browser build reads the web store directly; what it writes must be what the plugin reads.
   it("finds across launches what the Preferences plugin stored, under the plugin's own key names", async () => {
     localStorage.clear();
-    const first = new PreferencesStorage(Preferences);
+    const first = new PreferencesStorage(new PreferencesWeb());
     await first.load();
     first.set('starter_facebook_user', '{"fbid":"1"}');
     await first.flush();
     expect(localStorage.getItem('CapacitorStorage.starter_facebook_user')).toBe('{"fbid":"1"}');
+    expect((await Preferences.get({ key: 'starter_facebook_user' })).value).toBe('{"fbid":"1"}');
 
     const relaunched = new PreferencesStorage(Preferences);
     await relaunched.load();
