@@ -40,6 +40,13 @@ function buildBareApp(): string {
   return path.join(out, 'browser');
 }
 
+/** The lower quartile, the median and the upper quartile. */
+function quartiles(values: number[]): [number, number, number] {
+  const sorted = [...values].sort((a, b) => a - b);
+  const at = (share: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] as number;
+  return [at(0.25), at(0.5), at(0.75)];
+}
+
 async function throttled(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
@@ -163,7 +170,8 @@ async function main(): Promise<void> {
     const tab = median(appRuns.flatMap((r) => r.tabs));
     const bareTab = median(bareRuns.flatMap((r) => r.tabs));
     const details = median(appRuns.map((r) => r.details));
-    const pairedLaunch = median(appRuns.map((r, i) => (r.launch - LISTINGS_FIXED_WAIT) / bareRuns[i].launch));
+    const launchRatios = appRuns.map((r, i) => (r.launch - LISTINGS_FIXED_WAIT) / bareRuns[i].launch);
+    const pairedLaunch = median(launchRatios);
     const pairedTab = median(appRuns.map((r, i) => median(r.tabs) / median(bareRuns[i].tabs)));
     const ratio = (x: number, limit: number) =>
       `${x.toFixed(2)}x ${x <= limit ? `(within ${limit}x)` : `(OVER ${limit}x)`}`;
@@ -175,6 +183,14 @@ async function main(): Promise<void> {
       ['launch, first row (app)', `${launch} ms`, `less ${LISTINGS_FIXED_WAIT} ms: ${launchLess} ms`],
       ['launch, first item (bare)', `${bareLaunch} ms`, ''],
       ['launch less the wait / bare', '', ratio(pairedLaunch, 1)],
+      // Throttled launches scatter widely on a busy machine: how the pairs spread, not only their median.
+      [
+        'launch pairs within 1x',
+        `${launchRatios.filter((x) => x <= 1).length} of ${RUNS}`,
+        `quartiles ${quartiles(launchRatios)
+          .map((x) => x.toFixed(2))
+          .join(' / ')}`,
+      ],
       ['tab, first visit (app)', `${tab} ms`, APP_TABS.map((t) => t.tab).join(', ')],
       ['tab switch (bare)', `${bareTab} ms`, ''],
       ['tab / bare tab', '', ratio(pairedTab, 1.5)],
