@@ -16,9 +16,12 @@ async function expectScreen(page: Page, name: string, heading: string): Promise<
   await expect.poll(() => focused(page)).toEqual({ tag: 'H1', text: heading });
 }
 
+/** A box at a fractional position can measure a float's step under its size (47.99997 for 48). */
+const FLOAT_SLACK_PX = 0.001;
+
 async function expectTarget(target: Locator, name: string): Promise<void> {
   const box = (await target.boundingBox())!;
-  expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48);
+  expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48 - FLOAT_SLACK_PX);
 }
 
 /** The outline a control shows when the keyboard puts the focus on it. */
