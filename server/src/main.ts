@@ -169,6 +169,7 @@ Varnikel is running at http://${shownHost}:${port}/
   pictures  ${publicOrigin ? `addressed as ${publicOrigin}` : 'addressed by the loopback name the caller used (set --public-origin for other hosts)'}
   clients   ${trustProxy ? `forwarded address taken from the proxies ${trustProxy}` : 'the socket address (set --trust-proxy behind a load balancer)'}
   app       ${existsSync(join(appDir, 'index.html')) ? appDir : `not built yet (run npm run build), looked in ${appDir}`}
+  health    /healthz, /readyz; SIGTERM drains (up to ${ops.drain.settings.maxWaitMs} ms); /metrics for loopback${ops.metricsToken ? ' or the token' : ''}
 
 Admin commands, from the project folder, while the server runs:
   npm run server -- deactivate <id>${dbArg}   end an account; the app signs it out

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Drain } from '../src/ops/drain.js';
@@ -5,6 +6,7 @@ import { readiness } from '../src/ops/health.js';
 import { stopServer } from '../src/ops/stop.js';
 import { loggableError, maskDatabaseUrl } from '../src/ops/secrets.js';
 import { runCli } from '../src/commands.js';
+import { SERVER_ROOT } from '../src/config.js';
 import type { Store } from '../src/store/sql.js';
 import { join } from 'node:path';
 import { buildServer } from '../src/app.js';
@@ -52,6 +54,40 @@ describe('database addresses in messages', () => {
     expect(out.join('\n')).toContain('postgres://ana:***@127.0.0.1:1/v?password=***');
     expect(out.join('\n')).not.toContain('s3cret');
   });
+});
+
+describe.runIf(TEST_STORE === 'postgres')('the start-up banner', () => {
+  it('shows the database address with its password masked', async () => {
+    const database = await testDatabase();
+    const url = `${database.location}?password=s3cret-banner&application_name=banner`;
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', join(SERVER_ROOT, 'src', 'main.ts'), '--port', '0', '--database-url', url],
+      { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, DATABASE_URL: '', VARNIKEL_MEDIA_DIR: MEDIA_DIR } },
+    );
+    let out = '';
+    try {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no banner within 20 s:\n${out}`)), 20_000);
+        const read = (chunk: Buffer) => {
+          out += String(chunk);
+          if (out.includes('Admin commands')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        };
+        child.stdout.on('data', read);
+        child.stderr.on('data', read);
+        child.once('exit', () => reject(new Error(`ended before its banner:\n${out}`)));
+      });
+    } finally {
+      child.kill('SIGINT');
+      await new Promise((r) => (child.exitCode === null ? child.once('exit', r) : r(null)));
+      await database.drop();
+    }
+    expect(out).toContain('?password=***&application_name=banner');
+    expect(out).not.toContain('s3cret-banner');
+  }, 30_000);
 });
 
 describe('logged errors', () => {
@@ -179,7 +215,16 @@ describe('readiness', () => {
     ],
     ['the store hangs', storeThat(never), redisThat(async () => 'PONG'), false, 'slow', 'ok'],
     ['the store fails', storeThat(async () => Promise.reject(new Error('gone'))), null, false, 'down', undefined],
-    ['Redis hangs', storeThat(async () => ({})), redisThat(never), false, 'ok', 'slow'],
+    // Without Redis the limits are counted in memory: the instance serves on, and says so.
+    ['Redis hangs', storeThat(async () => ({})), redisThat(never), true, 'ok', 'slow'],
+    [
+      'Redis fails',
+      storeThat(async () => ({})),
+      redisThat(async () => Promise.reject(new Error('x'))),
+      true,
+      'ok',
+      'down',
+    ],
     ['the store is still opening', null, null, false, 'starting', undefined],
   ])('when %s: ready %s', async (_case, store, redis, ready, storeCheck, redisCheck) => {
     const check = readiness({ store: () => store, redis, drain: new Drain(), boundMs: 1_000 });

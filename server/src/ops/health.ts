@@ -38,8 +38,10 @@ async function within(work: () => Promise<unknown>, ms: number): Promise<Check> 
 }
 
 /**
- * Whether this instance should be sent requests. Probes that arrive while one check is running
- * share its answer, so a slow store costs one query, not one per probe.
+ * Whether this instance should be sent requests: its store answers and it is not draining. Redis is
+ * asked too and its state shown, but does not decide: without it an instance counts the limits in
+ * its own memory and serves on, and an unready verdict would take every instance out at once.
+ * Probes that arrive while one check is running share its answer, so a slow store costs one query.
  */
 export function readiness(sources: ReadinessSources): () => Promise<Readiness> {
   let running: Promise<Readiness> | null = null;
@@ -51,7 +53,7 @@ export function readiness(sources: ReadinessSources): () => Promise<Readiness> {
     ]);
     const draining = sources.drain.draining;
     return {
-      ready: !draining && storeCheck === 'ok' && (redisCheck === undefined || redisCheck === 'ok'),
+      ready: !draining && storeCheck === 'ok',
       draining,
       store: storeCheck,
       ...(redisCheck ? { redis: redisCheck } : {}),

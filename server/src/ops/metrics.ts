@@ -10,7 +10,7 @@ export class Metrics {
   private readonly latency: Histogram<'endpoint'>;
   private readonly refusals: Counter<'kind'>;
 
-  constructor(pool: () => PoolUse | null) {
+  constructor(pool: () => PoolUse | null, redisUp: () => boolean | null = () => null) {
     const registers = [this.registry];
     // Process figures, event-loop delay among them (nodejs_eventloop_lag_*).
     collectDefaultMetrics({ register: this.registry, eventLoopMonitoringPrecision: 10 });
@@ -47,6 +47,15 @@ export class Metrics {
     state('varnikel_store_connections_open', 'Connections to the store open now.', (u) => u.open);
     state('varnikel_store_connections_idle', 'Open connections to the store not in use.', (u) => u.idle);
     state('varnikel_store_waiting', 'Queries waiting for a connection to the store.', (u) => u.waiting);
+    new Gauge({
+      name: 'varnikel_redis_connected',
+      help: 'Whether the shared limits are counted in Redis (1) or, Redis unreachable, in memory (0).',
+      registers,
+      collect() {
+        const up = redisUp();
+        if (up !== null) this.set(up ? 1 : 0);
+      },
+    });
   }
 
   answered(endpoint: string, outcome: Outcome, seconds: number): void {

@@ -51,7 +51,10 @@ export function registerOps(app: FastifyInstance, options: OpsOptions, sources: 
     drain,
     boundMs: options.readinessBoundMs ?? READINESS_BOUND_MS,
   });
-  const metrics = new Metrics(() => sources.store()?.poolUse() ?? null);
+  const metrics = new Metrics(
+    () => sources.store()?.poolUse() ?? null,
+    () => (sources.redis ? sources.redis.status === 'ready' : null),
+  );
   const token = options.metricsToken ? digest(options.metricsToken) : null;
   const envelopes = new WeakMap<FastifyRequest, { success?: unknown; isActive?: unknown; message?: unknown }>();
 
