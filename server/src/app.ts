@@ -51,7 +51,7 @@ import { DEFAULT_APPLE, makeStandIn, type AppleSettings, type AppleStandIn } fro
 import { registerAppleStandIn } from './community/apple-routes.js';
 import { wordFilter } from './community/word-filter.js';
 import { registerDeleteAccountPage } from './web/delete-account.js';
-import { registerOps, type OpsOptions } from './ops/plugin.js';
+import { registerOps, requestLog, type OpsOptions } from './ops/plugin.js';
 import { requestIdFrom } from './ops/request-id.js';
 import { loggableError } from './ops/secrets.js';
 
@@ -268,7 +268,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     words: wordFilter(options.blockedWords ?? []),
     apple,
     appleStandIn,
-    log: () => app.log,
+    log: () => requestLog() ?? app.log,
   });
   let endpoints = new Map<string, Endpoint>();
   registerOps(app, options.ops ?? {}, { store: () => db, redis, isEndpoint: (name) => endpoints.has(name) });

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { Writable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Drain } from '../src/ops/drain.js';
+import { requestLog } from '../src/ops/plugin.js';
 import { readiness } from '../src/ops/health.js';
 import { stopServer } from '../src/ops/stop.js';
 import { loggableError, maskDatabaseUrl } from '../src/ops/secrets.js';
@@ -290,6 +291,35 @@ describe('the operations addresses', () => {
     expect(chosen.headers['x-request-id']).not.toBe('forged-id-0001');
     expect(sink.lines.length).toBeGreaterThanOrEqual(6);
     for (const line of sink.lines) expect(ids.concat(chosen.headers['x-request-id'])).toContain(JSON.parse(line).reqId);
+  });
+
+  it('logs under the request id from code that has no request at hand, across awaits', async () => {
+    const database = await testDatabase();
+    const own = lineSink();
+    const app = buildServer({
+      dbFile: TEST_STORE === 'sqlite' ? database.location : join(database.dir, 'unused.db'),
+      ...(TEST_STORE === 'postgres' ? { databaseUrl: database.location, poolSize: 2 } : {}),
+      mediaDir: MEDIA_DIR,
+      logger: true,
+      logStream: own.stream,
+    });
+    app.post('/api/later.php', async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      await Promise.resolve();
+      requestLog()?.info('said later');
+      return {};
+    });
+    try {
+      const [a, b] = await Promise.all([
+        app.inject({ method: 'POST', url: '/api/later.php' }),
+        app.inject({ method: 'POST', url: '/api/later.php' }),
+      ]);
+      const said = own.lines.map((l) => JSON.parse(l)).filter((l) => l.msg === 'said later');
+      expect(said.map((l) => l.reqId).sort()).toEqual([a.headers['x-request-id'], b.headers['x-request-id']].sort());
+    } finally {
+      await app.close();
+      await database.drop();
+    }
   });
 
   it('counts requests by endpoint and outcome, limiter refusals and the store pool', async () => {

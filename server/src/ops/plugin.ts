@@ -1,5 +1,6 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { Store } from '../store/sql.js';
 import { LIMIT_MESSAGES } from '../endpoints/common.js';
@@ -35,6 +36,13 @@ const LIMIT_KINDS = new Map<string, string>([
   [BUSY_MESSAGE, 'in-progress'],
 ]);
 
+const requestLogs = new AsyncLocalStorage<FastifyBaseLogger>();
+
+/** The log of the request being answered, so that code with no request at hand logs under its id. */
+export function requestLog(): FastifyBaseLogger | undefined {
+  return requestLogs.getStore();
+}
+
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
@@ -61,6 +69,7 @@ export function registerOps(app: FastifyInstance, options: OpsOptions, sources: 
   const own = (request: FastifyRequest) => OWN_PATHS.has(request.routeOptions.url ?? '');
 
   app.addHook('onRequest', (request, reply, done) => {
+    requestLogs.enterWith(request.log);
     reply.header('X-Request-Id', request.id);
     if (!own(request)) drain.request();
     done();
