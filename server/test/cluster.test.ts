@@ -73,6 +73,15 @@ describe.runIf(ready)(title, () => {
     }
   });
 
+  it('names each request by the balancer, is probed for readiness and keeps the metrics to the instances', async () => {
+    const through = await fetch(`${cluster.base}/api/listing_category_name.php`, { method: 'POST', body: '' });
+    // HAProxy's unique id (hexadecimal address and port, then time and counter), not the instance's own.
+    expect(through.headers.get('x-request-id')).toMatch(/^[0-9A-F]+:[0-9A-F]+_[0-9A-F]+:[0-9A-F]+_[0-9A-F]+_/);
+    expect((await fetch(`${cluster.base}/readyz`)).status).toBe(200);
+    expect((await fetch(`${cluster.base}/metrics`)).status).toBe(404);
+    expect((await fetch(`${direct(0)}/metrics`)).status).toBe(200);
+  });
+
   it('holds the posting limit across instances: one account posts 10 a minute, not 10 on each', async () => {
     const uid = await signIn('fb-cluster-poster');
     const answers: string[] = [];
@@ -161,6 +170,30 @@ describe.runIf(ready)(title, () => {
     expect(run.state.failures.length).toBeLessThanOrEqual(6);
     expect(await allStored(run.state.stored)).toBe(run.state.stored.length);
   }, 60_000);
+
+  it('takes out an instance that accepts connections but does not answer', async () => {
+    const wedged = cluster.instances[2]!.process!;
+    wedged.kill('SIGSTOP');
+    try {
+      // Stopped, its sockets still accept: only a probe that waits for an answer notices.
+      let inRow = 0;
+      await until('30 quick answers in a row through the balancer', async () => {
+        const ok = await fetch(`${cluster.base}/api/listing_category_name.php`, {
+          method: 'POST',
+          body: '',
+          signal: AbortSignal.timeout(500),
+        }).then(
+          (r) => r.ok,
+          () => false,
+        );
+        inRow = ok ? inRow + 1 : 0;
+        return inRow >= 30;
+      });
+    } finally {
+      wedged.kill('SIGCONT');
+    }
+    await until('the instance to be ready again', async () => (await fetch(`${direct(2)}/readyz`)).ok);
+  }, 30_000);
 
   it('restarts all three instances one by one under load without failing a request', async () => {
     const run = load();
