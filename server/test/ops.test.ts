@@ -250,6 +250,30 @@ describe('readiness', () => {
   });
 });
 
+describe('request ids through a trusted balancer', () => {
+  let server: TestServer;
+  beforeAll(async () => void (server = await startServer({ trustProxy: '127.0.0.1' })));
+  afterAll(async () => server?.close());
+
+  it.each([
+    ["the balancer's id", '7F000001:D2F6_7F000001:1F90_695A2C4B_0004:2A3B', true],
+    ['a UUID', '3b241101-e2bb-4255-8caf-4136c566a962', true],
+    ['a line break', 'abcdefgh\r\n{"level":60}', false],
+    ['spaces and quotes', 'abc def "ghi"', false],
+    ['too long', 'a'.repeat(81), false],
+    ['too short', 'abc', false],
+  ])('takes %s: %s', async (_case, given, taken) => {
+    const r = await server.app.inject({
+      method: 'POST',
+      url: '/api/listing_category_name.php',
+      headers: { 'x-request-id': given, 'x-forwarded-for': '198.51.100.4' },
+    });
+    const id = r.headers['x-request-id'];
+    if (taken) expect(id).toBe(given);
+    else expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
+  });
+});
+
 describe('the operations addresses', () => {
   let server: TestServer;
   let drain: Drain;
