@@ -22,7 +22,7 @@ export class Metrics {
     });
     this.latency = new Histogram({
       name: 'varnikel_request_duration_seconds',
-      help: 'Time from a request arriving to its reply sent, by endpoint.',
+      help: 'Time from a request arriving to its reply handed to the socket, by endpoint.',
       labelNames: ['endpoint'],
       buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
       registers,
@@ -58,9 +58,20 @@ export class Metrics {
     });
   }
 
+  // Each label set's series, looked up once: prom-client hashes the labels on every call otherwise.
+  private readonly series = new Map<string, { count: () => void; time: (seconds: number) => void }>();
+
   answered(endpoint: string, outcome: Outcome, seconds: number): void {
-    this.requests.inc({ endpoint, outcome });
-    this.latency.observe({ endpoint }, seconds);
+    const key = `${endpoint} ${outcome}`;
+    let series = this.series.get(key);
+    if (!series) {
+      const counter = this.requests.labels({ endpoint, outcome });
+      const histogram = this.latency.labels({ endpoint });
+      series = { count: () => counter.inc(), time: (s) => histogram.observe(s) };
+      this.series.set(key, series);
+    }
+    series.count();
+    series.time(seconds);
   }
 
   refused(kind: string): void {

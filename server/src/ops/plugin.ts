@@ -1,6 +1,6 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash, timingSafeEqual } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
 import type { Store } from '../store/sql.js';
 import { LIMIT_MESSAGES } from '../endpoints/common.js';
@@ -43,6 +43,15 @@ export function requestLog(): FastifyBaseLogger | undefined {
   return requestLogs.getStore();
 }
 
+function messageOf(envelope: string): string {
+  try {
+    const message: unknown = (JSON.parse(envelope) as { message?: unknown }).message;
+    return typeof message === 'string' ? message : '';
+  } catch {
+    return '';
+  }
+}
+
 function digest(text: string): Buffer {
   return createHash('sha256').update(text).digest();
 }
@@ -64,46 +73,47 @@ export function registerOps(app: FastifyInstance, options: OpsOptions, sources: 
     () => (sources.redis ? sources.redis.status === 'ready' : null),
   );
   const token = options.metricsToken ? digest(options.metricsToken) : null;
-  const envelopes = new WeakMap<FastifyRequest, { success?: unknown; isActive?: unknown; message?: unknown }>();
 
-  const own = (request: FastifyRequest) => OWN_PATHS.has(request.routeOptions.url ?? '');
+  // By the path: routeOptions builds a new object on every read.
+  const own = (request: FastifyRequest) => OWN_PATHS.has(request.url.split('?', 1)[0] ?? '');
 
+  // Two hooks in all, each in a stage the server runs anyway: a hook in a stage of its own costs
+  // every request a few per cent.
   app.addHook('onRequest', (request, reply, done) => {
     requestLogs.enterWith(request.log);
     reply.header('X-Request-Id', request.id);
     if (!own(request)) drain.request();
     done();
   });
-  app.addHook('preSerialization', (request, _reply, payload, done) => {
-    if (payload && typeof payload === 'object' && 'success' in payload) envelopes.set(request, payload);
-    done(null, payload);
-  });
-  // A stopping instance ends each connection after its reply, so the balancer opens new ones elsewhere.
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // A stopping instance ends each connection after its reply, so the balancer opens new ones elsewhere.
     if (drain.draining) reply.header('Connection', 'close');
+    const route = request.routeOptions.url;
+    if (!OWN_PATHS.has(route ?? '')) {
+      const { endpoint, outcome } = classify(route, request, reply, payload);
+      metrics.answered(endpoint, outcome, reply.elapsedTime / 1000);
+    }
     done(null, payload);
   });
-  app.addHook('onResponse', (request, reply, done) => {
-    if (own(request)) return done();
-    const route = request.routeOptions.url;
+
+  const classify = (route: string | undefined, request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
     let endpoint = route ?? 'unmatched';
     if (route === '/api/:name') {
       const name = (request.params as { name?: string }).name ?? '';
       endpoint = sources.isEndpoint(name) ? name : 'unknown';
     }
-    const envelope = envelopes.get(request);
+    // The envelope as serialised: its first field is success.
+    const envelope = typeof payload === 'string' && payload.startsWith('{"success":') ? payload : null;
     let outcome: Outcome;
     if (reply.hasHeader('Retry-After')) {
       outcome = 'limited';
-      const message = typeof envelope?.message === 'string' ? envelope.message : BUSY_MESSAGE;
-      metrics.refused(LIMIT_KINDS.get(message) ?? 'other');
+      metrics.refused(LIMIT_KINDS.get(envelope ? messageOf(envelope) : BUSY_MESSAGE) ?? 'other');
     } else if (reply.statusCode >= 500) outcome = 'error';
     else if (reply.statusCode >= 400) outcome = 'client_error';
-    else if (!envelope || envelope.success === 'true') outcome = 'ok';
-    else outcome = envelope.isActive === '0' ? 'inactive' : 'refused';
-    metrics.answered(endpoint, outcome, reply.elapsedTime / 1000);
-    done();
-  });
+    else if (!envelope || envelope.startsWith('{"success":"true"')) outcome = 'ok';
+    else outcome = envelope.includes('"isActive":"0"') ? 'inactive' : 'refused';
+    return { endpoint, outcome };
+  };
 
   const quiet = { logLevel: 'silent' as const };
   app.get(LIVE_PATH, quiet, async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok\n'));
