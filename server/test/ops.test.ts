@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { Drain } from '../src/ops/drain.js';
 import { requestLog } from '../src/ops/plugin.js';
 import { readiness } from '../src/ops/health.js';
-import { stopServer } from '../src/ops/stop.js';
+import { opsFromEnv, stopServer } from '../src/ops/stop.js';
 import { loggableError, maskDatabaseUrl } from '../src/ops/secrets.js';
 import { runCli } from '../src/commands.js';
 import { SERVER_ROOT } from '../src/config.js';
@@ -195,6 +195,24 @@ describe('draining', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     await expect(code).resolves.toBe(1);
     await expect(stopServer({ close: async () => {} } as never, null, 3_000)).resolves.toBe(0);
+  });
+});
+
+describe('the operations settings', () => {
+  it.each([
+    [{}, { maxWaitMs: 10_000, quietMs: 1_000 }, undefined],
+    [{ VARNIKEL_DRAIN_MS: '2500', VARNIKEL_METRICS_TOKEN: 't0ken' }, { maxWaitMs: 2_500, quietMs: 1_000 }, 't0ken'],
+    // No longer quiet than the bound itself: 0 stops at once.
+    [{ VARNIKEL_DRAIN_MS: '400' }, { maxWaitMs: 400, quietMs: 400 }, undefined],
+    [{ VARNIKEL_DRAIN_MS: '0' }, { maxWaitMs: 0, quietMs: 0 }, undefined],
+  ])('%j drains with %j', (env, settings, token) => {
+    const ops = opsFromEnv(env);
+    expect(ops.drain.settings).toEqual(settings);
+    expect(ops.metricsToken).toBe(token);
+  });
+
+  it.each(['-1', '1.5', '10s', '1e4', '9999999'])('refuses VARNIKEL_DRAIN_MS=%s', (text) => {
+    expect(() => opsFromEnv({ VARNIKEL_DRAIN_MS: text })).toThrow(/VARNIKEL_DRAIN_MS must be milliseconds/);
   });
 });
 
