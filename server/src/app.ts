@@ -51,6 +51,9 @@ import { DEFAULT_APPLE, makeStandIn, type AppleSettings, type AppleStandIn } fro
 import { registerAppleStandIn } from './community/apple-routes.js';
 import { wordFilter } from './community/word-filter.js';
 import { registerDeleteAccountPage } from './web/delete-account.js';
+import { registerOps, requestLog, type OpsOptions } from './ops/plugin.js';
+import { requestIdFrom } from './ops/request-id.js';
+import { loggableError } from './ops/secrets.js';
 
 export interface ServerOptions {
   /** The SQLite database file, used when there is no databaseUrl. */
@@ -107,6 +110,8 @@ export interface ServerOptions {
   blockedWords?: readonly string[];
   /** Sign in with Apple: bundle id, issuer, key set address, revocation (default: the offline stand-in). */
   apple?: Partial<AppleSettings>;
+  /** Draining, the metrics token, the readiness bound. */
+  ops?: OpsOptions;
 }
 
 export function allEndpoints(db: Sql, community?: CommunityOptions): Endpoint[] {
@@ -171,6 +176,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     bodyLimit: BODY_LIMIT,
     ...(trusted ? { trustProxy: trusted } : {}),
     clientErrorHandler: answerClientError,
+    genReqId: requestIdFrom(trusted),
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
@@ -185,6 +191,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
           serializers: {
             req: (req: { method?: string; url?: string }) => ({ method: req.method, url: loggablePath(req.url ?? '') }),
             res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+            err: loggableError,
           },
         }
       : false,
@@ -261,9 +268,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     words: wordFilter(options.blockedWords ?? []),
     apple,
     appleStandIn,
-    log: () => app.log,
+    log: () => requestLog() ?? app.log,
   });
   let endpoints = new Map<string, Endpoint>();
+  registerOps(app, options.ops ?? {}, { store: () => db, redis, isEndpoint: (name) => endpoints.has(name) });
   const accountById = (store: Sql, id: number) =>
     store.get<Account>('SELECT id, facebook_id, username, active, apple_id, public_id FROM accounts WHERE id = ?', [
       id,

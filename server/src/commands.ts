@@ -6,6 +6,7 @@ import { connectStore, isPostgresUrl, redactUrl, type Sql, type Store } from './
 import { DEFAULT_LISTING_COUNT, MAX_LISTING_COUNT, isSeeded, rankListings, seedContent } from './store/seed.js';
 import { setAccountActive, tableCounts } from './admin.js';
 import { COMMUNITY_USAGE } from './community/usage.js';
+import { backupSqlite } from './ops/backup.js';
 
 const USAGE = `Usage: tsx src/cli.ts <command> [--db FILE | --database-url URL]
 
@@ -18,6 +19,7 @@ Commands:
   reactivate <id>        let a deactivated account back in
   counts                 print the number of rows in each table
   registrations          print the business registrations, oldest first
+  backup FILE            copy an SQLite database to a new FILE while the server runs (PostgreSQL: pg_dump)
 ${COMMUNITY_USAGE}
 
 --db FILE             the SQLite database (default: VARNIKEL_DB or ${DEFAULT_DB})
@@ -86,6 +88,15 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
       await store.close();
     }
   }
+  if (command === 'backup' && isPostgresUrl(location)) {
+    out('For PostgreSQL use its own tools (see the server README, "Backups"):');
+    out(`  pg_dump --format=custom --file ${arg ?? 'FILE'} ${shown}`);
+    return 2;
+  }
+  if (command === 'backup' && !arg) {
+    out('backup needs the name of a new file to copy the database to.');
+    return 2;
+  }
   const db = await openOrSay(location, shown, out);
   if (!db) return 1;
   try {
@@ -123,6 +134,15 @@ export async function runCli(argv: string[], out: (line: string) => void = conso
       }
       case 'counts': {
         for (const [table, n] of Object.entries(await tableCounts(db))) out(`${table.padEnd(24)} ${n}`);
+        return 0;
+      }
+      case 'backup': {
+        const result = await backupSqlite(db, arg as string);
+        if (!result.ok) {
+          out(result.message);
+          return 1;
+        }
+        out(`Copied ${shown} to ${resolve(arg as string)} (${result.pages} pages, checked).`);
         return 0;
       }
       case 'registrations': {

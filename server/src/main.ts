@@ -10,6 +10,7 @@ import { appleSettingsFromEnv } from './community/apple.js';
 import { redactUrl } from './store/sql.js';
 import { trustedProxies } from './http/clients.js';
 import { LOG_ROTATION, rotatingLog } from './log.js';
+import { opsFromEnv, stopServer } from './ops/stop.js';
 
 const USAGE = `Usage: tsx src/main.ts [--host H] [--port N] [--db FILE | --database-url URL] [--seed] [--media-dir DIR]
         [--redis-url URL] [--app-dir DIR] [--listings N] [--public-origin URL] [--trust-proxy ADDRESSES]
@@ -96,6 +97,13 @@ if (trustProxy !== '') {
   }
 }
 
+let ops: ReturnType<typeof opsFromEnv>;
+try {
+  ops = opsFromEnv(process.env);
+} catch (error) {
+  fail((error as Error).message);
+}
+
 // Without a file the log goes to standard output, for the terminal or a supervisor that rotates it.
 const logFile = values['log-file'] ?? process.env.VARNIKEL_LOG_FILE ?? '';
 const logStream =
@@ -119,17 +127,19 @@ const app = buildServer({
   ...(logStream ? { logStream } : {}),
   ...(publicOrigin ? { publicOrigin } : {}),
   ...(trustProxy ? { trustProxy } : {}),
+  ops,
 });
 
 let closing = false;
+// SIGTERM (a supervisor, a rolling restart) drains first; SIGINT (Ctrl-C) only finishes what is in flight.
 const shutdown = (signal: string) => {
   if (closing) process.exit(1);
   closing = true;
-  console.log(`\n${signal}: shutting down.`);
-  app.close().then(
-    () => {
+  console.log(`\n${signal}: ${signal === 'SIGTERM' ? 'unready, draining' : 'shutting down'}.`);
+  stopServer(app, signal === 'SIGTERM' ? ops.drain : null).then(
+    (code) => {
       logStream?.flushSync();
-      process.exit(0);
+      process.exit(code);
     },
     (error: unknown) => {
       console.error(error);
@@ -159,6 +169,7 @@ Varnikel is running at http://${shownHost}:${port}/
   pictures  ${publicOrigin ? `addressed as ${publicOrigin}` : 'addressed by the loopback name the caller used (set --public-origin for other hosts)'}
   clients   ${trustProxy ? `forwarded address taken from the proxies ${trustProxy}` : 'the socket address (set --trust-proxy behind a load balancer)'}
   app       ${existsSync(join(appDir, 'index.html')) ? appDir : `not built yet (run npm run build), looked in ${appDir}`}
+  health    /healthz, /readyz; SIGTERM drains (up to ${ops.drain.settings.maxWaitMs} ms); /metrics for loopback${ops.metricsToken ? ' or the token' : ''}
 
 Admin commands, from the project folder, while the server runs:
   npm run server -- deactivate <id>${dbArg}   end an account; the app signs it out

@@ -54,6 +54,8 @@ export interface Cluster {
   start(index: number): Promise<void>;
   /** Kills an instance at once, as a crash would. */
   kill(index: number): Promise<void>;
+  /** Stops an instance as a supervisor does (SIGTERM: it drains first); gives its exit code. */
+  stop(index: number): Promise<number | null>;
   close(): Promise<void>;
 }
 
@@ -117,20 +119,22 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     );
   };
 
+  // A drain takes a second or two; past 15 s the instance is killed and its exit code is null.
   const stop = (child: ChildProcess | null, signal: NodeJS.Signals) =>
-    new Promise<void>((resolve) => {
-      if (!child || child.exitCode !== null || child.signalCode !== null) return resolve();
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      child.once('exit', () => {
+    new Promise<number | null>((resolve) => {
+      if (!child || child.exitCode !== null || child.signalCode !== null) return resolve(child?.exitCode ?? null);
+      const timer = setTimeout(() => child.kill('SIGKILL'), signal === 'SIGKILL' ? 5_000 : 15_000);
+      child.once('exit', (code) => {
         clearTimeout(timer);
-        resolve();
+        resolve(code);
       });
       child.kill(signal);
     });
 
   const close = async () => {
     await stop(haproxy, 'SIGTERM');
-    await Promise.all(instances.map((i) => stop(i.process, 'SIGTERM')));
+    // The balancer is gone, so there is nothing to drain for.
+    await Promise.all(instances.map((i) => stop(i.process, 'SIGINT')));
     rmSync(dir, { recursive: true, force: true });
   };
 
@@ -163,7 +167,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     balancerPid: (haproxy as ChildProcess | null)?.pid ?? 0,
     instances,
     start,
-    kill: (index) => stop((instances[index] as Instance).process, 'SIGKILL'),
+    kill: async (index) => void (await stop((instances[index] as Instance).process, 'SIGKILL')),
+    stop: (index) => stop((instances[index] as Instance).process, 'SIGTERM'),
     close,
   };
 }

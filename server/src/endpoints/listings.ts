@@ -73,9 +73,9 @@ function nearestSql(dialect: Dialect): string {
     ? // A GiST index of positions on the earth gives the nearest first directly; earth_box is a cube about
       // the chord on a sphere a little larger than distanceKm's, so it is widened by a part in 500.
       `SELECT l.post_id, l.lat, l.lng FROM listings l
-       WHERE earth_box(ll_to_earth(@lat, @lng), @km * 1002.0) @> ll_to_earth(l.lat, l.lng)
+       WHERE earth_box(ll_to_earth(@lat, @lng), @km * 1002.0) @> listing_earth(l.lat, l.lng)
          AND (CAST(@category AS BIGINT) IS NULL OR l.category_id = @category)
-       ORDER BY ll_to_earth(l.lat, l.lng) <-> ll_to_earth(@lat, @lng) LIMIT @limit`
+       ORDER BY listing_earth(l.lat, l.lng) <-> ll_to_earth(@lat, @lng) LIMIT @limit`
     : // The R*Tree gives the bands and sorts the circle by its own (rounded) positions, without reading
       // the listings; only the rows kept are read for their exact positions.
       `WITH nearest AS (

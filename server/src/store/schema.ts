@@ -276,6 +276,8 @@ const SQLITE_STEPS: readonly string[] = [
   END;
   ${RANK_LISTINGS_SQL.sqlite}
   `,
+  // 7: nothing here (on PostgreSQL: names a restored dump can resolve)
+  `SELECT 1;`,
 ];
 
 // Texts compare byte by byte, as SQLite's do, so every order is the same on both engines.
@@ -535,6 +537,34 @@ const POSTGRES_STEPS: readonly string[] = [
     AFTER INSERT OR DELETE OR TRUNCATE OR UPDATE OF post_id, sort_title, category_id ON listings
     FOR EACH STATEMENT EXECUTE FUNCTION listing_ranks_stale();
   ${RANK_LISTINGS_SQL.postgres}
+  `,
+  // 7: pg_restore works with an empty search_path, where the search column's unaccent dictionary and
+  // ll_to_earth's own earth() and cube() are not found: both are named with their extension's schema.
+  `
+  DO $migration$
+  DECLARE
+    u text := (SELECT n.nspname FROM pg_extension x JOIN pg_namespace n ON n.oid = x.extnamespace
+               WHERE x.extname = 'unaccent');
+    e text := (SELECT n.nspname FROM pg_extension x JOIN pg_namespace n ON n.oid = x.extnamespace
+               WHERE x.extname = 'earthdistance');
+    c text := (SELECT n.nspname FROM pg_extension x JOIN pg_namespace n ON n.oid = x.extnamespace
+               WHERE x.extname = 'cube');
+  BEGIN
+    EXECUTE format(
+      'CREATE OR REPLACE FUNCTION search_unaccent(text) RETURNS text
+         LANGUAGE sql IMMUTABLE PARALLEL SAFE STRICT AS %L',
+      format('SELECT %I.unaccent(%L::regdictionary, $1)', u, quote_ident(u) || '.unaccent'));
+    -- ll_to_earth, word for word, with qualified names.
+    EXECUTE format(
+      'CREATE FUNCTION listing_earth(double precision, double precision) RETURNS %I.earth
+         LANGUAGE sql IMMUTABLE PARALLEL SAFE STRICT AS %L',
+      e,
+      format('SELECT %1$I.cube(%1$I.cube(%1$I.cube(%2$I.earth()*cos(radians($1))*cos(radians($2))),'
+             '%2$I.earth()*cos(radians($1))*sin(radians($2))),%2$I.earth()*sin(radians($1)))::%2$I.earth', c, e));
+  END
+  $migration$;
+  DROP INDEX listings_earth;
+  CREATE INDEX listings_earth ON listings USING gist (listing_earth(lat, lng));
   `,
 ];
 

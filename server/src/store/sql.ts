@@ -3,6 +3,7 @@ import pg from 'pg';
 import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { maskDatabaseUrl } from '../ops/secrets.js';
 import { distanceKm } from './geography.js';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -33,7 +34,16 @@ export interface Sql {
 export interface Store extends Sql {
   /** Where the data is, for messages (no password). */
   readonly location: string;
+  /** Connections held and waited for, for the metrics. */
+  poolUse(): PoolUse;
   close(): Promise<void>;
+}
+
+export interface PoolUse {
+  max: number;
+  open: number;
+  idle: number;
+  waiting: number;
 }
 
 // ---------------------------------------------------------------------------------------------- SQLite
@@ -148,6 +158,11 @@ class SqliteStore extends SqliteSql implements Store {
       this.open.gate = null;
       release();
     }
+  }
+
+  poolUse(): PoolUse {
+    const busy = this.open.gate ? 1 : 0;
+    return { max: 1, open: 1, idle: 1 - busy, waiting: 0 };
   }
 
   /** The connection itself, for the few things only SQLite has (its version counter). */
@@ -337,19 +352,19 @@ class PgStore extends PgSql implements Store {
     }
   }
 
+  poolUse(): PoolUse {
+    const p = this.pool;
+    return { max: p.options.max ?? 10, open: p.totalCount, idle: p.idleCount, waiting: p.waitingCount };
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }
 }
 
+/** The address with every password-bearing part masked, for messages and logs. */
 export function redactUrl(url: string): string {
-  try {
-    const u = new URL(url);
-    if (u.password) u.password = '***';
-    return u.toString();
-  } catch {
-    return 'postgres database';
-  }
+  return maskDatabaseUrl(url);
 }
 
 export function isPostgresUrl(location: string): boolean {
