@@ -41,6 +41,8 @@ export class NativeFacebookBridge extends FacebookBridge {
     private readonly plugin: () => Promise<FacebookLoginBackend>,
     private readonly openOutside: (address: string) => void,
     private readonly now: () => number = Date.now,
+    /** iOS signs in with Limited Login: the plugin's token is then an authentication token (a JWT). */
+    private readonly limitedLogin = false,
   ) {
     super();
   }
@@ -92,7 +94,9 @@ export class NativeFacebookBridge extends FacebookBridge {
   }
 
   private authResponse(token: NativeAccessToken): FacebookAuthResponse {
-    const auth: FacebookAuthResponse = { accessToken: token.token };
+    const auth: FacebookAuthResponse = this.limitedLogin
+      ? { authenticationToken: token.token }
+      : { accessToken: token.token };
     if (token.userId) auth.userID = token.userId;
     const expires = token.expires ? Date.parse(token.expires) : NaN;
     if (Number.isFinite(expires)) auth.expiresIn = Math.max(0, Math.round((expires - this.now()) / 1000));
