@@ -62,6 +62,7 @@ function bridgeOn(kind: 'android' | 'ios' = 'android') {
     () => Promise.resolve(fake.plugin),
     (address) => fake.opened.push(address),
     () => NOW,
+    kind === 'ios',
   );
   return { bridge, ...fake };
 }
@@ -125,8 +126,10 @@ describe('NativeFacebookBridge', () => {
   it('on iOS (Limited Login, no Graph token) answers id, name and e-mail from the sign-in itself', async () => {
     const { bridge } = bridgeOn('ios');
     const { authResponse } = await bridge.login(['email', 'public_profile']);
-    expect(authResponse).toEqual({ accessToken: 'eyJ.limited.jwt', userID: '1017' });
-    expect(await bridge.api(PROFILE_QUERY + authResponse!.accessToken)).toEqual({
+    // The JWT goes where the server looks for one, never where a Graph token is expected.
+    expect(authResponse).toEqual({ authenticationToken: 'eyJ.limited.jwt', userID: '1017' });
+    expect(await bridge.getLoginStatus()).toEqual({ status: 'connected', authResponse });
+    expect(await bridge.api(PROFILE_QUERY)).toEqual({
       id: '1017',
       name: 'Ada Lovelace',
       email: 'ada@example.com',
