@@ -277,9 +277,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   let standIn: Promise<AppleStandIn> | undefined;
   const appleStandIn = options.standIns ? () => (standIn ??= makeStandIn(apple)) : null;
   let facebookStandInKey: Promise<FacebookStandIn> | undefined;
-  const facebookStandIn = options.standIns
-    ? () => (facebookStandInKey ??= makeFacebookStandIn(STAND_IN_APP_ID))
-    : null;
+  const facebookStandIn = options.standIns ? () => (facebookStandInKey ??= makeFacebookStandIn(STAND_IN_APP_ID)) : null;
   const communityFor = (store: Sql): CommunityOptions => ({
     store: communityStore(store),
     reportThreshold: options.reportThreshold ?? REPORT_THRESHOLD,

@@ -79,7 +79,9 @@ export interface FacebookStandInTokens {
 /** One stable numeric user id per e-mail, as Facebook keeps one id per person and app. */
 export function standInUserId(email: string): string {
   const hash = createHash('sha256').update(email.trim().toLowerCase()).digest('hex');
-  return `10${BigInt(`0x${hash.slice(0, 13)}`).toString().padStart(16, '0')}`;
+  return `10${BigInt(`0x${hash.slice(0, 13)}`)
+    .toString()
+    .padStart(16, '0')}`;
 }
 
 export async function makeFacebookStandIn(appId: string): Promise<FacebookStandIn> {
@@ -187,7 +189,9 @@ export function facebookVerifier(
         : createRemoteJWKSet(new URL(settings.keysUrl), { timeoutDuration: 5000 }));
     return {
       describe: `Facebook app ${appId}: ${
-        settings.appSecret ? `access tokens through ${settings.graphUrl}/debug_token, ` : 'no app secret, so no access tokens; '
+        settings.appSecret
+          ? `access tokens through ${settings.graphUrl}/debug_token, `
+          : 'no app secret, so no access tokens; '
       }Limited Login tokens against ${settings.keys ? 'the configured key set' : settings.keysUrl}`,
       async verify({ accessToken, authenticationToken, nonce }, now) {
         if (authenticationToken !== '') return verifyJwt(authenticationToken, keyGetter(), appId, nonce, now);

@@ -81,8 +81,10 @@ export function credentialStore(db: Sql) {
     async consumeNonce(nonce: string, now: Date): Promise<boolean> {
       if (!SECRET_PATTERN.test(nonce)) return false;
       return (
-        (await db.run('DELETE FROM sign_in_nonces WHERE hash = ? AND expires_at > ?', [sha256Hex(nonce), utcStamp(now)])) >
-        0
+        (await db.run('DELETE FROM sign_in_nonces WHERE hash = ? AND expires_at > ?', [
+          sha256Hex(nonce),
+          utcStamp(now),
+        ])) > 0
       );
     },
 
