@@ -21,7 +21,7 @@ import { ensurePictures } from './media/pictures.js';
 import { registerThumbnails } from './media/thumbnails.js';
 import { registerStandIns } from './stand-ins/routes.js';
 import { STRICT_POLICY, isNavigation, isReserved, registerSite } from './web/site.js';
-import { inactive, refuse, type Envelope } from './http/envelope.js';
+import { inactive, refuse, signInAgain, type Envelope } from './http/envelope.js';
 import { FieldError, Fields, parseId } from './http/fields.js';
 import { requestOrigin } from './http/origin.js';
 import { shareConnections, trustedProxies } from './http/clients.js';
@@ -49,6 +49,16 @@ import { deletionEndpoints } from './endpoints/deletion.js';
 import { appleEndpoints } from './endpoints/apple.js';
 import { DEFAULT_APPLE, makeStandIn, type AppleSettings, type AppleStandIn } from './community/apple.js';
 import { registerAppleStandIn } from './community/apple-routes.js';
+import {
+  DEFAULT_FACEBOOK,
+  STAND_IN_APP_ID,
+  makeFacebookStandIn,
+  type FacebookSettings,
+  type FacebookStandIn,
+} from './community/facebook.js';
+import { registerFacebookStandIn } from './community/facebook-routes.js';
+import { credentialStore } from './store/credentials.js';
+import { accountSessionEndpoints } from './endpoints/session.js';
 import { wordFilter } from './community/word-filter.js';
 import { registerDeleteAccountPage } from './web/delete-account.js';
 
@@ -107,11 +117,20 @@ export interface ServerOptions {
   blockedWords?: readonly string[];
   /** Sign in with Apple: bundle id, issuer, key set address, revocation (default: the offline stand-in). */
   apple?: Partial<AppleSettings>;
+  /** Facebook sign-in: app id and secret, the Graph and key set addresses (default: the offline stand-in). */
+  facebook?: Partial<FacebookSettings>;
+  /**
+   * Whether the Facebook and Apple stand-ins may answer (where no real verifier is configured). main sets
+   * it for a loopback-only server or by an explicit setting; off, those sign-ins are refused as not set up.
+   */
+  standIns?: boolean;
+  /** Accounts never issued a credential keep uid-only access (for older app builds during a move). */
+  legacyUidAccess?: boolean;
 }
 
 export function allEndpoints(db: Sql, community?: CommunityOptions): Endpoint[] {
   return [
-    ...accountEndpoints(db),
+    ...accountEndpoints(db, community),
     ...listingEndpoints(db),
     ...onlineEndpoints(db),
     ...eventEndpoints(db),
@@ -165,6 +184,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   let db: Db | null = null;
 
   const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
+  // The stand-ins are off unless asked for: a server that serves the world must not mint its own sign-ins.
   const posting = { ...POSTING_LIMITS, ...options.postingLimits };
   const trusted = options.trustProxy ? trustedProxies(options.trustProxy) : null;
   const app = Fastify({
@@ -253,21 +273,28 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   const apple: AppleSettings = { ...DEFAULT_APPLE, ...options.apple };
+  const facebook: FacebookSettings = { ...DEFAULT_FACEBOOK, ...options.facebook };
   let standIn: Promise<AppleStandIn> | undefined;
-  const appleStandIn = () => (standIn ??= makeStandIn(apple));
+  const appleStandIn = options.standIns ? () => (standIn ??= makeStandIn(apple)) : null;
+  let facebookStandInKey: Promise<FacebookStandIn> | undefined;
+  const facebookStandIn = options.standIns ? () => (facebookStandInKey ??= makeFacebookStandIn(STAND_IN_APP_ID)) : null;
   const communityFor = (store: Sql): CommunityOptions => ({
     store: communityStore(store),
     reportThreshold: options.reportThreshold ?? REPORT_THRESHOLD,
     words: wordFilter(options.blockedWords ?? []),
     apple,
     appleStandIn,
+    facebook,
+    facebookStandIn,
+    credentials: credentialStore(store),
     log: () => app.log,
   });
   let endpoints = new Map<string, Endpoint>();
   const accountById = (store: Sql, id: number) =>
-    store.get<Account>('SELECT id, facebook_id, username, active, apple_id, public_id FROM accounts WHERE id = ?', [
-      id,
-    ]);
+    store.get<Account>(
+      'SELECT id, facebook_id, username, active, apple_id, public_id, credentialed FROM accounts WHERE id = ?',
+      [id],
+    );
   const fallbackOrigin = () => {
     const address = app.server.address();
     return typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1';
@@ -300,15 +327,25 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       }
       const fields = new Fields(body);
       const uid = parseId(fields.text('uid').trim());
-      const account = uid === null ? null : ((await accountById(store, uid)) ?? null);
+      const named = uid === null ? null : ((await accountById(store, uid)) ?? null);
+      // The one place that decides who a request acts for: the uid is a claim, the credential its proof.
+      const credential = fields.text('credential').trim();
+      const at = now();
+      const proven =
+        named !== null &&
+        ((credential !== '' && (await community.credentials.proves(named.id, credential, at))) ||
+          (options.legacyUidAccess === true && Number(named.credentialed ?? 0) === 0));
+      if (named && !proven && endpoint.actsForAccount) return signInAgain();
+      const account = proven ? named : null;
       if (endpoint.endsInactive && account && account.active === 0) return inactive();
       let origin: string | undefined;
       const ctx: Context = {
         fields,
         account,
+        credential,
         media: (path) =>
           `${(origin ??= requestOrigin(request, fallbackOrigin, options.publicOrigin))}/media/${encodeURI(path)}`,
-        now: now(),
+        now: at,
         request,
         // Counted by the endpoint once the request is one it would act on: a refused request, or one
         // naming no account, never uses up somebody's allowance.
@@ -335,6 +372,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
     registerStandIns(on, store);
     registerAppleStandIn(on, apple, appleStandIn, now);
+    registerFacebookStandIn(on, facebook, facebookStandIn, now);
     registerDeleteAccountPage(on, community.store, now);
   };
   // Routes are declared once the plugins above are loaded, so their hooks (compression) apply to them.
@@ -356,6 +394,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     endpoints = new Map(
       [
         ...allEndpoints(db, community),
+        ...accountSessionEndpoints(community),
         ...communityEndpoints(community),
         ...deletionEndpoints(community),
         ...appleEndpoints(community),
