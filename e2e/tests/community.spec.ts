@@ -287,6 +287,12 @@ test.describe('Sign in with Apple', () => {
     const sent = traffic.to('get_apple_login.php')[0]!.fields;
     expect(sent.get('username')).toBe('Ann Apple');
     expect(sent.get('email')).toBe('');
+    // The server's single-use nonce travels back as it came; Apple (here its stand-in) saw only its hash.
+    expect(traffic.to('apple_nonce.php')).toHaveLength(1);
+    expect(sent.get('nonce')).toBeTruthy();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.signInCredential'))).toMatch(
+      /^[A-Za-z0-9_-]{43}$/,
+    );
     const first = await storedId(page);
 
     await openComments(page, traffic);
@@ -307,6 +313,12 @@ test.describe('Sign in with Apple', () => {
     await page.getByTestId('apple-continue').click();
     await expect(page).toHaveURL(/\/tab\/listing$/);
     expect(await storedId(page)).toBe(first);
+    // Each sign-in asks for a nonce of its own.
+    const nonces = traffic.to('get_apple_login.php').map((r) => r.fields.get('nonce'));
+    expect(nonces).toHaveLength(2);
+    expect(nonces[1]).not.toBe(nonces[0]);
+    // The Apple user's sign-out ended the first credential on the server.
+    expect(traffic.to('sign_out.php')).toHaveLength(1);
   });
 
   test('the comment actions sheet in the ios look @ios', async ({ page, traffic, request }) => {
