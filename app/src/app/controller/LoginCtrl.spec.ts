@@ -284,16 +284,27 @@ describe('LoginCtrl', () => {
         { authenticationToken: 'a.jwt.sig', userID: '1' },
         { authentication_token: 'a.jwt.sig' },
       ],
+      [
+        'a Limited Login token with the nonce it names',
+        { authenticationToken: 'a.jwt.sig', nonce: 'n0nce-1', userID: '1' },
+        { authentication_token: 'a.jwt.sig', nonce: 'n0nce-1' },
+      ],
+      [
+        'a nonce without a Limited Login token (never sent alone)',
+        { accessToken: 'graph-token', nonce: 'n0nce-1', userID: '1' },
+        { access_token: 'graph-token' },
+      ],
     ])('%s is sent as it came, and not stored', async (_name, auth, sent) => {
       facebook.loginAnswer = { value: { authResponse: auth } };
       screen.fbLogin();
       await flush();
       const fields = server.last('get_facebook_login.php').fields;
       expect(fields).toMatchObject(sent);
-      expect(Object.keys(fields).filter((k) => k.endsWith('_token'))).toEqual(Object.keys(sent));
+      const signed = ['access_token', 'authentication_token', 'nonce'];
+      expect(Object.keys(fields).filter((k) => signed.includes(k))).toEqual(Object.keys(sent));
       server.last('get_facebook_login.php').reply({ success: 'true', data: { id: '33' } });
       await flush();
-      expect(storage.get(Keys.user)).not.toContain(Object.values(sent)[0]);
+      for (const secret of Object.values(sent)) expect(storage.get(Keys.user)).not.toContain(secret);
     });
   });
 });

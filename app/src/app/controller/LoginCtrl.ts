@@ -197,11 +197,12 @@ export class LoginCtrl {
 /** What the server verifies the Facebook sign-in by: only the tokens the bridge gave, never empty fields. */
 export function signedTokens(
   auth: FacebookAuthResponse,
-): Pick<EndpointFields['get_facebook_login.php'], 'access_token' | 'authentication_token'> {
-  const tokens: { access_token?: string; authentication_token?: string } = {};
+): Pick<EndpointFields['get_facebook_login.php'], 'access_token' | 'authentication_token' | 'nonce'> {
+  const tokens: { access_token?: string; authentication_token?: string; nonce?: string } = {};
   if (typeof auth.accessToken === 'string' && auth.accessToken) tokens.access_token = auth.accessToken;
   if (typeof auth.authenticationToken === 'string' && auth.authenticationToken) {
     tokens.authentication_token = auth.authenticationToken;
+    if (typeof auth.nonce === 'string' && auth.nonce) tokens.nonce = auth.nonce;
   }
   return tokens;
 }
@@ -225,7 +226,7 @@ export function userRecord(auth: FacebookAuthResponse, profile: FacebookProfile,
   return record;
 }
 
-const CREDENTIAL = /token|secret|signature|signed|password|code/i;
+const CREDENTIAL = /token|secret|signature|signed|password|code|nonce/i;
 
 export function withoutCredentials(auth: FacebookAuthResponse): Record<string, unknown> {
   return Object.fromEntries(Object.entries(auth).filter(([name]) => !CREDENTIAL.test(name)));

@@ -8,6 +8,8 @@ export interface FacebookAuthResponse {
   accessToken?: string;
   /** iOS Limited Login's OpenID Connect token (a JWT) in place of an access token. */
   authenticationToken?: string;
+  /** The nonce this sign-in gave Limited Login, which its token names. */
+  nonce?: string;
   userID?: string;
   expiresIn?: number | string;
   signedRequest?: string;

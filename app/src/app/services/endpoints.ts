@@ -19,6 +19,8 @@ export interface EndpointFields {
     /** What Facebook's SDK signed: a Graph access token, or (iOS Limited Login) its authentication token. */
     access_token?: Text;
     authentication_token?: Text;
+    /** The nonce the authentication token names (Limited Login). */
+    nonce?: Text;
   };
   'listing_category_name.php': { uid: Text };
   'all_varn_list.php': { off: Num; uid: Text; term_id: Text; lat: Num; long: Num };
