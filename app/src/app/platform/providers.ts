@@ -5,7 +5,7 @@ import { Dialog } from '@capacitor/dialog';
 import { Geolocation as CapacitorGeolocation } from '@capacitor/geolocation';
 import { Keyboard as CapacitorKeyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { PushNotifications } from '@capacitor/push-notifications';
@@ -77,7 +77,20 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
     { provide: KeyValueStorage, useExisting: PreferencesStorage },
     native
       ? [
-          { provide: SecureCredential, useFactory: () => new SecureCredential(SecureStorage) },
+          {
+            provide: SecureCredential,
+            useFactory: () =>
+              new SecureCredential({
+                getItem: (key) => SecureStorage.getItem(key),
+                // Readable once the phone has been unlocked after a restart, so a launch in the
+                // background finds it too; never carried to another phone by a backup.
+                setItem: (key, value) =>
+                  SecureStorage.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly).then(() =>
+                    SecureStorage.setItem(key, value),
+                  ),
+                removeItem: (key) => SecureStorage.removeItem(key),
+              }),
+          },
           { provide: CredentialStore, useExisting: SecureCredential },
         ]
       : [],
