@@ -38,7 +38,7 @@ const WRITES: Record<string, string[]> = {
 };
 
 describe.each(Object.keys(VALID_REQUESTS))('%s with hostile input', (endpoint) => {
-  const fieldNames = ['uid', ...Object.keys(VALID_REQUESTS[endpoint]!)];
+  const fieldNames = ['uid', 'credential', ...Object.keys(VALID_REQUESTS[endpoint]!)];
 
   it('answers every field and value with the envelope, never a 500, and leaves other tables alone', async () => {
     for (const field of fieldNames) {
