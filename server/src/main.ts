@@ -178,7 +178,7 @@ Varnikel is running at http://${shownHost}:${port}/
   clients   ${trustProxy ? `forwarded address taken from the proxies ${trustProxy}` : 'the socket address (set --trust-proxy behind a load balancer)'}
   facebook  ${facebookInForce}
   apple     ${appleInForce}
-  accounts  ${legacyUidAccess ? '!!! LEGACY UID ACCESS IS ON: an account never issued a credential is taken on its uid alone. Turn it off (drop --legacy-uid-access / VARNIKEL_LEGACY_UID_ACCESS) once app builds have updated. !!!' : 'every write for an account proves it with its sign-in credential'}
+  accounts  ${legacyUidAccess ? '!!! LEGACY UID ACCESS IS ON: an account whose app never sent a credential is taken on its uid alone. Turn it off (drop --legacy-uid-access / VARNIKEL_LEGACY_UID_ACCESS) once app builds have updated. !!!' : 'every write for an account proves it with its sign-in credential'}
   app       ${existsSync(join(appDir, 'index.html')) ? appDir : `not built yet (run npm run build), looked in ${appDir}`}
 
 Admin commands, from the project folder, while the server runs:

@@ -273,7 +273,7 @@ describe('accounts from before credentials', () => {
 
   it.each([
     ['off (the default): an older build meets the forced sign-out on its first write', false],
-    ['on: uid-only access until the first sign-in with a credential', true],
+    ['on: uid-only access until a request first carries a credential', true],
   ])('legacy uid access %s', async (_what, legacyUidAccess) => {
     const s = await startServer({ legacyUidAccess });
     try {
@@ -281,13 +281,17 @@ describe('accounts from before credentials', () => {
       expect((await comment(s, uid)).json).toEqual(
         legacyUidAccess ? expect.objectContaining({ success: 'true' }) : SIGN_IN_AGAIN,
       );
-      // Its first sign-in with a credential (an updated build) ends uid-only access for good.
+      // An older build signs in too, and is handed a credential it does not keep: uid-only goes on.
       await s.sql.run('UPDATE accounts SET facebook_id = ? WHERE id = ?', [
         (await s.facebookTokens('old@mail.example')).user_id,
         Number(uid),
       ]);
       const signedIn = await s.signInFacebook('old');
       expect(signedIn.uid).toBe(uid);
+      expect((await comment(s, uid)).json).toEqual(
+        legacyUidAccess ? expect.objectContaining({ success: 'true' }) : SIGN_IN_AGAIN,
+      );
+      // The first request that carries it (an updated build) ends uid-only access for good.
       expect((await comment(s, uid, signedIn.credential)).json.success).toBe('true');
       expect((await comment(s, uid)).json).toEqual(SIGN_IN_AGAIN);
       await s.post('sign_out.php', { uid, credential: signedIn.credential });
