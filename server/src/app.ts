@@ -124,7 +124,10 @@ export interface ServerOptions {
    * it for a loopback-only server or by an explicit setting; off, those sign-ins are refused as not set up.
    */
   standIns?: boolean;
-  /** Accounts never issued a credential keep uid-only access (for older app builds during a move). */
+  /**
+   * Accounts no request has yet proved with a credential keep uid-only access (for older app builds during
+   * a move: such a build signs in and is handed a credential it does not keep).
+   */
   legacyUidAccess?: boolean;
 }
 
@@ -333,7 +336,8 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       const at = now();
       const proven =
         named !== null &&
-        ((credential !== '' && (await community.credentials.proves(named.id, credential, at))) ||
+        ((credential !== '' &&
+          (await community.credentials.proves(named.id, credential, at, Number(named.credentialed ?? 0) === 1))) ||
           (options.legacyUidAccess === true && Number(named.credentialed ?? 0) === 0));
       if (named && !proven && endpoint.actsForAccount) return signInAgain();
       const account = proven ? named : null;

@@ -2,7 +2,7 @@ import { parseArgs } from 'node:util';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.js';
-import { DEFAULT_APP_DIR, DEFAULT_DB, DEFAULT_HOST, DEFAULT_PORT } from './config.js';
+import { DEFAULT_APP_DIR, DEFAULT_DB, DEFAULT_HOST, DEFAULT_PORT, standInsAllowed } from './config.js';
 import { DEFAULT_LISTING_COUNT, MAX_LISTING_COUNT } from './store/seed.js';
 import { parsePublicOrigin } from './http/origin.js';
 import { parseWordList } from './community/word-filter.js';
@@ -106,9 +106,7 @@ const logStream =
     ? undefined
     : await rotatingLog(logFile).catch((error: Error) => fail(`--log-file: ${error.message}`));
 
-// The stand-ins sign anyone in as anyone: only for a server that serves this machine alone, or when asked.
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
-const standIns = LOOPBACK_HOSTS.has(host) || values['stand-ins'] === true || process.env.VARNIKEL_STAND_INS === '1';
+const standIns = standInsAllowed(host, values['stand-ins'] === true || process.env.VARNIKEL_STAND_INS === '1');
 const legacyUidAccess = values['legacy-uid-access'] === true || process.env.VARNIKEL_LEGACY_UID_ACCESS === '1';
 const apple = appleSettingsFromEnv(process.env);
 const facebook = facebookSettingsFromEnv(process.env);
@@ -180,7 +178,7 @@ Varnikel is running at http://${shownHost}:${port}/
   clients   ${trustProxy ? `forwarded address taken from the proxies ${trustProxy}` : 'the socket address (set --trust-proxy behind a load balancer)'}
   facebook  ${facebookInForce}
   apple     ${appleInForce}
-  accounts  ${legacyUidAccess ? '!!! LEGACY UID ACCESS IS ON: an account never issued a credential is taken on its uid alone. Turn it off (drop --legacy-uid-access / VARNIKEL_LEGACY_UID_ACCESS) once app builds have updated. !!!' : 'every write for an account proves it with its sign-in credential'}
+  accounts  ${legacyUidAccess ? '!!! LEGACY UID ACCESS IS ON: an account whose app never sent a credential is taken on its uid alone. Turn it off (drop --legacy-uid-access / VARNIKEL_LEGACY_UID_ACCESS) once app builds have updated. !!!' : 'every write for an account proves it with its sign-in credential'}
   app       ${existsSync(join(appDir, 'index.html')) ? appDir : `not built yet (run npm run build), looked in ${appDir}`}
 
 Admin commands, from the project folder, while the server runs:

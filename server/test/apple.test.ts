@@ -196,6 +196,18 @@ describe('get_apple_login.php', () => {
     expect((await signIn({ uid: '' }, { sub: 'ended.sub' })).json.isActive).toBe('0');
   });
 
+  it('refuses a deactivated Apple account that deleted itself when it signs in again, and makes nothing', async () => {
+    const r = await signIn({ uid: '' }, { sub: 'evader.sub' });
+    const { id, credential } = r.json.data;
+    await s.sql.run('UPDATE accounts SET active = 0 WHERE id = ?', [Number(id)]);
+    expect((await s.post('delete_account.php', { uid: id, credential })).json.success).toBe('true');
+    const before = await s.counts();
+    expect((await signIn({ uid: '' }, { sub: 'evader.sub' })).json).toMatchObject({ success: 'false', isActive: '0' });
+    expect(await s.counts()).toEqual(before);
+    // Another Apple user is not held back by it.
+    expect((await signIn({ uid: '' }, { sub: 'evader.other' })).json.success).toBe('true');
+  });
+
   it('serves no stand-in while a real key set is configured', async () => {
     expect((await s.get('/stand-ins/apple/keys')).status).toBe(404);
   });

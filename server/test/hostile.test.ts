@@ -38,14 +38,14 @@ const WRITES: Record<string, string[]> = {
 };
 
 describe.each(Object.keys(VALID_REQUESTS))('%s with hostile input', (endpoint) => {
-  const fieldNames = ['uid', ...Object.keys(VALID_REQUESTS[endpoint]!)];
+  const fieldNames = ['uid', 'credential', ...Object.keys(VALID_REQUESTS[endpoint]!)];
 
   it('answers every field and value with the envelope, never a 500, and leaves other tables alone', async () => {
     for (const field of fieldNames) {
       for (const [, value] of HOSTILE) {
         const before = await s.counts();
         // A sign-in sent with the user's credential would end it: the guest entries here go without.
-        const own = endpoint === 'get_facebook_login.php' ? { credential: '' } : {};
+        const own: Record<string, string> = endpoint === 'get_facebook_login.php' ? { credential: '' } : {};
         const fields = { ...VALID_REQUESTS[endpoint], uid: user, ...own, [field]: value };
         const r = await s.post(endpoint, fields);
         expect(r.status, `${field}=${String(value).slice(0, 40)}`).toBe(200);

@@ -201,6 +201,10 @@ describe('main', () => {
       });
     });
     expect(output).toContain('npm run server -- deactivate <id>');
+    // A loopback-only server: the stand-ins are the verifiers in force, and the banner says so.
+    expect(output).toMatch(/facebook +the offline stand-in/);
+    expect(output).toMatch(/apple +the offline stand-in/);
+    expect(output).not.toContain('LEGACY UID ACCESS');
     const reply = await fetch(`${address}api/listing_category_name.php`, {
       method: 'POST',
       body: new URLSearchParams({ uid: '' }),

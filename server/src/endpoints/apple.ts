@@ -4,7 +4,6 @@ import { sha256Hex } from '../store/credentials.js';
 import { utcStamp } from '../store/db.js';
 import type { Endpoint } from './common.js';
 import type { CommunityOptions } from './community.js';
-import type { AppleAccount } from '../store/community.js';
 
 const MAX_PROFILE_TEXT = 200;
 
@@ -39,7 +38,7 @@ export function appleEndpoints(options: CommunityOptions): Endpoint[] {
         }
         const platform = fields.text('type').slice(0, 20);
         // Only a guest whose uid this request proves may become this Apple user.
-        const account = (await options.store.appleSignIn(
+        const account = await options.store.appleSignIn(
           proven?.id ?? null,
           {
             apple_id: identity.sub,
@@ -50,7 +49,7 @@ export function appleEndpoints(options: CommunityOptions): Endpoint[] {
             platform,
           },
           utcStamp(now),
-        )) as AppleAccount;
+        );
         if (account.active === 0) return inactive();
         if (credential !== '') await options.credentials.end(credential);
         return ok({

@@ -13,7 +13,7 @@ export interface Account {
   apple_id?: string | null;
   /** What comment records show of an author without a Facebook id. */
   public_id?: string | null;
-  /** 1 once the account was issued a credential (older app builds may go without until then). */
+  /** 1 once a request proved the account with a credential (older app builds may go without until then). */
   credentialed?: number;
 }
 

@@ -247,9 +247,9 @@ export function communityStore(db: Sql) {
     },
 
     /**
-     * The account of an Apple user id; else the guest `uid` names, who becomes that Apple user; else a new
-     * account. Empty name, e-mail or Apple token leave what is stored (Apple sends them on the first sign-in only).
-     * Without `allowNew` it stops short of a new account and answers 'new', so the sign-up limit counts new ones only.
+     * The account of an Apple user id; else the guest `previousId` names (one the request proved), who
+     * becomes that Apple user; else a new account. Empty name, e-mail or Apple token leave what is stored
+     * (Apple sends them on the first sign-in only).
      */
     async appleSignIn(
       previousId: number | null,
@@ -262,9 +262,8 @@ export function communityStore(db: Sql) {
         platform: string;
       },
       now: string,
-      allowNew = true,
-    ): Promise<AppleAccount | 'new'> {
-      return db.transaction(async (tx): Promise<AppleAccount | 'new'> => {
+    ): Promise<AppleAccount> {
+      return db.transaction(async (tx): Promise<AppleAccount> => {
         const row = { ...profile, public_id: newPublicId(), now };
         const known = await tx.get<AppleAccount>(`${ACCOUNT_FIELDS} WHERE apple_id = ?`, [profile.apple_id]);
         if (known) {
@@ -277,7 +276,6 @@ export function communityStore(db: Sql) {
           await linkApple(tx, { ...row, username: row.username || 'Apple user', id: previous.id });
           return byId(tx, previous.id);
         }
-        if (!allowNew) return 'new';
         const id = await tx.insert(
           `INSERT INTO accounts (apple_id, public_id, username, email, apple_token, token, platform, created_at, last_login_at)
            VALUES (@apple_id, @public_id, @username, @email, @apple_token, @token, @platform, @now, @now)`,

@@ -36,12 +36,14 @@ export function credentialStore(db: Sql) {
         'INSERT INTO credentials (account_id, hash, device_type, created_at, last_used_at) VALUES (?, ?, ?, ?, ?)',
         [accountId, sha256Hex(secret), deviceType.slice(0, MAX_DEVICE_TYPE), stamp, stamp],
       );
-      await tx.run('UPDATE accounts SET credentialed = 1 WHERE id = ? AND credentialed = 0', [accountId]);
       return secret;
     },
 
-    /** Whether `secret` is a credential of the account; its last use is noted at most once an hour. */
-    async proves(accountId: number, secret: string, now: Date): Promise<boolean> {
+    /**
+     * Whether `secret` is a credential of the account; its last use is noted at most once an hour. The
+     * first proof marks the account as one whose app sends credentials, which ends its uid-only access.
+     */
+    async proves(accountId: number, secret: string, now: Date, marked = true): Promise<boolean> {
       if (!SECRET_PATTERN.test(secret)) return false;
       const hash = sha256Hex(secret);
       const row = await db.get<{ account_id: number; last_used_at: string }>(
@@ -49,6 +51,7 @@ export function credentialStore(db: Sql) {
         [hash],
       );
       if (!row || Number(row.account_id) !== accountId) return false;
+      if (!marked) await db.run('UPDATE accounts SET credentialed = 1 WHERE id = ? AND credentialed = 0', [accountId]);
       const stepped = utcStamp(new Date(now.getTime() - LAST_USED_STEP_MS));
       if (row.last_used_at <= stepped) {
         await db.run('UPDATE credentials SET last_used_at = ? WHERE hash = ? AND last_used_at <= ?', [

@@ -288,7 +288,7 @@ const SQLITE_STEPS: readonly string[] = [
     last_used_at TEXT NOT NULL
   );
   CREATE INDEX credentials_account ON credentials (account_id);
-  -- Whether the account was ever issued a credential: older app builds keep uid-only access until then.
+  -- 1 once a request proved the account with a credential: older app builds keep uid-only access until then.
   ALTER TABLE accounts ADD COLUMN credentialed INTEGER NOT NULL DEFAULT 0;
 
   CREATE TABLE sign_in_nonces (
