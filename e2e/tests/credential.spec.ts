@@ -1,5 +1,5 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import { app } from '../support/app';
+import { SIGN_IN_CREDENTIAL, app } from '../support/app';
 import { expect, screenshot, test, type ServerTraffic } from '../support/fixtures';
 
 const CREDENTIAL_KEY = 'CapacitorStorage.signInCredential';
@@ -44,7 +44,7 @@ test.describe('the sign-in credential', () => {
   }) => {
     await app.signInWithFacebook(page, { name: 'Cora Credential', email: 'cora.credential@example.com' });
     const credential = await storedCredential(page);
-    expect(credential).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(credential).toMatch(SIGN_IN_CREDENTIAL);
     // Kept apart from the user record, which holds no secret.
     expect(await stored(page, 'starter_facebook_user')).not.toContain(credential!);
     const sentToSignIn = traffic.to('get_facebook_login.php').at(-1)!.fields;
@@ -81,7 +81,7 @@ test.describe('the sign-in credential', () => {
     await app.enterAsGuest(page);
     const uid = await stored(page, 'loginUserid');
     const credential = await storedCredential(page);
-    expect(credential).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(credential).toMatch(SIGN_IN_CREDENTIAL);
     await expect(app.overlay(page)).toBeHidden();
     await app.openMenu(page);
     await page.locator('ion-menu').getByTestId('sign-out').click();
@@ -135,12 +135,33 @@ test.describe('the sign-in credential', () => {
     await expect(page).toHaveURL(/\/tab\/listing$/);
     // The same Facebook person is the same account, now with a credential.
     expect(await stored(page, 'loginUserid')).toBe(uid);
-    expect(await storedCredential(page)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await storedCredential(page)).toMatch(SIGN_IN_CREDENTIAL);
 
     await openFirstComments(page);
     await postComment(page, 'Written after signing in again');
     await expect(page.getByTestId('comment-row').filter({ hasText: 'Written after signing in again' })).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(traffic.to('post_comment.php')).toHaveLength(2);
+  });
+
+  test('a peer server that hands out none: no request carries one, and the screens work as before', async ({
+    page,
+    traffic,
+  }) => {
+    // The sign-in reply as a peer server gives it: the same, without a credential.
+    await page.route('**/api/get_facebook_login.php', async (route) => {
+      const reply = await route.fetch();
+      const body = (await reply.json()) as { data?: Record<string, unknown> };
+      delete body.data?.['credential'];
+      await route.fulfill({ response: reply, json: body });
+    });
+    await app.enterAsGuest(page);
+    expect(await storedCredential(page)).toBeNull();
+    await expect(app.overlay(page)).toBeHidden();
+    await app.listingRows(page).first().click();
+    await expect(page.getByTestId('comments')).toBeVisible();
+    const named = namingAUser(traffic);
+    expect(named.map((r) => r.endpoint)).toEqual(expect.arrayContaining(['all_varn_list.php', 'listing_detail.php']));
+    expect(named.filter((r) => r.credential !== null)).toEqual([]);
   });
 });
