@@ -57,7 +57,7 @@ import {
   type FacebookStandIn,
 } from './community/facebook.js';
 import { registerFacebookStandIn } from './community/facebook-routes.js';
-import { credentialStore } from './store/credentials.js';
+import { credentialHash, credentialStore } from './store/credentials.js';
 import { accountSessionEndpoints } from './endpoints/session.js';
 import { wordFilter } from './community/word-filter.js';
 import { registerDeleteAccountPage } from './web/delete-account.js';
@@ -293,10 +293,14 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     log: () => app.log,
   });
   let endpoints = new Map<string, Endpoint>();
-  const accountById = (store: Sql, id: number) =>
-    store.get<Account>(
-      'SELECT id, facebook_id, username, active, apple_id, public_id, credentialed FROM accounts WHERE id = ?',
-      [id],
+  // The account and, in the same read, whether the credential sent is one of its own (and when it was last used).
+  const accountById = (store: Sql, id: number, hash: string | null) =>
+    store.get<Account & { credential_used_at: string | null }>(
+      `SELECT a.id, a.facebook_id, a.username, a.active, a.apple_id, a.public_id, a.credentialed,
+         c.last_used_at AS credential_used_at
+       FROM accounts a LEFT JOIN credentials c ON c.hash = ? AND c.account_id = a.id
+       WHERE a.id = ?`,
+      [hash ?? '', id],
     );
   const fallbackOrigin = () => {
     const address = app.server.address();
@@ -329,16 +333,16 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         return refuse('Send the fields as a form (application/x-www-form-urlencoded).');
       }
       const fields = new Fields(body);
-      const uid = parseId(fields.text('uid').trim());
-      const named = uid === null ? null : ((await accountById(store, uid)) ?? null);
       // The one place that decides who a request acts for: the uid is a claim, the credential its proof.
+      const uid = parseId(fields.text('uid').trim());
       const credential = fields.text('credential').trim();
+      const hash = credentialHash(credential);
+      const named = uid === null ? null : ((await accountById(store, uid, hash)) ?? null);
       const at = now();
-      const proven =
-        named !== null &&
-        ((credential !== '' &&
-          (await community.credentials.proves(named.id, credential, at, Number(named.credentialed ?? 0) === 1))) ||
-          (options.legacyUidAccess === true && Number(named.credentialed ?? 0) === 0));
+      const marked = Number(named?.credentialed ?? 0) === 1;
+      const byCredential = named !== null && hash !== null && named.credential_used_at != null;
+      if (byCredential) await community.credentials.noteProof(named.id, hash, named.credential_used_at!, marked, at);
+      const proven = byCredential || (named !== null && options.legacyUidAccess === true && !marked);
       if (named && !proven && endpoint.actsForAccount) return signInAgain();
       const account = proven ? named : null;
       if (endpoint.endsInactive && account && account.active === 0) return inactive();

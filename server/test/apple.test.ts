@@ -73,7 +73,7 @@ describe('get_apple_login.php', () => {
     const record = posted.json.data[0];
     expect(record.facebook_id).toBe('');
     expect(record.author_id).toMatch(/^u[0-9a-f]{18}$/);
-    // The account id stays off the record: whoever sends it acts as that account.
+    // The account id stays off the record: it need not help anyone guess one.
     expect(Object.keys(record)).not.toEqual(expect.arrayContaining(['uid']));
     expect(Object.keys(record)).not.toEqual(expect.arrayContaining(['account_id']));
   });

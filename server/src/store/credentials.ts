@@ -20,6 +20,11 @@ export function newSecret(): string {
 
 const SECRET_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
+/** The stored hash a sent credential would have; null for a text that cannot be one. */
+export function credentialHash(secret: string): string | null {
+  return SECRET_PATTERN.test(secret) ? sha256Hex(secret) : null;
+}
+
 export type TombstoneKind = 'facebook' | 'apple';
 
 export function tombstoneHash(kind: TombstoneKind, id: string): string {
@@ -40,27 +45,20 @@ export function credentialStore(db: Sql) {
     },
 
     /**
-     * Whether `secret` is a credential of the account; its last use is noted at most once an hour. The
-     * first proof marks the account as one whose app sends credentials, which ends its uid-only access.
+     * Notes a proof by the credential with this hash (found with the account, last used at `lastUsed`):
+     * its last use at most once an hour, and the first proof marks the account as one whose app sends
+     * credentials, which ends its uid-only access.
      */
-    async proves(accountId: number, secret: string, now: Date, marked = true): Promise<boolean> {
-      if (!SECRET_PATTERN.test(secret)) return false;
-      const hash = sha256Hex(secret);
-      const row = await db.get<{ account_id: number; last_used_at: string }>(
-        'SELECT account_id, last_used_at FROM credentials WHERE hash = ?',
-        [hash],
-      );
-      if (!row || Number(row.account_id) !== accountId) return false;
+    async noteProof(accountId: number, hash: string, lastUsed: string, marked: boolean, now: Date): Promise<void> {
       if (!marked) await db.run('UPDATE accounts SET credentialed = 1 WHERE id = ? AND credentialed = 0', [accountId]);
       const stepped = utcStamp(new Date(now.getTime() - LAST_USED_STEP_MS));
-      if (row.last_used_at <= stepped) {
+      if (lastUsed <= stepped) {
         await db.run('UPDATE credentials SET last_used_at = ? WHERE hash = ? AND last_used_at <= ?', [
           utcStamp(now),
           hash,
           stepped,
         ]);
       }
-      return true;
     },
 
     /** Ends the credential whose secret this is, whoever's it is: knowing the secret is the right to end it. */
