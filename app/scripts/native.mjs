@@ -352,19 +352,41 @@ function facebookPlist(s) {
   };
 }
 
+/** Sign in with Apple as a primary app id ("Default"), in Debug and Release alike. */
+export const APPLE_SIGN_IN = ['com.apple.developer.applesignin', ['Default']];
+
 /** Debug builds talk to Apple's development push service; Release (store) builds to production. */
-export const ENTITLEMENTS = buildPlist({ 'aps-environment': 'development' });
-export const RELEASE_ENTITLEMENTS = buildPlist({ 'aps-environment': 'production' });
+export const ENTITLEMENTS = buildPlist({ 'aps-environment': 'development', [APPLE_SIGN_IN[0]]: APPLE_SIGN_IN[1] });
+export const RELEASE_ENTITLEMENTS = buildPlist({
+  'aps-environment': 'production',
+  [APPLE_SIGN_IN[0]]: APPLE_SIGN_IN[1],
+});
 
 /**
- * What the app collects, all of it linked to the user, for the app's own functions, none for tracking:
- * the Facebook name and e-mail (sign-in), the precise position (the device report and the location
- * filter), the server's user id, and the push token (device id).
+ * The native packages Capacitor's sync must have put into the iOS Swift package: the Keychain store
+ * of the sign-in credential, and Sign in with Apple.
+ */
+export const IOS_REQUIRED_PACKAGES = [
+  ['@aparajita/capacitor-secure-storage', 'AparajitaCapacitorSecureStorage'],
+  ['@capawesome/capacitor-apple-sign-in', 'CapawesomeCapacitorAppleSignIn'],
+];
+
+/**
+ * What the app sends, all of it linked to the user, for the app's own functions, none for tracking:
+ * the name and e-mail (sign-in, the business registration), the business registration's phone number,
+ * the precise position (the device report and the location filter), the Facebook profile's place
+ * (coarse location: current city and home town), its birthday and gender (other data), comments and
+ * reports (user content), searches, the server's user id, and the push token (device id).
  */
 export const COLLECTED_DATA = [
   'NSPrivacyCollectedDataTypeName',
   'NSPrivacyCollectedDataTypeEmailAddress',
+  'NSPrivacyCollectedDataTypePhoneNumber',
   'NSPrivacyCollectedDataTypePreciseLocation',
+  'NSPrivacyCollectedDataTypeCoarseLocation',
+  'NSPrivacyCollectedDataTypeOtherUserContent',
+  'NSPrivacyCollectedDataTypeSearchHistory',
+  'NSPrivacyCollectedDataTypeOtherDataTypes',
   'NSPrivacyCollectedDataTypeUserID',
   'NSPrivacyCollectedDataTypeDeviceID',
 ];
@@ -657,9 +679,18 @@ export function checkNative(project, s) {
     const named = /CODE_SIGN_ENTITLEMENTS = ([^;]*);/.exec(configurations[name] ?? '')?.[1];
     if (named !== file)
       problems.push(`project.pbxproj ${name} signs with ${named ?? 'no entitlements'}, expected ${file}`);
-    const value = readPlist(project[key], problems, path.basename(file))['aps-environment'];
+    const entitlements = readPlist(project[key], problems, path.basename(file));
+    const value = entitlements['aps-environment'];
     if (value !== want)
       problems.push(`${path.basename(file)} aps-environment is ${value ?? 'missing'}, ${name} needs ${want}`);
+    const apple = entitlements[APPLE_SIGN_IN[0]];
+    if (!Array.isArray(apple) || apple.length !== 1 || apple[0] !== 'Default')
+      problems.push(`${path.basename(file)} does not grant ${APPLE_SIGN_IN[0]} (Default)`);
+  }
+  for (const [npmName, swiftName] of IOS_REQUIRED_PACKAGES) {
+    const swift = project.packageSwift ?? '';
+    if (!swift.includes(`.package(name: "${swiftName}"`) || !swift.includes(`.product(name: "${swiftName}"`))
+      problems.push(`Package.swift does not have ${npmName} (${swiftName}): run npm run cap:sync`);
   }
   const targets = values('IPHONEOS_DEPLOYMENT_TARGET');
   if (!targets.length || targets.some((v) => v !== IOS_DEPLOYMENT_TARGET))

@@ -52,8 +52,11 @@ before(() => {
 /** Plugins from outside Capacitor's own scope that the app uses (Facebook's only with an app id). */
 const COMMUNITY_PLUGINS = [
   'capacitor-native-settings',
+  '@aparajita/capacitor-secure-storage',
   ...(settings.facebookAppId ? ['@capacitor-community/facebook-login'] : []),
 ];
+/** Sign in with Apple is offered on iOS only, so only the iOS project has its plugin. */
+const IOS_ONLY_PLUGINS = ['@capawesome/capacitor-apple-sign-in'];
 
 test('cap sync copies the web build, content policy and all, and lists exactly the app’s plugins in both projects', () => {
   const page = readFileSync(path.join(webDir, 'index.html'), 'utf8');
@@ -75,7 +78,7 @@ test('cap sync copies the web build, content policy and all, and lists exactly t
   assert.deepEqual([...new Set(android.map((p) => p.pkg))].sort(), plugins);
   const swift = readFileSync(path.join(appDir, 'ios/App/CapApp-SPM/Package.swift'), 'utf8');
   const spm = [...swift.matchAll(/path: "[./]*node_modules\/([^"]+)"/g)].map((m) => m[1]).sort();
-  assert.deepEqual(spm, plugins);
+  assert.deepEqual(spm, [...plugins, ...IOS_ONLY_PLUGINS].sort());
   assert.ok(!existsSync(path.join(appDir, 'ios/App/Podfile')), 'iOS uses Swift Package Manager, not CocoaPods');
 });
 
@@ -298,6 +301,35 @@ const faults = [
     /PRODUCT_BUNDLE_IDENTIFIER is com\.other\.app, com\.varnikel\.app/,
   ],
   ['no push entitlement', () => ({ entitlements: buildPlist({}) }), /App\.entitlements aps-environment is missing/],
+  [
+    'a Release build without Sign in with Apple',
+    () => ({ releaseEntitlements: buildPlist({ 'aps-environment': 'production' }) }),
+    /AppRelease\.entitlements does not grant com\.apple\.developer\.applesignin \(Default\)/,
+  ],
+  [
+    'Sign in with Apple granted as something other than Default',
+    () => ({
+      entitlements: buildPlist({ 'aps-environment': 'development', 'com.apple.developer.applesignin': ['Grouped'] }),
+    }),
+    /App\.entitlements does not grant com\.apple\.developer\.applesignin \(Default\)/,
+  ],
+  [
+    'the Apple sign-in plugin missing from the Swift package',
+    (p) => ({ packageSwift: p.packageSwift.replaceAll('CapawesomeCapacitorAppleSignIn', 'Other') }),
+    /Package\.swift does not have @capawesome\/capacitor-apple-sign-in/,
+  ],
+  [
+    'the Keychain store listed as a package but not linked into the app',
+    (p) => ({
+      packageSwift: p.packageSwift.replace(/\n\s*\.product\(name: "AparajitaCapacitorSecureStorage"[^\n]*/, ''),
+    }),
+    /Package\.swift does not have @aparajita\/capacitor-secure-storage/,
+  ],
+  [
+    'a privacy manifest that leaves out searches',
+    (p) => ({ privacyManifest: p.privacyManifest.replace('NSPrivacyCollectedDataTypeSearchHistory', 'Nothing') }),
+    /PrivacyInfo\.xcprivacy does not declare NSPrivacyCollectedDataTypeSearchHistory/,
+  ],
   [
     'a Release build on the development push service',
     () => ({ releaseEntitlements: buildPlist({ 'aps-environment': 'development' }) }),

@@ -1,6 +1,9 @@
 import { expect, type Page } from '@playwright/test';
 import { screenshot } from './fixtures';
 
+/** What the server hands out at each sign-in and the app sends beside every uid: 32 bytes, base64url. */
+export const SIGN_IN_CREDENTIAL = /^[A-Za-z0-9_-]{43}$/;
+
 /** Steps through the app that several journeys share. */
 export const app = {
   /** A new launch: the app opens at its start address, which has no state of its own. */

@@ -19,14 +19,19 @@ async function deleteFromMenu(page: Page, shot?: string): Promise<void> {
   await popup.getByRole('button', { name: 'OK' }).click();
 }
 
-/** Another user's comment on a post, straight through the protocol. */
-async function commentAs(request: APIRequestContext, facebookId: string, name: string, postId: string, text: string) {
+/**
+ * Another user's comment on a post, straight through the protocol: signed in through the server's
+ * Facebook stand-in (one user per e-mail), the comment carrying the credential that sign-in handed out.
+ */
+async function commentAs(request: APIRequestContext, who: string, name: string, postId: string, text: string) {
+  const tokens = await request.post('/stand-ins/facebook/token', { form: { name, email: `${who}@example.com` } });
+  const { access_token } = (await tokens.json()) as { access_token: string };
   const signIn = await request.post('/api/get_facebook_login.php', {
-    form: { uid: '', facebook_id: facebookId, username: name, email: '', type: 'android' },
+    form: { uid: '', facebook_id: '', username: name, email: '', type: 'android', access_token },
   });
-  const uid = (await signIn.json()).data.id as string;
+  const { id: uid, credential } = (await signIn.json()).data as { id: string; credential: string };
   const posted = await request.post('/api/post_comment.php', {
-    form: { uid, post_id: postId, comment_desc: encodeURIComponent(text), last_comment_id: '' },
+    form: { uid, credential, post_id: postId, comment_desc: encodeURIComponent(text), last_comment_id: '' },
   });
   expect((await posted.json()).success).toBe('true');
 }
@@ -59,7 +64,10 @@ test.describe('deleting the account', () => {
     await expect(app.loginScreen(page)).toBeVisible();
     await expect(toast(page, 'Your account has been deleted.')).toBeVisible();
     expect(traffic.to('delete_account.php').map((r) => r.fields.get('uid'))).toEqual([first]);
+    // Sent with the credential of the guest entry, which the phone then forgets.
+    expect(traffic.to('delete_account.php')[0].fields.get('credential')).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(await storedId(page)).toBeNull();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.signInCredential'))).toBeNull();
     // Nothing to go back to, and the server no longer knows the account.
     await page.goBack();
     await expect(app.listingRows(page)).toHaveCount(0);
@@ -279,6 +287,12 @@ test.describe('Sign in with Apple', () => {
     const sent = traffic.to('get_apple_login.php')[0]!.fields;
     expect(sent.get('username')).toBe('Ann Apple');
     expect(sent.get('email')).toBe('');
+    // The server's single-use nonce travels back as it came; Apple (here its stand-in) saw only its hash.
+    expect(traffic.to('apple_nonce.php')).toHaveLength(1);
+    expect(sent.get('nonce')).toBeTruthy();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.signInCredential'))).toMatch(
+      /^[A-Za-z0-9_-]{43}$/,
+    );
     const first = await storedId(page);
 
     await openComments(page, traffic);
@@ -299,6 +313,12 @@ test.describe('Sign in with Apple', () => {
     await page.getByTestId('apple-continue').click();
     await expect(page).toHaveURL(/\/tab\/listing$/);
     expect(await storedId(page)).toBe(first);
+    // Each sign-in asks for a nonce of its own.
+    const nonces = traffic.to('get_apple_login.php').map((r) => r.fields.get('nonce'));
+    expect(nonces).toHaveLength(2);
+    expect(nonces[1]).not.toBe(nonces[0]);
+    // The Apple user's sign-out ended the first credential on the server.
+    expect(traffic.to('sign_out.php')).toHaveLength(1);
   });
 
   test('the comment actions sheet in the ios look @ios', async ({ page, traffic, request }) => {

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import { app } from '../support/app';
+import { SIGN_IN_CREDENTIAL, app } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expect, screenshot, test } from '../support/fixtures';
 import { rootDir } from '../support/paths';
@@ -71,7 +71,9 @@ for (const mode of ['', ' @ios']) {
     await pullDown(page, eventList(page));
     await expect(eventRows(page).filter({ hasText: title })).toBeVisible();
     const sent = traffic.to('get_varn_event.php').slice(before);
-    expect(sent.map((r) => Object.fromEntries(r.fields))).toEqual([{ off: '0', uid: expect.any(String) }]);
+    expect(sent.map((r) => Object.fromEntries(r.fields))).toEqual([
+      { off: '0', uid: expect.any(String), credential: expect.stringMatching(SIGN_IN_CREDENTIAL) },
+    ]);
     // The spinner is gone and the overlay never came up over the list.
     await expect(indicator(page)).not.toHaveClass(/is-refreshing/);
     await expect(app.overlay(page)).toBeHidden();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { app } from '../support/app';
+import { SIGN_IN_CREDENTIAL, app } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expect, screenshot, serverCommand, test } from '../support/fixtures';
 
@@ -90,6 +90,7 @@ test.describe('business registration', () => {
     expect(sent).toHaveLength(1);
     expect(Object.fromEntries(sent[0].fields)).toEqual({
       uid,
+      credential: expect.stringMatching(SIGN_IN_CREDENTIAL),
       full_name: 'Grace Hopper',
       business_name: 'Compilers & Co',
       email: 'grace@compilers.co.uk',

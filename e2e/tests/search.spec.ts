@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { app } from '../support/app';
+import { SIGN_IN_CREDENTIAL, app } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expect, screenshot, test } from '../support/fixtures';
 
@@ -46,7 +46,7 @@ test.describe('keyword search', () => {
       await expect(rows(page).filter({ hasText: 'online' }).first()).toBeVisible();
       const uid = await page.evaluate(() => localStorage.getItem('CapacitorStorage.loginUserid'));
       expect(traffic.to('search_post.php').map((r) => Object.fromEntries(r.fields))).toEqual([
-        { uid, serach: 'acorn', off: '0' },
+        { uid, serach: 'acorn', off: '0', credential: expect.stringMatching(SIGN_IN_CREDENTIAL) },
       ]);
       // Both boxes show the same text; the text just searched cannot be searched again.
       await expect(searchScreen(page).getByTestId('search-text')).toHaveValue('acorn');

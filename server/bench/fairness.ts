@@ -102,10 +102,27 @@ const huge = await post('get_facebook_login.php', {
 console.log(`sign-in named with 1 MiB: success ${huge.success} (${huge.message})`);
 const POST_ID = '7';
 for (let a = 0; a < 3; a++) {
-  const fields = { uid: '', facebook_id: `fair-${a}`, username: 'N'.repeat(200), type: 'android' };
-  const uid = (await post('get_facebook_login.php', fields)).data.id as string;
+  // Signed in through the loopback server's Facebook stand-in, as the local sign-in sheet does.
+  const tokens = JSON.parse(
+    (await ask(
+      new URLSearchParams({ email: `fair-${a}@mail.example`, name: 'N' }).toString(),
+      undefined,
+      '/stand-ins/facebook/token',
+    ))!.text,
+  ) as { access_token: string };
+  const fields = { uid: '', access_token: tokens.access_token, username: 'N'.repeat(200), type: 'android' };
+  const { id: uid, credential } = (await post('get_facebook_login.php', fields)).data as {
+    id: string;
+    credential: string;
+  };
   for (let c = 0; c < 10; c++)
-    await post('post_comment.php', { uid, post_id: POST_ID, last_comment_id: '', comment_desc: 'x'.repeat(4000) });
+    await post('post_comment.php', {
+      uid,
+      credential,
+      post_id: POST_ID,
+      last_comment_id: '',
+      comment_desc: 'x'.repeat(4000),
+    });
 }
 const page = await ask(`post_id=${POST_ID}&last_comment_id=`, '127.0.0.1', '/api/post_comment_desc.php');
 const times: number[] = [];

@@ -35,12 +35,22 @@ const base = `http://127.0.0.1:${ports.app}`;
 // Ids to spread the load over: posts 1–500 are listings, then online, events, offers and Myview posts.
 const rng = new Rng(7);
 const pick = (from: number, to: number) => String(rng.int(from, to));
+// Signed in through the loopback server's Facebook stand-in; every request then carries the credential,
+// so the figures include proving it.
+const tokens = (await (
+  await fetch(`${base}/stand-ins/facebook/token`, {
+    method: 'POST',
+    headers: FORM,
+    body: 'email=bench%40mail.example&name=Bench',
+  })
+).json()) as { access_token: string };
 const sign = await fetch(`${base}/api/get_facebook_login.php`, {
   method: 'POST',
   headers: FORM,
-  body: 'uid=&facebook_id=bench-user&username=Bench&email=&birth_date=&gender=&location=&token=&type=android',
+  body: `uid=&access_token=${tokens.access_token}&username=Bench&email=&birth_date=&gender=&location=&token=&type=android`,
 });
-const user = ((await sign.json()) as { data: { id: string } }).data.id;
+const signedIn = ((await sign.json()) as { data: { id: string; credential: string } }).data;
+const user = `${signedIn.id}&credential=${signedIn.credential}`;
 const words = ['bakery', 'ashbury', 'market', 'garden', 'jazz', 'kelbridge', 'coffee', 'studio'];
 
 const MIX: { name: string; body: () => string }[] = [

@@ -14,6 +14,8 @@ const app = buildServer({
   logger: false,
   postingLimits: { perAccount: 1e9, perAddress: 1e9 },
   connectionLimits: { maxConnections: 10_000 },
+  // Loopback only, as main would have it: the bench signs in through the Facebook stand-in.
+  standIns: true,
 });
 await app.listen({ host: '127.0.0.1', port: 0 });
 

@@ -33,6 +33,9 @@ export const COUNTED_TABLES = [
   'comment_decisions',
   'user_blocks',
   'deletion_requests',
+  'credentials',
+  'account_tombstones',
+  'moderation_records',
 ] as const;
 
 export async function tableCounts(db: Sql): Promise<Record<string, number>> {

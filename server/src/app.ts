@@ -21,7 +21,7 @@ import { ensurePictures } from './media/pictures.js';
 import { registerThumbnails } from './media/thumbnails.js';
 import { registerStandIns } from './stand-ins/routes.js';
 import { STRICT_POLICY, isNavigation, isReserved, registerSite } from './web/site.js';
-import { inactive, refuse, type Envelope } from './http/envelope.js';
+import { inactive, refuse, signInAgain, type Envelope } from './http/envelope.js';
 import { FieldError, Fields, parseId } from './http/fields.js';
 import { requestOrigin } from './http/origin.js';
 import { shareConnections, trustedProxies } from './http/clients.js';
@@ -49,6 +49,16 @@ import { deletionEndpoints } from './endpoints/deletion.js';
 import { appleEndpoints } from './endpoints/apple.js';
 import { DEFAULT_APPLE, makeStandIn, type AppleSettings, type AppleStandIn } from './community/apple.js';
 import { registerAppleStandIn } from './community/apple-routes.js';
+import {
+  DEFAULT_FACEBOOK,
+  STAND_IN_APP_ID,
+  makeFacebookStandIn,
+  type FacebookSettings,
+  type FacebookStandIn,
+} from './community/facebook.js';
+import { registerFacebookStandIn } from './community/facebook-routes.js';
+import { credentialHash, credentialStore } from './store/credentials.js';
+import { accountSessionEndpoints } from './endpoints/session.js';
 import { wordFilter } from './community/word-filter.js';
 import { registerDeleteAccountPage } from './web/delete-account.js';
 import { registerOps, requestLog, type OpsOptions } from './ops/plugin.js';
@@ -112,11 +122,23 @@ export interface ServerOptions {
   apple?: Partial<AppleSettings>;
   /** Draining, the metrics token, the readiness bound. */
   ops?: OpsOptions;
+  /** Facebook sign-in: app id and secret, the Graph and key set addresses (default: the offline stand-in). */
+  facebook?: Partial<FacebookSettings>;
+  /**
+   * Whether the Facebook and Apple stand-ins may answer (where no real verifier is configured). main sets
+   * it for a loopback-only server or by an explicit setting; off, those sign-ins are refused as not set up.
+   */
+  standIns?: boolean;
+  /**
+   * Accounts no request has yet proved with a credential keep uid-only access (for older app builds during
+   * a move: such a build signs in and is handed a credential it does not keep).
+   */
+  legacyUidAccess?: boolean;
 }
 
 export function allEndpoints(db: Sql, community?: CommunityOptions): Endpoint[] {
   return [
-    ...accountEndpoints(db),
+    ...accountEndpoints(db, community),
     ...listingEndpoints(db),
     ...onlineEndpoints(db),
     ...eventEndpoints(db),
@@ -260,22 +282,33 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   }
 
   const apple: AppleSettings = { ...DEFAULT_APPLE, ...options.apple };
+  const facebook: FacebookSettings = { ...DEFAULT_FACEBOOK, ...options.facebook };
   let standIn: Promise<AppleStandIn> | undefined;
-  const appleStandIn = () => (standIn ??= makeStandIn(apple));
+  const appleStandIn = options.standIns ? () => (standIn ??= makeStandIn(apple)) : null;
+  let facebookStandInKey: Promise<FacebookStandIn> | undefined;
+  const facebookStandIn = options.standIns ? () => (facebookStandInKey ??= makeFacebookStandIn(STAND_IN_APP_ID)) : null;
   const communityFor = (store: Sql): CommunityOptions => ({
     store: communityStore(store),
     reportThreshold: options.reportThreshold ?? REPORT_THRESHOLD,
     words: wordFilter(options.blockedWords ?? []),
     apple,
     appleStandIn,
+    facebook,
+    facebookStandIn,
+    credentials: credentialStore(store),
     log: () => requestLog() ?? app.log,
   });
   let endpoints = new Map<string, Endpoint>();
   registerOps(app, options.ops ?? {}, { store: () => db, redis, isEndpoint: (name) => endpoints.has(name) });
-  const accountById = (store: Sql, id: number) =>
-    store.get<Account>('SELECT id, facebook_id, username, active, apple_id, public_id FROM accounts WHERE id = ?', [
-      id,
-    ]);
+  // The account and, in the same read, whether the credential sent is one of its own (and when it was last used).
+  const accountById = (store: Sql, id: number, hash: string | null) =>
+    store.get<Account & { credential_used_at: string | null }>(
+      `SELECT a.id, a.facebook_id, a.username, a.active, a.apple_id, a.public_id, a.credentialed,
+         c.last_used_at AS credential_used_at
+       FROM accounts a LEFT JOIN credentials c ON c.hash = ? AND c.account_id = a.id
+       WHERE a.id = ?`,
+      [hash ?? '', id],
+    );
   const fallbackOrigin = () => {
     const address = app.server.address();
     return typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1';
@@ -307,16 +340,27 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         return refuse('Send the fields as a form (application/x-www-form-urlencoded).');
       }
       const fields = new Fields(body);
+      // The one place that decides who a request acts for: the uid is a claim, the credential its proof.
       const uid = parseId(fields.text('uid').trim());
-      const account = uid === null ? null : ((await accountById(store, uid)) ?? null);
+      const credential = fields.text('credential').trim();
+      const hash = credentialHash(credential);
+      const named = uid === null ? null : ((await accountById(store, uid, hash)) ?? null);
+      const at = now();
+      const marked = Number(named?.credentialed ?? 0) === 1;
+      const byCredential = named !== null && hash !== null && named.credential_used_at != null;
+      if (byCredential) await community.credentials.noteProof(named.id, hash, named.credential_used_at!, marked, at);
+      const proven = byCredential || (named !== null && options.legacyUidAccess === true && !marked);
+      if (named && !proven && endpoint.actsForAccount) return signInAgain();
+      const account = proven ? named : null;
       if (endpoint.endsInactive && account && account.active === 0) return inactive();
       let origin: string | undefined;
       const ctx: Context = {
         fields,
         account,
+        credential,
         media: (path) =>
           `${(origin ??= requestOrigin(request, fallbackOrigin, options.publicOrigin))}/media/${encodeURI(path)}`,
-        now: now(),
+        now: at,
         request,
         // Counted by the endpoint once the request is one it would act on: a refused request, or one
         // naming no account, never uses up somebody's allowance.
@@ -343,6 +387,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     });
     registerStandIns(on, store);
     registerAppleStandIn(on, apple, appleStandIn, now);
+    registerFacebookStandIn(on, facebook, facebookStandIn, now);
     registerDeleteAccountPage(on, community.store, now);
   };
   // Routes are declared once the plugins above are loaded, so their hooks (compression) apply to them.
@@ -364,6 +409,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     endpoints = new Map(
       [
         ...allEndpoints(db, community),
+        ...accountSessionEndpoints(community),
         ...communityEndpoints(community),
         ...deletionEndpoints(community),
         ...appleEndpoints(community),

@@ -8,6 +8,16 @@ export const DEFAULT_DB = join(SERVER_ROOT, 'data', 'varnikel.db');
 export const DEFAULT_APP_DIR = resolve(SERVER_ROOT, '..', 'app', 'dist', 'app', 'browser');
 export const DEFAULT_PORT = 8100;
 export const DEFAULT_HOST = '127.0.0.1';
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', '[::1]', 'localhost']);
+
+/**
+ * Whether the Facebook and Apple stand-ins may answer: they sign anyone in as anyone, so only on a server
+ * that listens on this machine alone, or when the operator asks for them (`--stand-ins`, VARNIKEL_STAND_INS=1).
+ */
+export function standInsAllowed(host: string, asked: boolean): boolean {
+  return asked || LOOPBACK_HOSTS.has(host.trim().toLowerCase());
+}
 export const BODY_LIMIT = 1024 * 1024;
 
 /**

@@ -2,11 +2,12 @@ import { parseArgs } from 'node:util';
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { buildServer } from './app.js';
-import { DEFAULT_APP_DIR, DEFAULT_DB, DEFAULT_HOST, DEFAULT_PORT } from './config.js';
+import { DEFAULT_APP_DIR, DEFAULT_DB, DEFAULT_HOST, DEFAULT_PORT, standInsAllowed } from './config.js';
 import { DEFAULT_LISTING_COUNT, MAX_LISTING_COUNT } from './store/seed.js';
 import { parsePublicOrigin } from './http/origin.js';
 import { parseWordList } from './community/word-filter.js';
-import { appleSettingsFromEnv } from './community/apple.js';
+import { appleSettingsFromEnv, appleVerifier, hasAppleKeys } from './community/apple.js';
+import { facebookSettingsFromEnv, facebookVerifier } from './community/facebook.js';
 import { redactUrl } from './store/sql.js';
 import { trustedProxies } from './http/clients.js';
 import { LOG_ROTATION, rotatingLog } from './log.js';
@@ -14,7 +15,7 @@ import { opsFromEnv, stopServer } from './ops/stop.js';
 
 const USAGE = `Usage: tsx src/main.ts [--host H] [--port N] [--db FILE | --database-url URL] [--seed] [--media-dir DIR]
         [--redis-url URL] [--app-dir DIR] [--listings N] [--public-origin URL] [--trust-proxy ADDRESSES]
-        [--blocked-words FILE] [--report-threshold N] [--log-file FILE] [--quiet]`;
+        [--blocked-words FILE] [--report-threshold N] [--log-file FILE] [--stand-ins] [--legacy-uid-access] [--quiet]`;
 
 function fail(message: string): never {
   console.error(message);
@@ -40,6 +41,8 @@ const { values } = (() => {
         'report-threshold': { type: 'string' },
         'trust-proxy': { type: 'string' },
         'log-file': { type: 'string' },
+        'stand-ins': { type: 'boolean' },
+        'legacy-uid-access': { type: 'boolean' },
         quiet: { type: 'boolean' },
         help: { type: 'boolean', short: 'h' },
       },
@@ -111,10 +114,25 @@ const logStream =
     ? undefined
     : await rotatingLog(logFile).catch((error: Error) => fail(`--log-file: ${error.message}`));
 
+const standIns = standInsAllowed(host, values['stand-ins'] === true || process.env.VARNIKEL_STAND_INS === '1');
+const legacyUidAccess = values['legacy-uid-access'] === true || process.env.VARNIKEL_LEGACY_UID_ACCESS === '1';
+const apple = appleSettingsFromEnv(process.env);
+const facebook = facebookSettingsFromEnv(process.env);
+const standInBanner = () => Promise.reject(new Error('not used'));
+const facebookInForce =
+  facebookVerifier(facebook, standIns ? standInBanner : null)?.describe ??
+  'none: Facebook sign-ins are refused (set VARNIKEL_FACEBOOK_APP_ID and _APP_SECRET, or --stand-ins)';
+const appleInForce =
+  appleVerifier(apple, standIns && !hasAppleKeys(apple) ? standInBanner : null)?.describe ??
+  'none: Apple sign-ins are refused (set VARNIKEL_APPLE_KEYS_URL, or --stand-ins)';
+
 const app = buildServer({
+  standIns,
+  legacyUidAccess,
+  facebook,
   blockedWords,
   reportThreshold: Number(thresholdText),
-  apple: appleSettingsFromEnv(process.env),
+  apple,
   dbFile,
   ...(process.env.VARNIKEL_EXEMPT_LOOPBACK === '1' ? { exemptLoopback: true } : {}),
   ...(databaseUrl ? { databaseUrl } : {}),
@@ -168,6 +186,9 @@ Varnikel is running at http://${shownHost}:${port}/
   log       ${values.quiet ? 'off' : logStream ? `${resolve(logFile)} (a new file every ${LOG_ROTATION.fileSize}B, ${LOG_ROTATION.keep + 1} kept)` : 'standard output'}
   pictures  ${publicOrigin ? `addressed as ${publicOrigin}` : 'addressed by the loopback name the caller used (set --public-origin for other hosts)'}
   clients   ${trustProxy ? `forwarded address taken from the proxies ${trustProxy}` : 'the socket address (set --trust-proxy behind a load balancer)'}
+  facebook  ${facebookInForce}
+  apple     ${appleInForce}
+  accounts  ${legacyUidAccess ? '!!! LEGACY UID ACCESS IS ON: an account whose app never sent a credential is taken on its uid alone. Turn it off (drop --legacy-uid-access / VARNIKEL_LEGACY_UID_ACCESS) once app builds have updated. !!!' : 'every write for an account proves it with its sign-in credential'}
   app       ${existsSync(join(appDir, 'index.html')) ? appDir : `not built yet (run npm run build), looked in ${appDir}`}
   health    /healthz, /readyz; SIGTERM drains (up to ${ops.drain.settings.maxWaitMs} ms); /metrics for loopback${ops.metricsToken ? ' or the token' : ''}
 

@@ -11,17 +11,22 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 const guest = (uid: string) => ({ ...VALID_REQUESTS['get_facebook_login.php'], uid });
-const facebook = (uid: string, facebookId: string, name = 'Rosa Fielding') => ({
-  uid,
-  facebook_id: facebookId,
-  username: name,
-  email: 'rosa@mail.example',
-  birth_date: '04/12/1990',
-  gender: 'female',
-  location: 'Ashbury, Kent',
-  token: 'push-token-1',
-  type: 'ios',
-});
+// A verified sign-in through the stand-in: one Facebook user per key.
+const facebook = async (uid: string, key: string, name = 'Rosa Fielding') => {
+  const tokens = await s.facebookTokens(`${key}@mail.example`, name);
+  return {
+    uid,
+    facebook_id: tokens.user_id,
+    access_token: tokens.access_token,
+    username: name,
+    email: 'rosa@mail.example',
+    birth_date: '04/12/1990',
+    gender: 'female',
+    location: 'Ashbury, Kent',
+    token: 'push-token-1',
+    type: 'ios',
+  };
+};
 
 async function signIn(fields: Record<string, string>) {
   const r = await s.post('get_facebook_login.php', fields);
@@ -52,8 +57,8 @@ describe('get_facebook_login.php', () => {
   });
 
   it('finds a Facebook user by facebook_id, whatever uid says, and keeps the profile current', async () => {
-    const first = await signIn(facebook('', 'fb-1001'));
-    const second = await signIn(facebook('424242', 'fb-1001', 'Rosa F. Fielding'));
+    const first = await signIn(await facebook('', 'fb-1001'));
+    const second = await signIn(await facebook('424242', 'fb-1001', 'Rosa F. Fielding'));
     expect(second.data.id).toBe(first.data.id);
     const row = await s.sql.get('SELECT username, platform, token FROM accounts WHERE id = ?', [Number(first.data.id)]);
     expect(row).toEqual({ username: 'Rosa F. Fielding', platform: 'ios', token: 'push-token-1' });
@@ -61,7 +66,7 @@ describe('get_facebook_login.php', () => {
 
   it('turns the guest named by uid into the Facebook account on a first Facebook sign-in', async () => {
     const g = await signIn(guest(''));
-    const fb = await signIn(facebook(g.data.id, 'fb-2002'));
+    const fb = await signIn(await facebook(g.data.id, 'fb-2002'));
     expect(fb.data.id).toBe(g.data.id);
     // Back as a guest on the same phone: a Facebook account is not a guest's, so a new guest is made.
     const later = await signIn(guest(fb.data.id));
@@ -69,17 +74,17 @@ describe('get_facebook_login.php', () => {
   });
 
   it('does not merge into another Facebook account named by uid', async () => {
-    const a = await signIn(facebook('', 'fb-3003'));
-    const b = await signIn(facebook(a.data.id, 'fb-3004'));
+    const a = await signIn(await facebook('', 'fb-3003'));
+    const b = await signIn(await facebook(a.data.id, 'fb-3004'));
     expect(b.data.id).not.toBe(a.data.id);
   });
 
   it('refuses a deactivated account on both paths with a message, and lets it in again once reactivated', async () => {
-    const fb = await signIn(facebook('', 'fb-4004'));
+    const fb = await signIn(await facebook('', 'fb-4004'));
     const g = await signIn(guest(''));
     for (const id of [fb.data.id, g.data.id]) expect(await setAccountActive(s.sql, id, false)).toBe('changed');
 
-    const refusedFb = await signIn(facebook('', 'fb-4004'));
+    const refusedFb = await signIn(await facebook('', 'fb-4004'));
     const refusedGuest = await signIn(guest(g.data.id));
     // A forced sign-out keeps the id on the phone, so "Continue as Guest" sends it and is refused too.
     const refusedGuestAfterFb = await signIn(guest(fb.data.id));
@@ -89,7 +94,7 @@ describe('get_facebook_login.php', () => {
 
     expect(await setAccountActive(s.sql, fb.data.id, true)).toBe('changed');
     expect(await setAccountActive(s.sql, fb.data.id, true)).toBe('unchanged');
-    expect((await signIn(facebook('', 'fb-4004'))).data.id).toBe(fb.data.id);
+    expect((await signIn(await facebook('', 'fb-4004'))).data.id).toBe(fb.data.id);
   });
 
   it('reports an unknown id to the admin command', async () => {

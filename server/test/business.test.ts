@@ -124,7 +124,7 @@ describe('set_Business.php', () => {
 
   it('refuses a MiB-long hostile e-mail at once, and the pattern alone is as quick without the cap', async () => {
     // The largest e-mail the body limit lets through beside the other fields.
-    const fields = { ...valid(), email: '' };
+    const fields = { ...valid(), email: '', credential: s.credentials.get(user) ?? '' };
     const room = 1024 * 1024 - new URLSearchParams(fields).toString().length - 'a%40%40'.length;
     const email = `a@${'.'.repeat(room)}@`;
     // The best of three: what the request costs, not what else the machine was doing meanwhile. A

@@ -15,14 +15,26 @@ beforeAll(async () => {
 afterAll(() => s.close());
 
 /** A request each capped endpoint takes, with a field changed, and the table it adds a row to. */
-const BASE: Record<CappedEndpoint, { fields: () => Record<string, string>; table: string }> = {
+const BASE: Record<CappedEndpoint, { fields: () => Promise<Record<string, string>>; table: string }> = {
   'get_facebook_login.php': {
-    fields: () => ({ ...VALID_REQUESTS['get_facebook_login.php'], uid: '', facebook_id: `fb-cap-${Math.random()}` }),
+    // A new Facebook user each time: the form's facebook_id is capped but the verified id is the one kept.
+    fields: async () => {
+      const tokens = await s.facebookTokens(`cap-${Math.random()}@mail.example`);
+      return {
+        ...VALID_REQUESTS['get_facebook_login.php'],
+        uid: '',
+        facebook_id: tokens.user_id,
+        access_token: tokens.access_token,
+      };
+    },
     table: 'accounts',
   },
-  'set_location.php': { fields: () => ({ ...VALID_REQUESTS['set_location.php'], uid: user }), table: 'device_reports' },
+  'set_location.php': {
+    fields: async () => ({ ...VALID_REQUESTS['set_location.php'], uid: user }),
+    table: 'device_reports',
+  },
   'set_Business.php': {
-    fields: () => ({ ...VALID_REQUESTS['set_Business.php'], uid: user }),
+    fields: async () => ({ ...VALID_REQUESTS['set_Business.php'], uid: user }),
     table: 'business_registrations',
   },
 };
@@ -40,7 +52,7 @@ const rows = Object.entries(TEXT_CAPS).flatMap(([endpoint, caps]) =>
 );
 
 describe.each(rows)('%s %s', (endpoint, field, cap) => {
-  const send = (value: string) => s.post(endpoint, { ...BASE[endpoint].fields(), [field]: value });
+  const send = async (value: string) => s.post(endpoint, { ...(await BASE[endpoint].fields()), [field]: value });
 
   it('takes a text of the cap and stores it as sent', async () => {
     const before = (await s.counts())[BASE[endpoint].table]!;
@@ -65,13 +77,16 @@ describe.each(rows)('%s %s', (endpoint, field, cap) => {
 
 describe('caps', () => {
   it('let a person through with room to spare: emoji within the cap are taken', async () => {
-    const r = await s.post('set_Business.php', { ...BASE['set_Business.php'].fields(), full_name: '😀'.repeat(200) });
+    const r = await s.post('set_Business.php', {
+      ...(await BASE['set_Business.php'].fields()),
+      full_name: '😀'.repeat(200),
+    });
     expect(r.json.success).toBe('true');
   });
 
   it('check the phone rule on a bounded text: a run of spaces between the digits is refused', async () => {
     const r = await s.post('set_Business.php', {
-      ...BASE['set_Business.php'].fields(),
+      ...(await BASE['set_Business.php'].fields()),
       phone_number: `1${' '.repeat(200_000)}2345`,
     });
     expect(r.json).toMatchObject({

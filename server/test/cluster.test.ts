@@ -53,20 +53,33 @@ describe.runIf(ready)(title, () => {
     return (await r.json()) as Reply;
   };
   const direct = (i: number) => `http://127.0.0.1:${cluster.instances[i]!.port}`;
-  const signIn = async (facebookId: string) =>
-    (await call(cluster.base, 'get_facebook_login.php', { uid: '', facebook_id: facebookId, type: 'android' })).data
-      .id as string;
+  // Each instance's stand-in signs with a key of its own, so the token goes back to the one that made it;
+  // the credential it hands out is in the database, and every instance takes it.
+  const signIn = async (key: string) => {
+    const tokens = (await (
+      await fetch(`${direct(0)}/stand-ins/facebook/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: form({ email: `${key}@mail.example`, name: key }),
+      })
+    ).json()) as { access_token: string };
+    const data = (
+      await call(direct(0), 'get_facebook_login.php', { uid: '', access_token: tokens.access_token, type: 'android' })
+    ).data;
+    return { uid: data.id as string, credential: data.credential as string };
+  };
 
   it('shows a comment posted through one instance in the pages of the others at once', async () => {
-    const uid = await signIn('fb-cluster-reader');
-    const posted = await call(direct(0), 'post_comment.php', {
+    const { uid, credential } = await signIn('fb-cluster-reader');
+    const posted = await call(direct(1), 'post_comment.php', {
       uid,
+      credential,
       post_id: '9',
       last_comment_id: '',
       comment_desc: 'Seen%20everywhere',
     });
     expect(posted.success).toBe('true');
-    for (const base of [direct(1), direct(2), cluster.base]) {
+    for (const base of [direct(0), direct(2), cluster.base]) {
       const page = await call(base, 'post_comment_desc.php', { uid: '', post_id: '9', last_comment_id: '' });
       expect(page.data[0].id).toBe(posted.data[0].id);
       expect(page.data[0].Commnets_description).toBe('Seen everywhere');
@@ -83,11 +96,12 @@ describe.runIf(ready)(title, () => {
   });
 
   it('holds the posting limit across instances: one account posts 10 a minute, not 10 on each', async () => {
-    const uid = await signIn('fb-cluster-poster');
+    const { uid, credential } = await signIn('fb-cluster-poster');
     const answers: string[] = [];
     for (let i = 0; i < POSTING_LIMITS.perAccount * 3; i++) {
       const r = await call(direct(i % 3), 'post_comment.php', {
         uid,
+        credential,
         post_id: '10',
         last_comment_id: '',
         comment_desc: `n${i}`,

@@ -4,9 +4,10 @@ import { COMMENT_PAGE_SIZE, decodeCommentText } from '../src/endpoints/comments.
 
 let s: TestServer;
 let author: string;
+let authorFacebookId: string;
 beforeAll(async () => {
   s = await startServer();
-  author = await s.facebookUser('fb-commenter');
+  ({ uid: author, facebookId: authorFacebookId } = await s.signInFacebook('fb-commenter'));
 });
 afterAll(() => s.close());
 
@@ -75,7 +76,7 @@ describe('post_comment.php', () => {
     expect(c).toMatchObject({
       Commnets_description: text,
       username: 'Test User 1',
-      facebook_id: 'fb-commenter',
+      facebook_id: authorFacebookId,
       date_time: '2026-03-02 12:00:00',
     });
     expect(((await s.sql.get('SELECT body FROM comments WHERE id = ?', [Number(c.id)])) as { body: string }).body).toBe(

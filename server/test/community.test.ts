@@ -13,8 +13,8 @@ const POST = 231;
 let ids = 0;
 async function commenter(): Promise<{ uid: string; fb: string }> {
   ids += 1;
-  const fb = `fb-community-${ids}`;
-  return { uid: await s.facebookUser(fb), fb };
+  const user = await s.signInFacebook(`fb-community-${ids}`);
+  return { uid: user.uid, fb: user.facebookId };
 }
 async function comment(uid: string, text: string, post = POST): Promise<string> {
   const r = await s.post('post_comment.php', {
@@ -91,6 +91,7 @@ describe('delete_account.php', () => {
       comment_reports: -2,
       user_blocks: -1,
       device_reports: -1,
+      credentials: -1,
     });
     // The registration stays, without its link; the other user's rows stay whole.
     expect(

@@ -113,10 +113,14 @@ describe('API replies', () => {
       expect(page).not.toContain(`"${field}"`);
     }
     expect(page).not.toContain('@mail.example');
-    // The sign-in reply: the id the app keeps, and no e-mail, though anyone may claim a Facebook id.
-    const claim = await s.post('get_facebook_login.php', { uid: '', facebook_id: 'fb-privacy' });
-    expect(claim.json.data.id).toBe(uid);
-    expect(claim.body).not.toContain('email');
+    // The sign-in reply: the id and credential the app keeps, and no e-mail.
+    const tokens = await s.facebookTokens('fb-privacy@mail.example');
+    const again = await s.post('get_facebook_login.php', { uid: '', access_token: tokens.access_token });
+    expect(again.json.data.id).toBe(uid);
+    expect(again.body).not.toContain('email');
+    // A claimed Facebook id, as on a comment record, reaches nobody.
+    const claim = await s.post('get_facebook_login.php', { uid: '', facebook_id: tokens.user_id });
+    expect(claim.json).toMatchObject({ success: 'false', data: [] });
   });
 });
 

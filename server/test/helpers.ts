@@ -45,10 +45,36 @@ export interface TestServer {
   /** A connection of the test's own to the server's database. */
   sql: Store;
   counts(): Promise<Record<string, number>>;
-  /** Signs in a new Facebook user and returns its id. */
-  facebookUser(facebookId?: string): Promise<string>;
+  /**
+   * Signs in a Facebook user through the stand-in (one user per key) and returns its id. Its credential
+   * is remembered: `post` sends it with that uid unless the fields name a `credential` of their own.
+   */
+  facebookUser(key?: string): Promise<string>;
+  /** The same, with the credential and the verified Facebook id. */
+  signInFacebook(key?: string): Promise<SignedIn & { facebookId: string }>;
+  /** Signs in a new guest. */
+  guest(): Promise<SignedIn>;
+  /** Tokens from the Facebook stand-in for a profile. */
+  facebookTokens(email: string, name?: string, nonce?: string): Promise<FacebookTokens>;
+  /** A fresh nonce from apple_nonce.php. */
+  appleNonce(): Promise<string>;
+  /** The credentials remembered from sign-ins, by uid. */
+  credentials: Map<string, string>;
   close(): Promise<void>;
 }
+
+export interface SignedIn {
+  uid: string;
+  credential: string;
+}
+
+export interface FacebookTokens {
+  access_token: string;
+  user_id: string;
+  authentication_token: string;
+}
+
+const SIGN_INS = new Set(['get_facebook_login.php', 'get_apple_login.php']);
 
 let users = 0;
 
@@ -73,6 +99,8 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     thumbDir: join(dir, 'thumbs'),
     appDir: join(dir, 'no-app'),
     now: clock.now,
+    // As on a loopback-only server, where the local sign-in sheets work; tests of the gating turn it off.
+    standIns: true,
     // Other tests post far faster than a person could; the posting limits have tests of their own.
     postingLimits: {
       perAccount: 1_000_000,
@@ -93,37 +121,79 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
     }
     return { status: r.statusCode, headers: r.headers, body: r.body, raw: r.rawPayload, json };
   };
+  const credentials = new Map<string, string>();
   const server: TestServer = {
     app,
     dir,
     dbFile,
     clock,
     sql,
+    credentials,
     async post(endpoint, fields = {}, headers = {}) {
+      let sent = fields;
+      if (typeof fields !== 'string' && !('credential' in fields)) {
+        const known = credentials.get(String(fields.uid ?? ''));
+        if (known) sent = { ...fields, credential: known };
+      }
+      const r = toReply(
+        await app.inject({
+          method: 'POST',
+          url: `/api/${endpoint}`,
+          payload: typeof sent === 'string' ? sent : form(sent),
+          headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        }),
+      );
+      const data = r.json?.data;
+      if (SIGN_INS.has(endpoint) && r.json?.success === 'true' && typeof data?.credential === 'string') {
+        credentials.set(String(data.id), data.credential);
+      }
+      return r;
+    },
+    async facebookTokens(email, name = 'Test User', nonce = '') {
       const r = await app.inject({
         method: 'POST',
-        url: `/api/${endpoint}`,
-        payload: typeof fields === 'string' ? fields : form(fields),
-        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        url: '/stand-ins/facebook/token',
+        payload: form({ email, name, nonce }),
+        headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
       });
-      return toReply(r);
+      if (r.statusCode !== 200) throw new Error(`no stand-in token: ${r.statusCode} ${r.body}`);
+      return JSON.parse(r.body) as FacebookTokens;
+    },
+    async appleNonce() {
+      const r = await server.post('apple_nonce.php', {});
+      return r.json.data.nonce as string;
+    },
+    async guest() {
+      const r = await server.post('get_facebook_login.php', { uid: '', facebook_id: '', type: 'android' });
+      if (r.json?.success !== 'true') throw new Error(`guest sign-in failed: ${r.body}`);
+      return { uid: r.json.data.id as string, credential: r.json.data.credential as string };
+    },
+    async signInFacebook(key) {
+      users += 1;
+      const name = key ?? `user${process.pid}-${users}`;
+      const tokens = await server.facebookTokens(`${name}@mail.example`, `Test User ${users}`);
+      const r = await server.post('get_facebook_login.php', {
+        uid: '',
+        facebook_id: tokens.user_id,
+        access_token: tokens.access_token,
+        username: `Test User ${users}`,
+        email: `${name}@mail.example`,
+        token: '',
+        type: 'android',
+      });
+      if (r.json?.success !== 'true') throw new Error(`sign-in failed: ${r.body}`);
+      return {
+        uid: r.json.data.id as string,
+        credential: r.json.data.credential as string,
+        facebookId: r.json.data.facebook_id as string,
+      };
     },
     async get(url, headers = {}) {
       return toReply(await app.inject({ method: 'GET', url, headers: { host: HOST, ...headers } }));
     },
     counts: () => tableCounts(sql),
-    async facebookUser(facebookId) {
-      users += 1;
-      const r = await server.post('get_facebook_login.php', {
-        uid: '',
-        facebook_id: facebookId ?? `7700${process.pid}${users}`,
-        username: `Test User ${users}`,
-        email: `user${users}@mail.example`,
-        token: '',
-        type: 'android',
-      });
-      if (r.json?.success !== 'true') throw new Error(`sign-in failed: ${r.body}`);
-      return r.json.data.id as string;
+    async facebookUser(key) {
+      return (await server.signInFacebook(key)).uid;
     },
     async close() {
       await sql.close();

@@ -29,22 +29,24 @@ const HOSTILE: [string, string | string[]][] = [
   ['the field twice', ['1', "2' OR 1=1"]],
 ];
 
-/** The table each endpoint may add one row to; every other table must stay as it was. */
-const WRITES: Record<string, string> = {
-  'get_facebook_login.php': 'accounts',
-  'set_location.php': 'device_reports',
-  'post_comment.php': 'comments',
-  'set_Business.php': 'business_registrations',
+/** The tables each endpoint may add one row to; every other table must stay as it was. */
+const WRITES: Record<string, string[]> = {
+  'get_facebook_login.php': ['accounts', 'credentials'],
+  'set_location.php': ['device_reports'],
+  'post_comment.php': ['comments'],
+  'set_Business.php': ['business_registrations'],
 };
 
 describe.each(Object.keys(VALID_REQUESTS))('%s with hostile input', (endpoint) => {
-  const fieldNames = ['uid', ...Object.keys(VALID_REQUESTS[endpoint]!)];
+  const fieldNames = ['uid', 'credential', ...Object.keys(VALID_REQUESTS[endpoint]!)];
 
   it('answers every field and value with the envelope, never a 500, and leaves other tables alone', async () => {
     for (const field of fieldNames) {
       for (const [, value] of HOSTILE) {
         const before = await s.counts();
-        const fields = { ...VALID_REQUESTS[endpoint], uid: user, [field]: value };
+        // A sign-in sent with the user's credential would end it: the guest entries here go without.
+        const own: Record<string, string> = endpoint === 'get_facebook_login.php' ? { credential: '' } : {};
+        const fields = { ...VALID_REQUESTS[endpoint], uid: user, ...own, [field]: value };
         const r = await s.post(endpoint, fields);
         expect(r.status, `${field}=${String(value).slice(0, 40)}`).toBe(200);
         expect(['true', 'false']).toContain(r.json.success);
@@ -53,7 +55,8 @@ describe.each(Object.keys(VALID_REQUESTS))('%s with hostile input', (endpoint) =
         const after = await s.counts();
         for (const table of Object.keys(before)) {
           const grew = after[table]! - before[table]!;
-          expect(grew, `${table} after ${field}`).toBe(table === WRITES[endpoint] && r.json.success === 'true' ? 1 : 0);
+          const writes = WRITES[endpoint]?.includes(table) && r.json.success === 'true';
+          expect(grew, `${table} after ${field}`).toBe(writes ? 1 : 0);
         }
       }
     }
@@ -107,10 +110,10 @@ describe('hostile texts are stored and given back exactly', () => {
   it.each(texts.map((t) => [t.slice(0, 30), t.slice(0, 100_000)]))(
     'in a profile and a device report: %j',
     async (_label, text) => {
-      const fbid = `fb-rt-${text.length}-${text.charCodeAt(0)}`;
+      const tokens = await s.facebookTokens(`fb-rt-${text.length}-${text.charCodeAt(0)}@mail.example`);
       const login = await s.post('get_facebook_login.php', {
         uid: '',
-        facebook_id: fbid,
+        access_token: tokens.access_token,
         username: text,
         email: text,
         location: text,

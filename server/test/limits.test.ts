@@ -62,7 +62,13 @@ describe('posting rate limits', () => {
         method: 'POST',
         url: '/api/post_comment.php',
         remoteAddress: address,
-        payload: form({ uid, post_id: '6', last_comment_id: '', comment_desc: text }),
+        payload: form({
+          uid,
+          credential: s.credentials.get(uid) ?? '',
+          post_id: '6',
+          last_comment_id: '',
+          comment_desc: text,
+        }),
         headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
       })
       .then((r) => ({ json: JSON.parse(r.body), headers: r.headers, status: r.statusCode }));
@@ -128,7 +134,7 @@ describe('limits that cannot be turned on someone else', () => {
         method: 'POST',
         url: `/api/${endpoint}`,
         remoteAddress: address,
-        payload: form(fields),
+        payload: form({ credential: server.credentials.get(fields.uid ?? '') ?? '', ...fields }),
         headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
       })
       .then((r) => ({ json: JSON.parse(r.body), headers: r.headers }));
@@ -157,11 +163,19 @@ describe('limits that cannot be turned on someone else', () => {
     expect((await comment(victim)).json.success).toBe('true');
   });
 
-  it('sign-ups: refused per address past the limit with Retry-After; an IPv6 /64 is one address; sign-ins of existing accounts go on', async () => {
+  it('sign-ins: refused per address past the limit with Retry-After; an IPv6 /64 is one address; a returning account counts too', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-02T14:00:00Z'));
-    const signUp = (address: string, facebookId: string) =>
-      send('get_facebook_login.php', address, { uid: '', facebook_id: facebookId, username: 'New', type: 'android' });
+    // Every sign-in hands out a credential, so a returning one is limited like a new one.
+    const signUp = async (address: string, key: string) => {
+      const tokens = key === '' ? null : await s.facebookTokens(`${key}@mail.example`);
+      return send('get_facebook_login.php', address, {
+        uid: '',
+        access_token: tokens?.access_token ?? '',
+        username: 'New',
+        type: 'android',
+      });
+    };
     const known = await signUp('10.5.0.9', 'fb-limit-known');
     expect(known.json.success).toBe('true');
     // Guests and Facebook users alike, from addresses of one /64.
@@ -175,8 +189,9 @@ describe('limits that cannot be turned on someone else', () => {
     expect(refused.json.message).toMatch(/new accounts/);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
     expect((await signUp('2001:db8:5:6::1', '')).json.success).toBe('false');
-    // An existing account signs in again from there; another /64 and another address sign up.
-    expect((await signUp('2001:db8:5:6::1', 'fb-limit-known')).json.data.id).toBe(known.json.data.id);
+    // An existing account is held back there too; another /64 and another address sign in.
+    expect((await signUp('2001:db8:5:6::1', 'fb-limit-known')).json.message).toMatch(/new accounts/);
+    expect((await signUp('10.5.0.9', 'fb-limit-known')).json.data.id).toBe(known.json.data.id);
     expect((await signUp('2001:db8:5:7::1', 'fb-limit-elsewhere')).json.success).toBe('true');
     expect((await signUp('10.5.0.10', '')).json.success).toBe('true');
     vi.setSystemTime(new Date(Date.now() + POSTING_LIMITS.signupWindowMs));
@@ -233,13 +248,13 @@ describe('limits that cannot be turned on someone else', () => {
 });
 
 /** A comment posted from `address`: the status and the envelope's success. */
-const postComment = (app: FastifyInstance, address: string, uid: string, postId: string) =>
+const postComment = (app: FastifyInstance, address: string, uid: string, postId: string, credential = '') =>
   app
     .inject({
       method: 'POST',
       url: '/api/post_comment.php',
       remoteAddress: address,
-      payload: form({ uid, post_id: postId, last_comment_id: '', comment_desc: 'hello' }),
+      payload: form({ uid, credential, post_id: postId, last_comment_id: '', comment_desc: 'hello' }),
       headers: { host: HOST, 'content-type': 'application/x-www-form-urlencoded' },
     })
     .then((r) => ({ status: r.statusCode, success: JSON.parse(r.body).success as string }));
@@ -269,7 +284,7 @@ describe.runIf(process.env.VARNIKEL_TEST_REDIS_URL)('limits kept in Redis', () =
   });
 
   const post = async (app: FastifyInstance, address: string, uid: string) =>
-    (await postComment(app, address, uid, '8')).success;
+    (await postComment(app, address, uid, '8', s.credentials.get(uid))).success;
 
   it('hold across instances: one account posts its limit, not its limit on each', async () => {
     const uid = await s.facebookUser();
@@ -356,7 +371,7 @@ describe.runIf(redisServer)('limits while Redis is away', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const post = (address: string, uid: string) => postComment(s.app, address, uid, '9');
+  const post = (address: string, uid: string) => postComment(s.app, address, uid, '9', s.credentials.get(uid));
   const postLimit = async (uid: string, subnet: number) => {
     const answers = [];
     for (let i = 0; i <= POSTING_LIMITS.perAccount; i++) answers.push(await post(`10.${subnet}.${i}.1`, uid));

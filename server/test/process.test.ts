@@ -35,7 +35,14 @@ describe('log lines', () => {
     await app.inject({
       method: 'POST',
       url: '/api/get_facebook_login.php',
-      payload: form({ uid: '', facebook_id: 'fb\nforged line', username: 'Eve\r\n{"level":60}', token: secret }),
+      payload: form({
+        uid: '',
+        facebook_id: 'fb\nforged line',
+        username: 'Eve\r\n{"level":60}',
+        token: secret,
+        access_token: secret,
+        credential: secret,
+      }),
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     });
     await app.inject({ method: 'GET', url: `/v2/venues/search?ll=51.27,0.52&client_secret=${secret}` });
@@ -113,13 +120,15 @@ describe('admin commands', () => {
           })
         ).body,
       );
-    const id = (await post('get_facebook_login.php', { uid: '', facebook_id: '' })).data.id as string;
+    const signedIn = (await post('get_facebook_login.php', { uid: '', facebook_id: '' })).data;
+    const id = signedIn.id as string;
+    const credential = signedIn.credential as string;
 
     const out: string[] = [];
     expect(await runCli(['deactivate', id, '--db', dbFile], (l) => out.push(l))).toBe(0);
-    expect((await post('get_varn_offer.php', { uid: id, off: '0' })).isActive).toBe('0');
+    expect((await post('get_varn_offer.php', { uid: id, credential, off: '0' })).isActive).toBe('0');
     expect(await runCli(['reactivate', id, '--db', dbFile], (l) => out.push(l))).toBe(0);
-    expect((await post('get_varn_offer.php', { uid: id, off: '0' })).isActive).toBe('1');
+    expect((await post('get_varn_offer.php', { uid: id, credential, off: '0' })).isActive).toBe('1');
     expect(await runCli(['deactivate', '424242', '--db', dbFile], (l) => out.push(l))).toBe(1);
     expect(out).toEqual([
       `Account ${id} is now deactivated.`,
@@ -153,7 +162,7 @@ describe('admin commands', () => {
       return ids;
     };
     expect((await listingHits()).every((pid) => pid <= 12)).toBe(true);
-    expect((await post('get_facebook_login.php', { uid: id, facebook_id: '' })).data.id).toBe(id);
+    expect((await post('get_facebook_login.php', { uid: id, credential, facebook_id: '' })).data.id).toBe(id);
     await app.close();
   });
 
@@ -192,6 +201,10 @@ describe('main', () => {
       });
     });
     expect(output).toContain('npm run server -- deactivate <id>');
+    // A loopback-only server: the stand-ins are the verifiers in force, and the banner says so.
+    expect(output).toMatch(/facebook +the offline stand-in/);
+    expect(output).toMatch(/apple +the offline stand-in/);
+    expect(output).not.toContain('LEGACY UID ACCESS');
     const reply = await fetch(`${address}api/listing_category_name.php`, {
       method: 'POST',
       body: new URLSearchParams({ uid: '' }),

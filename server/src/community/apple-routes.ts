@@ -5,16 +5,16 @@ import type { AppleSettings, AppleStandIn } from './apple.js';
 
 /**
  * The offline stand-in for Apple's sign-in: its public key set, and identity tokens for the app's local
- * sign-in sheet. Only served while no real key set is configured, so it can never mint a trusted token
- * on a server that checks Apple's keys.
+ * sign-in sheet. Only served while no real key set is configured and stand-ins may answer, so it can never
+ * mint a trusted token on a server that checks Apple's keys or serves the world.
  */
 export function registerAppleStandIn(
   app: FastifyInstance,
   settings: AppleSettings,
-  standIn: () => Promise<AppleStandIn>,
+  standIn: (() => Promise<AppleStandIn>) | null,
   now: () => Date,
 ): void {
-  if (settings.keysUrl || settings.keys) return;
+  if (settings.keysUrl || settings.keys || !standIn) return;
   app.get('/stand-ins/apple/keys', async () => (await standIn()).keySet);
   app.post('/stand-ins/apple/token', async (request, reply) => {
     const fields = new Fields(request.body);
@@ -23,6 +23,8 @@ export function registerAppleStandIn(
     // One Apple user per e-mail, as Apple keeps one user id per person and app.
     const hash = createHash('sha256').update(email.toLowerCase()).digest('hex').slice(0, 20);
     const privateEmail = fields.text('hide_email') === '1';
+    // What the app passes Apple: the SHA-256 (hex) of the server's nonce.
+    const nonce = fields.text('nonce').trim().slice(0, 128);
     const token = await (
       await standIn()
     ).issue(
@@ -30,6 +32,7 @@ export function registerAppleStandIn(
         sub: `000000.${hash}.0000`,
         email: privateEmail ? `${hash}@privaterelay.varnikel.example` : email,
         privateEmail,
+        nonce,
       },
       now(),
     );

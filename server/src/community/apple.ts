@@ -60,7 +60,7 @@ export interface AppleIdentity {
 
 /** The stand-in: a key made at start-up, which signs tokens for the app's local sign-in sheet. */
 export interface AppleStandIn {
-  issue(claims: { sub: string; email: string; privateEmail: boolean }, now: Date): Promise<string>;
+  issue(claims: { sub: string; email: string; privateEmail: boolean; nonce: string }, now: Date): Promise<string>;
   keySet: JSONWebKeySet;
 }
 
@@ -69,9 +69,10 @@ export async function makeStandIn(settings: AppleSettings): Promise<AppleStandIn
   const jwk = { ...(await exportJWK(publicKey)), kid: 'varnikel-stand-in', alg: 'RS256', use: 'sig' };
   return {
     keySet: { keys: [jwk] },
-    issue: ({ sub, email, privateEmail }, now) => {
+    issue: ({ sub, email, privateEmail, nonce }, now) => {
       const at = Math.floor(now.getTime() / 1000);
       return new SignJWT({
+        ...(nonce ? { nonce } : {}),
         email,
         email_verified: 'true',
         is_private_email: privateEmail ? 'true' : 'false',
@@ -89,20 +90,44 @@ export async function makeStandIn(settings: AppleSettings): Promise<AppleStandIn
 }
 
 export interface AppleVerifier {
-  verify(token: string, now: Date): Promise<AppleIdentity | null>;
+  /** What the banner says is in force. */
+  describe: string;
+  /** `nonceHash`: the SHA-256 (hex) of the nonce this server issued, which the token must name. */
+  verify(token: string, now: Date, nonceHash: string): Promise<AppleIdentity | null>;
 }
 
-export function appleVerifier(settings: AppleSettings, standIn: () => Promise<AppleStandIn>): AppleVerifier {
+/** A token is taken only this soon after Apple issued it, and only if it was made to live at most a day. */
+export const APPLE_TOKEN_MAX_AGE_S = 600;
+export const APPLE_TOKEN_MAX_LIFETIME_S = 86_400;
+
+export function hasAppleKeys(settings: AppleSettings): boolean {
+  return Boolean(settings.keys || settings.keysUrl);
+}
+
+/**
+ * The verifier in force: Apple's keys when configured, else the stand-in's when stand-ins may answer,
+ * else none (every Apple sign-in is refused as not set up).
+ */
+export function appleVerifier(
+  settings: AppleSettings,
+  standIn: (() => Promise<AppleStandIn>) | null,
+): AppleVerifier | null {
+  if (!hasAppleKeys(settings) && !standIn) return null;
   let keys: JWTVerifyGetKey | undefined;
   const keyGetter = async (): Promise<JWTVerifyGetKey> => {
     if (keys) return keys;
     if (settings.keys) keys = createLocalJWKSet(settings.keys);
     else if (settings.keysUrl) keys = createRemoteJWKSet(new URL(settings.keysUrl), { timeoutDuration: 5000 });
-    else keys = createLocalJWKSet((await standIn()).keySet);
+    else keys = createLocalJWKSet((await (standIn as () => Promise<AppleStandIn>)()).keySet);
     return keys;
   };
   return {
-    async verify(token, now) {
+    describe: settings.keys
+      ? 'the configured key set'
+      : settings.keysUrl
+        ? `Apple's keys at ${settings.keysUrl}`
+        : 'the offline stand-in (the local sign-in sheet; anyone may sign in as anyone)',
+    async verify(token, now, nonceHash) {
       if (token.length > 8192) return null;
       try {
         const { payload } = await jwtVerify(token, await keyGetter(), {
@@ -110,9 +135,13 @@ export function appleVerifier(settings: AppleSettings, standIn: () => Promise<Ap
           audience: settings.audience,
           algorithms: ['RS256'],
           currentDate: now,
-          requiredClaims: ['sub', 'exp'],
+          maxTokenAge: APPLE_TOKEN_MAX_AGE_S,
+          requiredClaims: ['sub', 'exp', 'iat', 'nonce'],
         });
         if (typeof payload.sub !== 'string' || payload.sub === '') return null;
+        const iat = payload.iat as number;
+        if ((payload.exp as number) - iat > APPLE_TOKEN_MAX_LIFETIME_S) return null;
+        if (payload.nonce !== nonceHash) return null;
         return { sub: payload.sub, email: typeof payload.email === 'string' ? payload.email : '' };
       } catch {
         return null;

@@ -70,15 +70,9 @@ export async function runCommunityCommand(
       const logged: string[] = [];
       const log = { info: (_: unknown, m: string) => logged.push(m), warn: (_: unknown, m: string) => logged.push(m) };
       const removed = await deleteAccount(
-        {
-          store,
-          reportThreshold: 0,
-          words: { find: () => null },
-          apple: appleSettingsFromEnv(process.env),
-          appleStandIn: () => Promise.reject(new Error('not used')),
-          log: () => log as never,
-        },
+        { store, apple: appleSettingsFromEnv(process.env), log: () => log as never },
         id,
+        now,
       );
       if (!removed) {
         out(`There is no account ${id}.`);

@@ -1,19 +1,32 @@
 import type { Sql } from '../store/sql.js';
 import { utcStamp } from '../store/db.js';
-import { inactive, ok, type Envelope } from '../http/envelope.js';
-import { parseId } from '../http/fields.js';
+import { inactive, ok, refuse, type Envelope } from '../http/envelope.js';
 import { checkCaps } from '../http/caps.js';
+import { credentialStore } from '../store/credentials.js';
+import { DEFAULT_FACEBOOK, facebookVerifier } from '../community/facebook.js';
 import type { Account, Endpoint } from './common.js';
+import type { CommunityOptions } from './community.js';
 
 interface AccountRow extends Account {
   email: string;
   apple_id: string | null;
 }
 
+export const FACEBOOK_UNCONFIRMED = 'Facebook sign-in could not be confirmed. Please try again.';
+export const FACEBOOK_NOT_SET_UP = 'Facebook sign-in is not set up on this server.';
+
 const BY_ID = 'SELECT id, facebook_id, username, email, active, apple_id FROM accounts WHERE id = ?';
 const BY_FACEBOOK_ID = 'SELECT id, facebook_id, username, email, active, apple_id FROM accounts WHERE facebook_id = ?';
 
-export function accountEndpoints(db: Sql): Endpoint[] {
+const isGuest = (a: Pick<Account, 'facebook_id' | 'apple_id' | 'active'>) =>
+  a.facebook_id === null && (a.apple_id ?? null) === null && a.active === 1;
+
+export function accountEndpoints(
+  db: Sql,
+  community?: Pick<CommunityOptions, 'credentials' | 'facebook' | 'facebookStandIn'>,
+): Endpoint[] {
+  const credentials = community?.credentials ?? credentialStore(db);
+  const verifier = facebookVerifier(community?.facebook ?? DEFAULT_FACEBOOK, community?.facebookStandIn ?? null);
   const createAccount = (tx: Sql, row: Record<string, unknown>) =>
     tx.insert(
       `INSERT INTO accounts (facebook_id, username, email, birth_date, gender, location, token, platform, created_at, last_login_at)
@@ -34,84 +47,87 @@ export function accountEndpoints(db: Sql): Endpoint[] {
     name: 'get_facebook_login.php',
     // The sign-in screen has its own refusal path; the account state is checked below, not by the common test.
     endsInactive: false,
-    async handle({ fields, now, limit }) {
+    async handle({ fields, now, limit, account: proven, credential }) {
       checkCaps(fields, 'get_facebook_login.php');
-      const uid = parseId(fields.text('uid').trim());
-      const facebookId = fields.text('facebook_id').trim();
-      const stamp = utcStamp(now);
-      const sent = {
-        token: fields.text('token'),
-        platform: fields.text('type'),
-        now: stamp,
-      };
-      // No e-mail back: the app reads only the id, and whoever claims a Facebook id gets this reply.
-      const reply = async (tx: Sql, id: number, guest: boolean) => {
-        const row = (await tx.get<AccountRow>(BY_ID, [id])) as AccountRow;
-        return ok({
-          id: String(row.id),
-          facebook_id: row.facebook_id ?? '',
-          username: row.username,
-          isGuest: guest ? '1' : '0',
-        });
-      };
+      const accessToken = fields.text('access_token').trim();
+      const authenticationToken = fields.text('authentication_token').trim();
+      const guestEntry = fields.text('facebook_id').trim() === '' && accessToken === '' && authenticationToken === '';
 
-      // A first pass that would make an account stops short, so the sign-up limit is counted for new
-      // accounts only and outside the transaction; the second pass reads everything again.
-      const attempt = (allowNew: boolean) =>
-        db.transaction(async (tx): Promise<Envelope | 'new'> => {
-          const previous = uid === null ? undefined : await tx.get<AccountRow>(BY_ID, [uid]);
-
-          if (facebookId === '') {
-            // Guest entry: a returning guest keeps their id; anyone else gets a new guest account.
-            if (previous && previous.active === 0) return inactive();
-            // An Apple account is not a guest, whatever uid the phone still sends.
-            if (previous && previous.facebook_id === null && previous.apple_id === null) {
-              await touchGuest(tx, { ...sent, id: previous.id });
-              return reply(tx, previous.id, true);
-            }
-            if (!allowNew) return 'new';
-            const created = await createAccount(tx, {
-              facebook_id: null,
-              username: 'Guest',
-              email: '',
-              birth_date: '',
-              gender: '',
-              location: '',
-              ...sent,
-            });
-            return reply(tx, created, true);
-          }
-
-          const profile = {
-            facebook_id: facebookId,
-            username: fields.text('username'),
-            email: fields.text('email'),
-            birth_date: fields.text('birth_date'),
-            gender: fields.text('gender'),
-            location: fields.text('location'),
-            ...sent,
-          };
-          const known = await tx.get<AccountRow>(BY_FACEBOOK_ID, [facebookId]);
-          if (known) {
-            if (known.active === 0) return inactive();
-            await updateProfile(tx, { ...profile, id: known.id });
-            return reply(tx, known.id, false);
-          }
-          // A guest who signs in with Facebook keeps the account (and its reports) they had as a guest.
-          if (previous && previous.facebook_id === null && previous.apple_id === null && previous.active === 1) {
-            await updateProfile(tx, { ...profile, id: previous.id });
-            return reply(tx, previous.id, false);
-          }
-          if (!allowNew) return 'new';
-          const created = await createAccount(tx, profile);
-          return reply(tx, created, false);
-        });
-
-      const first = await attempt(false);
-      if (first !== 'new') return first;
+      // The Facebook id is only ever what a verifier confirmed; the form's facebook_id is not an identity.
+      let facebookId: string | null = null;
+      if (!guestEntry) {
+        if (!verifier) return refuse(FACEBOOK_NOT_SET_UP);
+        const verified = await verifier.verify(
+          { accessToken, authenticationToken, nonce: fields.text('nonce').trim().slice(0, 128) },
+          now,
+        );
+        if (!verified) return refuse(FACEBOOK_UNCONFIRMED);
+        if (await credentials.buried('facebook', verified.id)) return inactive();
+        facebookId = verified.id;
+      }
+      // Every sign-in counts, returning or new: a returning sign-in hands out a credential just the same.
       const refusal = await limit('signup');
       if (refusal) return refusal;
-      return (await attempt(true)) as Envelope;
+
+      const sent = { token: fields.text('token'), platform: fields.text('type'), now: utcStamp(now) };
+      return db.transaction(async (tx): Promise<Envelope> => {
+        // No e-mail back: the app reads only the id.
+        const reply = async (id: number, guest: boolean) => {
+          const row = (await tx.get<AccountRow>(BY_ID, [id])) as AccountRow;
+          // The phone's previous credential gives way to the new one.
+          if (credential !== '') await credentials.end(credential, tx);
+          return ok({
+            id: String(row.id),
+            facebook_id: row.facebook_id ?? '',
+            username: row.username,
+            isGuest: guest ? '1' : '0',
+            credential: await credentials.issue(row.id, sent.platform, now, tx),
+          });
+        };
+        const previous = proven ? await tx.get<AccountRow>(BY_ID, [proven.id]) : undefined;
+
+        if (facebookId === null) {
+          // A returning guest keeps their id, only with its credential; anyone else gets a new guest account.
+          if (previous && previous.active === 0) return inactive();
+          // An Apple account is not a guest, whatever uid the phone still sends.
+          if (previous && isGuest(previous)) {
+            await touchGuest(tx, { ...sent, id: previous.id });
+            return reply(previous.id, true);
+          }
+          const created = await createAccount(tx, {
+            facebook_id: null,
+            username: 'Guest',
+            email: '',
+            birth_date: '',
+            gender: '',
+            location: '',
+            ...sent,
+          });
+          return reply(created, true);
+        }
+
+        const profile = {
+          facebook_id: facebookId,
+          username: fields.text('username'),
+          email: fields.text('email'),
+          birth_date: fields.text('birth_date'),
+          gender: fields.text('gender'),
+          location: fields.text('location'),
+          ...sent,
+        };
+        const known = await tx.get<AccountRow>(BY_FACEBOOK_ID, [facebookId]);
+        if (known) {
+          if (known.active === 0) return inactive();
+          await updateProfile(tx, { ...profile, id: known.id });
+          return reply(known.id, false);
+        }
+        // A guest who signs in with Facebook keeps the account (and its reports) they had as a guest.
+        if (previous && isGuest(previous)) {
+          await updateProfile(tx, { ...profile, id: previous.id });
+          return reply(previous.id, false);
+        }
+        return reply(await createAccount(tx, profile), false);
+      });
     },
   };
 

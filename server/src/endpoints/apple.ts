@@ -1,12 +1,14 @@
 import { ok, inactive, refuse } from '../http/envelope.js';
-import { parseId } from '../http/fields.js';
 import { appleVerifier, refreshTokenFor } from '../community/apple.js';
+import { sha256Hex } from '../store/credentials.js';
 import { utcStamp } from '../store/db.js';
 import type { Endpoint } from './common.js';
 import type { CommunityOptions } from './community.js';
-import type { AppleAccount } from '../store/community.js';
 
 const MAX_PROFILE_TEXT = 200;
+
+export const APPLE_UNCONFIRMED = 'Sign in with Apple could not be confirmed. Please try again.';
+export const APPLE_NOT_SET_UP = 'Sign in with Apple is not set up on this server.';
 
 /** Sign in with Apple: the account is found by the verified token's user id, never by a form field. */
 export function appleEndpoints(options: CommunityOptions): Endpoint[] {
@@ -15,9 +17,17 @@ export function appleEndpoints(options: CommunityOptions): Endpoint[] {
     {
       name: 'get_apple_login.php',
       endsInactive: false,
-      async handle({ fields, now, limit }) {
-        const identity = await verifier.verify(fields.text('identity_token').trim(), now);
-        if (!identity) return refuse('Sign in with Apple could not be confirmed. Please try again.');
+      async handle({ fields, now, limit, account: proven, credential }) {
+        if (!verifier) return refuse(APPLE_NOT_SET_UP);
+        // The token must name this server's nonce (as its SHA-256), and the nonce is good once.
+        const nonce = fields.text('nonce').trim();
+        const identity =
+          nonce === '' ? null : await verifier.verify(fields.text('identity_token').trim(), now, sha256Hex(nonce));
+        if (!identity || !(await options.credentials.consumeNonce(nonce, now))) return refuse(APPLE_UNCONFIRMED);
+        if (await options.credentials.buried('apple', identity.sub)) return inactive();
+        // Every sign-in counts, returning or new: a returning sign-in hands out a credential just the same.
+        const refusal = await limit('signup');
+        if (refusal) return refusal;
         const username = fields.text('username').trim().slice(0, MAX_PROFILE_TEXT);
         const email = (identity.email || fields.text('email').trim()).slice(0, MAX_PROFILE_TEXT);
         // Only a verified sign-in's code is exchanged; kept so that deleting the account can revoke it.
@@ -26,28 +36,22 @@ export function appleEndpoints(options: CommunityOptions): Endpoint[] {
         if (code && options.apple.tokenUrl && !refreshToken) {
           options.log().warn('Apple authorization code could not be exchanged for a refresh token');
         }
-        const attempt = (allowNew: boolean) =>
-          options.store.appleSignIn(
-            parseId(fields.text('uid').trim()),
-            {
-              apple_id: identity.sub,
-              username,
-              email,
-              apple_token: refreshToken,
-              token: fields.text('token').slice(0, 4096),
-              platform: fields.text('type').slice(0, 20),
-            },
-            utcStamp(now),
-            allowNew,
-          );
-        // A new account is a sign-up, limited per address as the Facebook and guest ones are.
-        let account = await attempt(false);
-        if (account === 'new') {
-          const refusal = await limit('signup');
-          if (refusal) return refusal;
-          account = (await attempt(true)) as AppleAccount;
-        }
+        const platform = fields.text('type').slice(0, 20);
+        // Only a guest whose uid this request proves may become this Apple user.
+        const account = await options.store.appleSignIn(
+          proven?.id ?? null,
+          {
+            apple_id: identity.sub,
+            username,
+            email,
+            apple_token: refreshToken,
+            token: fields.text('token').slice(0, 4096),
+            platform,
+          },
+          utcStamp(now),
+        );
         if (account.active === 0) return inactive();
+        if (credential !== '') await options.credentials.end(credential);
         return ok({
           id: String(account.id),
           facebook_id: '',
@@ -55,6 +59,7 @@ export function appleEndpoints(options: CommunityOptions): Endpoint[] {
           author_id: account.public_id ?? '',
           username: account.username,
           isGuest: '0',
+          credential: await options.credentials.issue(account.id, platform, now),
         });
       },
     },

@@ -83,7 +83,7 @@ export function commentEndpoints(
   const record = (c: CommentRow) => ({
     id: String(c.id),
     post_id: String(c.post_id),
-    // Not the commenter's account id: the protocol takes a uid at its word, so it would let anyone post as them.
+    // Not the commenter's account id: ids count up, and a record need not help anyone guess one.
     username: c.username,
     facebook_id: c.facebook_id ?? '',
     // Whom a block names: the Facebook id, or an opaque id for an author without one.
@@ -118,6 +118,7 @@ export function commentEndpoints(
       name: 'post_comment.php',
       endsInactive: true,
       posting: true,
+      actsForAccount: true,
       async handle({ fields, account, now, limit }) {
         if (!account || (account.facebook_id === null && !account.apple_id)) {
           return refuse('Please sign in with Facebook to comment.');

@@ -13,12 +13,19 @@ export interface Account {
   apple_id?: string | null;
   /** What comment records show of an author without a Facebook id. */
   public_id?: string | null;
+  /** 1 once a request proved the account with a credential (older app builds may go without until then). */
+  credentialed?: number;
 }
 
 export interface Context {
   fields: Fields;
-  /** The account that `uid` names, or null for a guest (no uid, or one that names nobody). */
+  /**
+   * The account that `uid` names when the request proves it acts for it (its `credential`), else null:
+   * no uid, one that names nobody, or one the request does not prove.
+   */
   account: Account | null;
+  /** The `credential` field as sent ('' when none). */
+  credential: string;
   /** Full address of a picture in the media folder. */
   media(path: string): string;
   now: Date;
@@ -44,6 +51,11 @@ export interface Endpoint {
   endsInactive: boolean;
   /** Whether requests count against the posting rate limits (per account and per address). */
   posting?: boolean;
+  /**
+   * Whether the request acts for the account `uid` names: a uid that names an account without proving
+   * it is refused with the sign-in-again envelope. Elsewhere an unproven uid is answered as for no one.
+   */
+  actsForAccount?: boolean;
   handle(ctx: Context): Promise<Envelope>;
 }
 

@@ -3,6 +3,8 @@ import { ok, refuse } from '../http/envelope.js';
 import type { CommunityStore } from '../store/community.js';
 import { utcStamp } from '../store/db.js';
 import type { AppleSettings, AppleStandIn } from '../community/apple.js';
+import type { FacebookSettings, FacebookStandIn } from '../community/facebook.js';
+import type { CredentialStore } from '../store/credentials.js';
 import type { WordFilter } from '../community/word-filter.js';
 import type { Endpoint } from './common.js';
 
@@ -13,7 +15,11 @@ export interface CommunityOptions {
   reportThreshold: number;
   words: WordFilter;
   apple: AppleSettings;
-  appleStandIn: () => Promise<AppleStandIn>;
+  /** null where stand-ins may not answer. */
+  appleStandIn: (() => Promise<AppleStandIn>) | null;
+  facebook: FacebookSettings;
+  facebookStandIn: (() => Promise<FacebookStandIn>) | null;
+  credentials: CredentialStore;
   log: () => FastifyBaseLogger;
 }
 
@@ -31,6 +37,7 @@ export function communityEndpoints({ store }: CommunityOptions): Endpoint[] {
     {
       name: 'report_comment.php',
       endsInactive: true,
+      actsForAccount: true,
       async handle({ fields, account, now }) {
         if (!account) return refuse(NEEDS_ACCOUNT);
         const commentId = fields.requiredId('comment_id', 'comment_id must name a comment.');
@@ -48,6 +55,7 @@ export function communityEndpoints({ store }: CommunityOptions): Endpoint[] {
     {
       name: 'block_user.php',
       endsInactive: true,
+      actsForAccount: true,
       async handle({ fields, account, now }) {
         if (!account) return refuse(NEEDS_ACCOUNT);
         const blockedId = authorId(fields.text('blocked_id'));
@@ -62,6 +70,7 @@ export function communityEndpoints({ store }: CommunityOptions): Endpoint[] {
     {
       name: 'unblock_user.php',
       endsInactive: true,
+      actsForAccount: true,
       async handle({ fields, account }) {
         if (!account) return refuse(NEEDS_ACCOUNT);
         const blockedId = authorId(fields.text('blocked_id'));
@@ -74,6 +83,7 @@ export function communityEndpoints({ store }: CommunityOptions): Endpoint[] {
     {
       name: 'blocked_users.php',
       endsInactive: true,
+      actsForAccount: true,
       async handle({ account }) {
         if (!account) return ok([]);
         return ok(await store.blocks(account.id));

@@ -1,5 +1,6 @@
 import { ok, refuse } from '../http/envelope.js';
 import { revokeAppleToken } from '../community/apple.js';
+import { utcStamp } from '../store/db.js';
 import type { Endpoint } from './common.js';
 import type { CommunityOptions } from './community.js';
 
@@ -8,10 +9,10 @@ export const ACCOUNT_DELETED = 'Your account and everything tied to it have been
 
 /**
  * Deletes the account `uid` names and everything tied to it, then asks Apple to revoke its token.
- * A deactivated account may still delete itself.
+ * A deactivated account may still delete itself; it leaves a tombstone of its identity behind.
  */
-export async function deleteAccount(options: CommunityOptions, id: number) {
-  const result = await options.store.deleteAccount(id);
+export async function deleteAccount(options: Pick<CommunityOptions, 'store' | 'apple' | 'log'>, id: number, now: Date) {
+  const result = await options.store.deleteAccount(id, utcStamp(now));
   if (!result) return null;
   if (result.appleId) {
     if (!options.apple.revokeUrl || !result.appleToken) {
@@ -33,9 +34,10 @@ export function deletionEndpoints(options: CommunityOptions): Endpoint[] {
     {
       name: 'delete_account.php',
       endsInactive: false,
-      async handle({ account }) {
+      actsForAccount: true,
+      async handle({ account, now }) {
         if (!account) return refuse(ACCOUNT_NOT_FOUND);
-        const removed = await deleteAccount(options, account.id);
+        const removed = await deleteAccount(options, account.id, now);
         if (!removed) return refuse(ACCOUNT_NOT_FOUND);
         return ok({ id: String(account.id) }, {}, ACCOUNT_DELETED);
       },

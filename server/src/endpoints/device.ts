@@ -16,6 +16,7 @@ export function deviceEndpoints(db: Sql): Endpoint[] {
       name: 'set_location.php',
       // The app never reads this reply, so the account state is not checked.
       endsInactive: false,
+      actsForAccount: true,
       async handle({ fields, account, now }) {
         checkCaps(fields, 'set_location.php');
         const lat = fields.coordinate('lat', 90);

@@ -21,3 +21,10 @@ export function refuse(message: string, extra: Record<string, unknown> = {}): En
 export function inactive(extra: Record<string, unknown> = {}): Envelope {
   return { success: 'false', data: [], isActive: '0', message: INACTIVE_MESSAGE, ...extra };
 }
+
+export const SIGN_IN_AGAIN_MESSAGE = 'Please sign in again.';
+
+/** A request that names an account without proving it: isActive "0" sends the app back to sign-in. */
+export function signInAgain(): Envelope {
+  return { success: 'false', data: [], isActive: '0', message: SIGN_IN_AGAIN_MESSAGE };
+}

@@ -2,6 +2,7 @@
 // Every query of these features is here, on the one store interface both engines share.
 import { randomBytes } from 'node:crypto';
 import type { Dialect, Sql } from './sql.js';
+import { tombstoneHash } from './credentials.js';
 
 /** What comment records show of their author, and what a block names: the Facebook id, else the public id. */
 export const AUTHOR_ID_SQL = 'COALESCE(a.facebook_id, a.public_id)';
@@ -94,6 +95,7 @@ export function communityStore(db: Sql) {
   // Reports and decisions on the account's comments and the reports it made go before its comments.
   // A device report sent before the account existed names it by its Facebook id only.
   const deletions: [table: string, sql: string][] = [
+    ['credentials', 'DELETE FROM credentials WHERE account_id = @id'],
     [
       'comment_reports',
       `DELETE FROM comment_reports WHERE account_id = @id
@@ -112,17 +114,51 @@ export function communityStore(db: Sql) {
 
   return {
     /** Deletes the account and everything tied to it in one transaction; null when there is no such account. */
-    async deleteAccount(id: number): Promise<{ removed: Removed; appleId: string | null; appleToken: string } | null> {
+    async deleteAccount(
+      id: number,
+      at: string,
+    ): Promise<{ removed: Removed; appleId: string | null; appleToken: string } | null> {
       return db.transaction(async (tx) => {
         const account = await tx.get<{
           id: number;
           facebook_id: string | null;
           apple_id: string | null;
           apple_token: string;
-        }>('SELECT id, facebook_id, apple_id, apple_token FROM accounts WHERE id = ?', [id]);
+          active: number;
+        }>('SELECT id, facebook_id, apple_id, apple_token, active FROM accounts WHERE id = ?', [id]);
         if (!account) return null;
-        const params = { id, facebook_id: account.facebook_id };
+        const params = { id, facebook_id: account.facebook_id, now: at };
         const removed: Removed = {};
+        // A deactivated account that deletes itself does not come back under the same identity, and what
+        // was reported and decided about it stays, with nothing that leads back to it.
+        if (account.active === 0) {
+          const buried: [kind: 'facebook' | 'apple', id: string | null][] = [
+            ['facebook', account.facebook_id],
+            ['apple', account.apple_id],
+          ];
+          for (const [kind, identity] of buried) {
+            if (identity === null) continue;
+            await tx.run(
+              `INSERT INTO account_tombstones (hash, kind, created_at) VALUES (?, ?, ?) ON CONFLICT (hash) DO NOTHING`,
+              [tombstoneHash(kind, identity), kind, at],
+            );
+          }
+          removed.moderation_records_kept = await tx.run(
+            `INSERT INTO moderation_records (comment_id, post_id, spam_reports, abuse_reports, other_reports,
+               first_report_at, decision, decided_at, commented_at, recorded_at)
+             SELECT c.id, c.post_id,
+               (SELECT COUNT(*) FROM comment_reports r WHERE r.comment_id = c.id AND r.reason = 'spam'),
+               (SELECT COUNT(*) FROM comment_reports r WHERE r.comment_id = c.id AND r.reason = 'abuse'),
+               (SELECT COUNT(*) FROM comment_reports r WHERE r.comment_id = c.id AND r.reason = 'other'),
+               (SELECT MIN(r.created_at) FROM comment_reports r WHERE r.comment_id = c.id),
+               d.decision, d.decided_at, c.created_at, @now
+             FROM comments c LEFT JOIN comment_decisions d ON d.comment_id = c.id
+             WHERE c.account_id = @id
+               AND (d.comment_id IS NOT NULL OR EXISTS (SELECT 1 FROM comment_reports r WHERE r.comment_id = c.id))
+             ON CONFLICT (comment_id) DO NOTHING`,
+            params,
+          );
+        }
         for (const [table, sql] of deletions) removed[table] = await tx.run(sql, params);
         await tx.run(
           `UPDATE posts SET comment_count = comment_count -
@@ -211,9 +247,9 @@ export function communityStore(db: Sql) {
     },
 
     /**
-     * The account of an Apple user id; else the guest `uid` names, who becomes that Apple user; else a new
-     * account. Empty name, e-mail or Apple token leave what is stored (Apple sends them on the first sign-in only).
-     * Without `allowNew` it stops short of a new account and answers 'new', so the sign-up limit counts new ones only.
+     * The account of an Apple user id; else the guest `previousId` names (one the request proved), who
+     * becomes that Apple user; else a new account. Empty name, e-mail or Apple token leave what is stored
+     * (Apple sends them on the first sign-in only).
      */
     async appleSignIn(
       previousId: number | null,
@@ -226,9 +262,8 @@ export function communityStore(db: Sql) {
         platform: string;
       },
       now: string,
-      allowNew = true,
-    ): Promise<AppleAccount | 'new'> {
-      return db.transaction(async (tx): Promise<AppleAccount | 'new'> => {
+    ): Promise<AppleAccount> {
+      return db.transaction(async (tx): Promise<AppleAccount> => {
         const row = { ...profile, public_id: newPublicId(), now };
         const known = await tx.get<AppleAccount>(`${ACCOUNT_FIELDS} WHERE apple_id = ?`, [profile.apple_id]);
         if (known) {
@@ -241,7 +276,6 @@ export function communityStore(db: Sql) {
           await linkApple(tx, { ...row, username: row.username || 'Apple user', id: previous.id });
           return byId(tx, previous.id);
         }
-        if (!allowNew) return 'new';
         const id = await tx.insert(
           `INSERT INTO accounts (apple_id, public_id, username, email, apple_token, token, platform, created_at, last_login_at)
            VALUES (@apple_id, @public_id, @username, @email, @apple_token, @token, @platform, @now, @now)`,

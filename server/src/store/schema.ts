@@ -276,7 +276,48 @@ const SQLITE_STEPS: readonly string[] = [
   END;
   ${RANK_LISTINGS_SQL.sqlite}
   `,
-  // 7: nothing here (on PostgreSQL: names a restored dump can resolve)
+  // 7: sign-in credentials, single-use sign-in nonces, tombstones of deleted deactivated accounts, and
+  // the anonymised moderation record of their comments
+  `
+  CREATE TABLE credentials (
+    id           INTEGER PRIMARY KEY,
+    account_id   INTEGER NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    hash         TEXT NOT NULL UNIQUE,     -- SHA-256 (hex) of the secret; the secret itself is never stored
+    device_type  TEXT NOT NULL DEFAULT '',
+    created_at   TEXT NOT NULL,
+    last_used_at TEXT NOT NULL
+  );
+  CREATE INDEX credentials_account ON credentials (account_id);
+  -- 1 once a request proved the account with a credential: older app builds keep uid-only access until then.
+  ALTER TABLE accounts ADD COLUMN credentialed INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE sign_in_nonces (
+    hash       TEXT PRIMARY KEY,
+    expires_at TEXT NOT NULL
+  );
+  CREATE INDEX sign_in_nonces_expiry ON sign_in_nonces (expires_at);
+
+  CREATE TABLE account_tombstones (
+    hash       TEXT PRIMARY KEY,           -- SHA-256 (hex) of the kind and the Facebook id or Apple subject
+    kind       TEXT NOT NULL CHECK (kind IN ('facebook', 'apple')),
+    created_at TEXT NOT NULL
+  );
+
+  -- No account link: what was reported and decided on a deleted deactivated account's comments.
+  CREATE TABLE moderation_records (
+    comment_id      INTEGER PRIMARY KEY,
+    post_id         INTEGER NOT NULL,
+    spam_reports    INTEGER NOT NULL,
+    abuse_reports   INTEGER NOT NULL,
+    other_reports   INTEGER NOT NULL,
+    first_report_at TEXT,
+    decision        TEXT,
+    decided_at      TEXT,
+    commented_at    TEXT NOT NULL,
+    recorded_at     TEXT NOT NULL
+  );
+  `,
+  // 8: nothing here (on PostgreSQL: names a restored dump can resolve)
   `SELECT 1;`,
 ];
 
@@ -538,7 +579,45 @@ const POSTGRES_STEPS: readonly string[] = [
     FOR EACH STATEMENT EXECUTE FUNCTION listing_ranks_stale();
   ${RANK_LISTINGS_SQL.postgres}
   `,
-  // 7: pg_restore works with an empty search_path, where the search column's unaccent dictionary and
+  // 7: sign-in credentials, sign-in nonces, tombstones, the anonymised moderation record
+  `
+  CREATE TABLE credentials (
+    id           ${ID},
+    account_id   BIGINT NOT NULL REFERENCES accounts (id) ON DELETE CASCADE,
+    hash         ${TEXT} NOT NULL UNIQUE,
+    device_type  ${TEXT} NOT NULL DEFAULT '',
+    created_at   ${TEXT} NOT NULL,
+    last_used_at ${TEXT} NOT NULL
+  );
+  CREATE INDEX credentials_account ON credentials (account_id);
+  ALTER TABLE accounts ADD COLUMN credentialed INTEGER NOT NULL DEFAULT 0;
+
+  CREATE TABLE sign_in_nonces (
+    hash       ${TEXT} PRIMARY KEY,
+    expires_at ${TEXT} NOT NULL
+  );
+  CREATE INDEX sign_in_nonces_expiry ON sign_in_nonces (expires_at);
+
+  CREATE TABLE account_tombstones (
+    hash       ${TEXT} PRIMARY KEY,
+    kind       ${TEXT} NOT NULL CHECK (kind IN ('facebook', 'apple')),
+    created_at ${TEXT} NOT NULL
+  );
+
+  CREATE TABLE moderation_records (
+    comment_id      BIGINT PRIMARY KEY,
+    post_id         BIGINT NOT NULL,
+    spam_reports    INTEGER NOT NULL,
+    abuse_reports   INTEGER NOT NULL,
+    other_reports   INTEGER NOT NULL,
+    first_report_at ${TEXT},
+    decision        ${TEXT},
+    decided_at      ${TEXT},
+    commented_at    ${TEXT} NOT NULL,
+    recorded_at     ${TEXT} NOT NULL
+  );
+  `,
+  // 8: pg_restore works with an empty search_path, where the search column's unaccent dictionary and
   // ll_to_earth's own earth() and cube() are not found: both are named with their extension's schema.
   `
   DO $migration$

@@ -8,6 +8,7 @@ import {
   FakeToast,
   providePlatformFakes,
 } from '../platform/testing';
+import { CredentialStore } from '../platform/credential';
 import { AppState } from '../services/app-state';
 import { Keys } from '../services/persisted';
 import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
@@ -228,6 +229,82 @@ describe('LoginCtrl', () => {
       await flush();
       expect(overlay.shown).toBe(false);
       expect(server.sent).toHaveLength(0);
+    });
+  });
+
+  describe('the credential a sign-in hands out', () => {
+    const CREDENTIAL = 'Zx9_-'.repeat(8) + 'abc';
+    const ways: [string, () => void][] = [
+      ['a guest entry', () => screen.guestLogin()],
+      ['a Facebook sign-in', () => screen.fbLogin()],
+    ];
+
+    it.each(ways)('%s keeps it, outside the user record', async (_name, start) => {
+      start();
+      await flush();
+      server.last('get_facebook_login.php').reply({ success: 'true', data: { id: '33', credential: CREDENTIAL } });
+      await flush();
+      expect(TestBed.inject(CredentialStore).get()).toBe(CREDENTIAL);
+      expect(storage.get(Keys.user) ?? '').not.toContain(CREDENTIAL);
+    });
+
+    it.each(ways)('%s against a peer server that hands out none leaves none stored', async (_name, start) => {
+      TestBed.inject(CredentialStore).set('from-another-server');
+      start();
+      await flush();
+      server.last('get_facebook_login.php').reply({ success: 'true', data: { id: '33' } });
+      await flush();
+      expect(TestBed.inject(CredentialStore).get()).toBe('');
+    });
+
+    it.each(ways)('%s refused, or answered after the watchdog, keeps the one stored', async (_name, start) => {
+      TestBed.inject(CredentialStore).set(CREDENTIAL);
+      start();
+      await flush();
+      server.last('get_facebook_login.php').reply({ success: 'false', message: 'No.' });
+      await flush();
+      start();
+      await flush();
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      server.last('get_facebook_login.php').reply({ success: 'true', data: { id: '34', credential: 'late-one' } });
+      await flush();
+      expect(TestBed.inject(CredentialStore).get()).toBe(CREDENTIAL);
+    });
+  });
+
+  describe('what the server verifies a Facebook sign-in by', () => {
+    it.each([
+      [
+        'a Graph access token (Android, the JavaScript SDK, the local sheet)',
+        { accessToken: 'graph-token', userID: '1' },
+        { access_token: 'graph-token' },
+      ],
+      [
+        'an iOS Limited Login authentication token',
+        { authenticationToken: 'a.jwt.sig', userID: '1' },
+        { authentication_token: 'a.jwt.sig' },
+      ],
+      [
+        'a Limited Login token with the nonce it names',
+        { authenticationToken: 'a.jwt.sig', nonce: 'n0nce-1', userID: '1' },
+        { authentication_token: 'a.jwt.sig', nonce: 'n0nce-1' },
+      ],
+      [
+        'a nonce without a Limited Login token (never sent alone)',
+        { accessToken: 'graph-token', nonce: 'n0nce-1', userID: '1' },
+        { access_token: 'graph-token' },
+      ],
+    ])('%s is sent as it came, and not stored', async (_name, auth, sent) => {
+      facebook.loginAnswer = { value: { authResponse: auth } };
+      screen.fbLogin();
+      await flush();
+      const fields = server.last('get_facebook_login.php').fields;
+      expect(fields).toMatchObject(sent);
+      const signed = ['access_token', 'authentication_token', 'nonce'];
+      expect(Object.keys(fields).filter((k) => signed.includes(k))).toEqual(Object.keys(sent));
+      server.last('get_facebook_login.php').reply({ success: 'true', data: { id: '33' } });
+      await flush();
+      for (const secret of Object.values(sent)) expect(storage.get(Keys.user)).not.toContain(secret);
     });
   });
 });

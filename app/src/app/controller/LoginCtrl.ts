@@ -4,6 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { logoApple } from 'ionicons/icons';
 import { settings } from '../../settings';
+import { CredentialStore } from '../platform/credential';
 import { Device } from '../platform/device';
 import { FacebookAuthResponse, FacebookBridge } from '../platform/facebook-bridge';
 import { LoadingOverlay } from '../platform/loading-overlay';
@@ -50,6 +51,7 @@ export class LoginCtrl {
   private readonly navigation = inject(Navigation);
   private readonly user = inject(UserService);
   private readonly appState = inject(AppState);
+  private readonly credential = inject(CredentialStore);
 
   readonly tagline = settings.signInTagline;
   protected readonly appleLogin = inject(AppleLogin);
@@ -112,6 +114,7 @@ export class LoginCtrl {
         location: fieldText(profile.location?.name),
         token: this.appState.deviceToken(),
         type: this.type,
+        ...signedTokens(auth),
       },
       (reply) => {
         const id = fieldText(reply.data?.id);
@@ -155,7 +158,7 @@ export class LoginCtrl {
    */
   private signIn(
     fields: EndpointFields['get_facebook_login.php'],
-    take: (reply: ServerReply<{ id?: unknown }>) => void,
+    take: (reply: ServerReply<{ id?: unknown; credential?: unknown }>) => void,
     failed?: () => void,
   ): void {
     this.requests.send(
@@ -170,7 +173,11 @@ export class LoginCtrl {
           this.signInFailed(replyMessage(reply));
           return STILL_WAITING;
         }
-        if (!outcome.late) take(reply as ServerReply<{ id?: unknown }>);
+        if (!outcome.late) {
+          const taken = reply as ServerReply<{ id?: unknown; credential?: unknown }>;
+          this.credential.take(taken.data?.credential);
+          take(taken);
+        }
         return undefined;
       },
       { lane: this.attempts },
@@ -185,6 +192,19 @@ export class LoginCtrl {
     this.facebook.logout().catch(() => undefined);
     this.overlay.hide();
   }
+}
+
+/** What the server verifies the Facebook sign-in by: only the tokens the bridge gave, never empty fields. */
+export function signedTokens(
+  auth: FacebookAuthResponse,
+): Pick<EndpointFields['get_facebook_login.php'], 'access_token' | 'authentication_token' | 'nonce'> {
+  const tokens: { access_token?: string; authentication_token?: string; nonce?: string } = {};
+  if (typeof auth.accessToken === 'string' && auth.accessToken) tokens.access_token = auth.accessToken;
+  if (typeof auth.authenticationToken === 'string' && auth.authenticationToken) {
+    tokens.authentication_token = auth.authenticationToken;
+    if (typeof auth.nonce === 'string' && auth.nonce) tokens.nonce = auth.nonce;
+  }
+  return tokens;
 }
 
 /** The record kept on the phone: the authorisation goes in without any credential it carries. */
@@ -206,7 +226,7 @@ export function userRecord(auth: FacebookAuthResponse, profile: FacebookProfile,
   return record;
 }
 
-const CREDENTIAL = /token|secret|signature|signed|password|code/i;
+const CREDENTIAL = /token|secret|signature|signed|password|code|nonce/i;
 
 export function withoutCredentials(auth: FacebookAuthResponse): Record<string, unknown> {
   return Object.fromEntries(Object.entries(auth).filter(([name]) => !CREDENTIAL.test(name)));

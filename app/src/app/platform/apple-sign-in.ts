@@ -1,5 +1,4 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import { registerPlugin } from '@capacitor/core';
 import { settings } from '../../settings';
 import { Device } from './device';
 import { prefetched } from './prefetch';
@@ -13,13 +12,22 @@ export interface AppleAuthorization {
   email: string;
 }
 
-/** Sign in with Apple: offered on iOS only. Resolves null when the user cancels or it fails. */
+/**
+ * Sign in with Apple: offered on iOS only. `nonce` is what Apple signs into the token (the SHA-256 hex
+ * of the server's nonce). Resolves null when the user cancels or it fails.
+ */
 @Injectable({
   providedIn: 'root',
   useFactory: () => {
     const device = inject(Device);
     if (device.kind !== 'ios') return new NoAppleSignIn();
-    if (device.isNative) return new NativeAppleSignIn(registerPlugin<AppleSignInBackend>('SignInWithApple'));
+    if (device.isNative) {
+      return new NativeAppleSignIn(
+        prefetched(() =>
+          import('@capawesome/capacitor-apple-sign-in').then((m) => m.AppleSignIn as AppleSignInBackend),
+        ),
+      );
+    }
     return testHooksBuild()
       ? new LocalAppleSignIn(localAppleSheet(inject(Injector)), standInIssuer())
       : new NoAppleSignIn();
@@ -27,7 +35,7 @@ export interface AppleAuthorization {
 })
 export abstract class AppleSignIn {
   abstract readonly offered: boolean;
-  abstract authorize(): Promise<AppleAuthorization | null>;
+  abstract authorize(nonce?: string): Promise<AppleAuthorization | null>;
 }
 
 /** The build's test-hook switch (see settings.ts): the local stand-in exists only outside production. */
@@ -36,52 +44,41 @@ function testHooksBuild(): boolean {
   return VARNIKEL_TEST_HOOKS;
 }
 
-/** The native plugin's interface (the community Sign in with Apple plugin registers under this name). */
+/** The parts of @capawesome/capacitor-apple-sign-in used (its iOS side is Apple's own framework). */
 export interface AppleSignInBackend {
-  authorize(options: {
-    clientId: string;
-    redirectURI: string;
-    scopes: string;
-    state?: string;
-    nonce?: string;
-  }): Promise<{
-    response: {
-      user?: string | null;
-      email?: string | null;
-      givenName?: string | null;
-      familyName?: string | null;
-      identityToken?: string | null;
-      authorizationCode?: string | null;
-    };
+  signIn(options: { scopes?: ('EMAIL' | 'FULL_NAME')[]; nonce?: string }): Promise<{
+    idToken?: string | null;
+    authorizationCode?: string | null;
+    user?: string | null;
+    email?: string | null;
+    givenName?: string | null;
+    familyName?: string | null;
   }>;
 }
 
 /** Apple's own sheet on the phone, asking only for name and e-mail (which the user may hide). */
 export class NativeAppleSignIn extends AppleSignIn {
   readonly offered = true;
-  constructor(private readonly backend: AppleSignInBackend) {
+  constructor(private readonly backend: () => Promise<AppleSignInBackend>) {
     super();
   }
 
-  async authorize(): Promise<AppleAuthorization | null> {
+  async authorize(nonce?: string): Promise<AppleAuthorization | null> {
     try {
-      const { response } = await this.backend.authorize({
-        // One identifier for both stores' builds: the bundle id Apple's tokens carry as their audience.
-        clientId: settings.androidPackageId,
-        redirectURI: `${settings.websiteAddress}/`,
-        scopes: 'name email',
-      });
-      if (!response?.identityToken) return null;
+      const plugin = await this.backend();
+      // On iOS the plugin needs no client id: the app's bundle id is the tokens' audience.
+      const answer = await plugin.signIn({ scopes: ['EMAIL', 'FULL_NAME'], ...(nonce ? { nonce } : {}) });
+      if (!answer?.idToken) return null;
       return {
-        identityToken: response.identityToken,
-        authorizationCode: response.authorizationCode ?? '',
-        givenName: response.givenName ?? '',
-        familyName: response.familyName ?? '',
-        email: response.email ?? '',
+        identityToken: answer.idToken,
+        authorizationCode: answer.authorizationCode ?? '',
+        givenName: answer.givenName ?? '',
+        familyName: answer.familyName ?? '',
+        email: answer.email ?? '',
       };
     } catch (error) {
-      // Cancelling is an error too (code 1001); either way the screen stays as it was.
-      console.error('apple sign-in: not completed', error);
+      // Cancelling is an error too (SIGN_IN_CANCELED); either way the screen stays as it was.
+      console.error('apple sign-in: not completed', error instanceof Error ? error.message : '');
       return null;
     }
   }
@@ -102,7 +99,10 @@ export interface LocalAppleProfile {
   hideEmail: boolean;
 }
 export type AppleSheet = () => Promise<LocalAppleProfile | null>;
-export type AppleIssuer = (profile: LocalAppleProfile) => Promise<{ id_token: string; authorization_code: string }>;
+export type AppleIssuer = (
+  profile: LocalAppleProfile,
+  nonce?: string,
+) => Promise<{ id_token: string; authorization_code: string }>;
 
 /**
  * The stand-in for journeys and demos on one machine: a small sheet, and an identity token signed by
@@ -117,11 +117,11 @@ export class LocalAppleSignIn extends AppleSignIn {
     super();
   }
 
-  async authorize(): Promise<AppleAuthorization | null> {
+  async authorize(nonce?: string): Promise<AppleAuthorization | null> {
     const profile = await this.sheet();
     if (!profile) return null;
     try {
-      const issued = await this.issue(profile);
+      const issued = await this.issue(profile, nonce);
       const [givenName, ...rest] = profile.name.trim().split(/\s+/);
       return {
         identityToken: issued.id_token,
@@ -138,8 +138,9 @@ export class LocalAppleSignIn extends AppleSignIn {
 }
 
 function standInIssuer(): AppleIssuer {
-  return async (profile) => {
+  return async (profile, nonce) => {
     const body = new URLSearchParams({ email: profile.email.trim(), hide_email: profile.hideEmail ? '1' : '0' });
+    if (nonce) body.set('nonce', nonce);
     const response = await fetch(new URL('../stand-ins/apple/token', settings.serverAddress), {
       method: 'POST',
       body,

@@ -4,7 +4,12 @@
 
 /** Facebook's authorisation as the bridge returns it. Never stored whole: it carries credentials. */
 export interface FacebookAuthResponse {
+  /** A Graph access token (Android's SDK, the JavaScript SDK, the local stand-in). */
   accessToken?: string;
+  /** iOS Limited Login's OpenID Connect token (a JWT) in place of an access token. */
+  authenticationToken?: string;
+  /** The nonce this sign-in gave Limited Login, which its token names. */
+  nonce?: string;
   userID?: string;
   expiresIn?: number | string;
   signedRequest?: string;

@@ -1,6 +1,13 @@
 import type { Injector } from '@angular/core';
 import { FacebookBridge } from './facebook-bridge';
-import { FacebookSdkBridge, LocalFacebookBridge, ionicSignInSheet, loadFacebookSdk } from './facebook';
+import { settings } from '../../settings';
+import {
+  FacebookSdkBridge,
+  LocalFacebookBridge,
+  ionicSignInSheet,
+  loadFacebookSdk,
+  standInFacebookIssuer,
+} from './facebook';
 import { FacebookLoginBackend, NativeFacebookBridge } from './facebook-native';
 import { prefetched } from './prefetch';
 
@@ -8,6 +15,8 @@ export interface FacebookSetting {
   /** The Facebook app id; empty when none is configured. */
   appId: string;
   native: boolean;
+  /** The native SDK signs in with Limited Login (iOS). */
+  limitedLogin: boolean;
   injector: Injector;
   /** Confirms a share made through the local stand-in. */
   confirm: (text: string) => void;
@@ -27,8 +36,14 @@ export function chooseFacebookBridge(setting: FacebookSetting): FacebookBridge {
         import('@capacitor-community/facebook-login').then((m) => m.FacebookLogin as FacebookLoginBackend),
       ),
       setting.openOutside,
+      Date.now,
+      setting.limitedLogin,
     );
   }
   if (appId) return new FacebookSdkBridge(() => loadFacebookSdk(appId));
-  return new LocalFacebookBridge(ionicSignInSheet(setting.injector), setting.confirm);
+  return new LocalFacebookBridge(
+    ionicSignInSheet(setting.injector),
+    setting.confirm,
+    standInFacebookIssuer(settings.serverAddress),
+  );
 }

@@ -62,6 +62,7 @@ function bridgeOn(kind: 'android' | 'ios' = 'android') {
     () => Promise.resolve(fake.plugin),
     (address) => fake.opened.push(address),
     () => NOW,
+    kind === 'ios',
   );
   return { bridge, ...fake };
 }
@@ -125,13 +126,44 @@ describe('NativeFacebookBridge', () => {
   it('on iOS (Limited Login, no Graph token) answers id, name and e-mail from the sign-in itself', async () => {
     const { bridge } = bridgeOn('ios');
     const { authResponse } = await bridge.login(['email', 'public_profile']);
-    expect(authResponse).toEqual({ accessToken: 'eyJ.limited.jwt', userID: '1017' });
-    expect(await bridge.api(PROFILE_QUERY + authResponse!.accessToken)).toEqual({
+    // The JWT goes where the server looks for one, never where a Graph token is expected.
+    expect(authResponse).toEqual({
+      authenticationToken: 'eyJ.limited.jwt',
+      userID: '1017',
+      nonce: expect.stringMatching(/^[0-9a-f]{48}$/),
+    });
+    expect(await bridge.getLoginStatus()).toEqual({ status: 'connected', authResponse });
+    expect(await bridge.api(PROFILE_QUERY)).toEqual({
       id: '1017',
       name: 'Ada Lovelace',
       email: 'ada@example.com',
     });
     expect(await bridge.api('/me?fields=name')).toEqual({ id: '1017', name: 'Ada Lovelace' });
+  });
+
+  it('on iOS gives Limited Login a fresh nonce at each sign-in, and names it beside the token', async () => {
+    const { bridge, calls } = bridgeOn('ios');
+    const first = (await bridge.login(['email'])).authResponse!;
+    const second = (await bridge.login(['email'])).authResponse!;
+    const given = calls.filter((c) => c.method === 'login').map((c) => (c.options as { nonce?: string }).nonce);
+    expect(given).toEqual([first.nonce, second.nonce]);
+    expect(second.nonce).not.toBe(first.nonce);
+    // Android has no nonce to give.
+    const android = bridgeOn('android');
+    await android.bridge.login(['email']);
+    expect(android.calls.find((c) => c.method === 'login')?.options).not.toHaveProperty('nonce');
+  });
+
+  it('on iOS a session from an earlier run (its nonce unknown) counts as not connected: sign in afresh', async () => {
+    const earlier = bridgeOn('ios');
+    await earlier.bridge.login(['email']);
+    const relaunched = new NativeFacebookBridge(
+      () => Promise.resolve(earlier.plugin),
+      () => undefined,
+      () => NOW,
+      true,
+    );
+    expect(await relaunched.getLoginStatus()).toEqual({ status: 'unknown' });
   });
 
   it('refuses the profile query when signed out, and any path but /me', async () => {

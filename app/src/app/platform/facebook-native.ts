@@ -15,10 +15,20 @@ export interface NativeAccessToken {
 
 /** The parts of @capacitor-community/facebook-login used. */
 export interface FacebookLoginBackend {
-  login(options: { permissions: string[] }): Promise<{ accessToken?: NativeAccessToken | null } | undefined>;
+  login(options: {
+    permissions: string[];
+    nonce?: string;
+  }): Promise<{ accessToken?: NativeAccessToken | null } | undefined>;
   getCurrentAccessToken(): Promise<{ accessToken?: NativeAccessToken | null } | undefined>;
   getProfile(options: { fields: readonly string[] }): Promise<Record<string, unknown>>;
   logout(): Promise<void>;
+}
+
+/** A fresh nonce for Limited Login, which the SDK signs into its token (raw, as the plugin asks). */
+function randomNonce(): string {
+  const bytes = new Uint8Array(24);
+  crypto.getRandomValues(bytes);
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** Facebook's own share page, which takes the address alone and reads the rest from the page. */
@@ -37,10 +47,15 @@ function graphError(message: string, code: number): Error {
  * dialog it posts only what the user confirms there, and it needs no further permission.
  */
 export class NativeFacebookBridge extends FacebookBridge {
+  /** Limited Login: the token this run signed in with, and the nonce it names. */
+  private limited: { token: string; nonce: string } | null = null;
+
   constructor(
     private readonly plugin: () => Promise<FacebookLoginBackend>,
     private readonly openOutside: (address: string) => void,
     private readonly now: () => number = Date.now,
+    /** iOS signs in with Limited Login: the plugin's token is then an authentication token (a JWT). */
+    private readonly limitedLogin = false,
   ) {
     super();
   }
@@ -48,13 +63,18 @@ export class NativeFacebookBridge extends FacebookBridge {
   async getLoginStatus(): Promise<FacebookLoginStatus> {
     const token = (await (await this.plugin()).getCurrentAccessToken())?.accessToken;
     if (!token?.token || token.isExpired) return { status: 'unknown' };
+    // A Limited Login token from an earlier run names a nonce no longer known: sign in afresh.
+    if (this.limitedLogin && this.limited?.token !== token.token) return { status: 'unknown' };
     return { status: 'connected', authResponse: this.authResponse(token) };
   }
 
   async login(permissions: readonly string[]): Promise<{ authResponse?: FacebookAuthResponse }> {
-    const token = (await (await this.plugin()).login({ permissions: [...permissions] }))?.accessToken;
+    const nonce = this.limitedLogin ? randomNonce() : null;
+    const options = { permissions: [...permissions], ...(nonce ? { nonce } : {}) };
+    const token = (await (await this.plugin()).login(options))?.accessToken;
     // The SDKs answer a cancelled sign-in with no token rather than an error.
     if (!token?.token) throw Object.assign(new Error('User cancelled the login'), { code: 4201 });
+    this.limited = nonce ? { token: token.token, nonce } : null;
     return { authResponse: this.authResponse(token) };
   }
 
@@ -88,11 +108,14 @@ export class NativeFacebookBridge extends FacebookBridge {
   }
 
   async logout(): Promise<void> {
+    this.limited = null;
     await (await this.plugin()).logout();
   }
 
   private authResponse(token: NativeAccessToken): FacebookAuthResponse {
-    const auth: FacebookAuthResponse = { accessToken: token.token };
+    const auth: FacebookAuthResponse = this.limitedLogin
+      ? { authenticationToken: token.token, ...(this.limited ? { nonce: this.limited.nonce } : {}) }
+      : { accessToken: token.token };
     if (token.userId) auth.userID = token.userId;
     const expires = token.expires ? Date.parse(token.expires) : NaN;
     if (Number.isFinite(expires)) auth.expiresIn = Math.max(0, Math.round((expires - this.now()) / 1000));

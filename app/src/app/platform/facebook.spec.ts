@@ -141,6 +141,43 @@ describe('LocalFacebookBridge', () => {
   });
 });
 
+describe('LocalFacebookBridge with the server’s stand-in', () => {
+  const SIGNED = { access_token: 'stand-in.signed.token', user_id: '4021', authentication_token: 'h.p.s' };
+
+  async function signInWith(issue: () => Promise<unknown>, entered: LocalSignIn) {
+    const { sheet, shown } = scriptedSheet();
+    const issued = vi.fn(issue);
+    const bridge = new LocalFacebookBridge(sheet, () => undefined, issued as never);
+    const login = bridge.login(['email']);
+    await flush();
+    shown[0].answer(entered);
+    const { authResponse } = await login;
+    return { bridge, authResponse: authResponse!, issued };
+  }
+
+  it('signs in with what the stand-in signed: its token and its user id, also in the profile', async () => {
+    const { bridge, authResponse, issued } = await signInWith(() => Promise.resolve(SIGNED), {
+      name: '  Ana  López ',
+      email: ' ana@example.com',
+    });
+    expect(issued).toHaveBeenCalledWith({ name: 'Ana López', email: 'ana@example.com' });
+    expect(authResponse).toMatchObject({ accessToken: SIGNED.access_token, userID: '4021' });
+    expect(await bridge.api(PROFILE_QUERY + SIGNED.access_token)).toMatchObject({ id: '4021', name: 'Ana López' });
+  });
+
+  it.each([
+    ['the stand-in cannot be reached (a peer server)', () => Promise.reject(new Error('404'))],
+    ['an answer without a token', () => Promise.resolve({ user_id: '4021' })],
+    ['a user id that is not digits', () => Promise.resolve({ ...SIGNED, user_id: 'u0123456789abcdef01' })],
+    ['an answer that is not an object', () => Promise.resolve(null)],
+  ])('falls back to the local id and token when %s', async (_name, issue) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { authResponse } = await signInWith(issue, { name: 'A', email: 'a@example.com' });
+    expect(authResponse.userID).toBe(localFacebookId('a@example.com'));
+    expect(authResponse.accessToken).toMatch(/^local-[0-9a-f]{32}$/);
+  });
+});
+
 describe('FacebookSdkBridge', () => {
   function sdk(overrides: Record<string, unknown> = {}) {
     return {

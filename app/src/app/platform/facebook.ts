@@ -15,6 +15,13 @@ export interface LocalSignIn {
   email: string;
 }
 
+/** The tokens the server's stand-in signs for a local profile, as Facebook would for a person. */
+export interface LocalFacebookTokens {
+  access_token: string;
+  user_id: string;
+}
+export type LocalFacebookIssuer = (entered: LocalSignIn) => Promise<LocalFacebookTokens>;
+
 /** Shows the sheet; resolves what the user continued with, or null when they cancelled. */
 export type SignInSheet = (prefill: LocalSignIn, permissions: readonly string[]) => Promise<LocalSignIn | null>;
 
@@ -59,6 +66,7 @@ export class LocalFacebookBridge extends FacebookBridge {
   constructor(
     private readonly sheet: SignInSheet,
     private readonly confirm: (text: string) => void,
+    private readonly issue: LocalFacebookIssuer | null = null,
   ) {
     super();
   }
@@ -82,7 +90,7 @@ export class LocalFacebookBridge extends FacebookBridge {
         : LOCAL_FACEBOOK_PREFILL;
       const entered = await this.sheet(prefill, permissions);
       if (!entered) throw Object.assign(new Error('User cancelled the login'), { code: 4201 });
-      this.session = this.startSession(entered, permissions);
+      this.session = this.startSession(entered, permissions, await this.signed(entered));
       return { authResponse: { ...this.session.auth } };
     });
   }
@@ -119,14 +127,38 @@ export class LocalFacebookBridge extends FacebookBridge {
     });
   }
 
-  private startSession(entered: LocalSignIn, permissions: readonly string[]): LocalSession {
-    const email = entered.email.trim() || LOCAL_FACEBOOK_PREFILL.email;
-    const name = entered.name.trim().replace(/\s+/g, ' ') || LOCAL_FACEBOOK_PREFILL.name;
+  /**
+   * The server's stand-in tokens, so the server verifies this sign-in as it would Facebook's. A server
+   * without the stand-in (a peer) gets the local id and an unsigned token, as before.
+   */
+  private async signed(entered: LocalSignIn): Promise<LocalFacebookTokens | null> {
+    if (!this.issue) return null;
+    try {
+      const tokens = await this.issue(normalised(entered));
+      if (
+        typeof tokens?.access_token === 'string' &&
+        tokens.access_token &&
+        /^\d{1,32}$/.test(String(tokens.user_id))
+      ) {
+        return { access_token: tokens.access_token, user_id: String(tokens.user_id) };
+      }
+    } catch (error) {
+      console.error('facebook stand-in: no token', error instanceof Error ? error.message : '');
+    }
+    return null;
+  }
+
+  private startSession(
+    entered: LocalSignIn,
+    permissions: readonly string[],
+    tokens: LocalFacebookTokens | null,
+  ): LocalSession {
+    const { name, email } = normalised(entered);
     const [first, ...rest] = name.split(' ');
-    const id = localFacebookId(email);
+    const id = tokens?.user_id ?? localFacebookId(email);
     return {
       auth: {
-        accessToken: `local-${randomHex(16)}`,
+        accessToken: tokens?.access_token ?? `local-${randomHex(16)}`,
         userID: id,
         expiresIn: 5183944,
         signedRequest: `local.${randomHex(8)}`,
@@ -155,6 +187,26 @@ export class LocalFacebookBridge extends FacebookBridge {
     }
     return run();
   }
+}
+
+function normalised(entered: LocalSignIn): LocalSignIn {
+  return {
+    name: entered.name.trim().replace(/\s+/g, ' ') || LOCAL_FACEBOOK_PREFILL.name,
+    email: entered.email.trim() || LOCAL_FACEBOOK_PREFILL.email,
+  };
+}
+
+/** The reference server's Facebook stand-in, beside its API address. */
+export function standInFacebookIssuer(serverAddress: string): LocalFacebookIssuer {
+  return async (entered) => {
+    const response = await fetch(new URL('../stand-ins/facebook/token', serverAddress), {
+      method: 'POST',
+      body: new URLSearchParams({ name: entered.name, email: entered.email }),
+      redirect: 'error',
+    });
+    if (!response.ok) throw new Error(`stand-in answered ${response.status}`);
+    return (await response.json()) as LocalFacebookTokens;
+  };
 }
 
 /** The parts of Facebook's JavaScript SDK used. */

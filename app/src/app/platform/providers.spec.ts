@@ -2,6 +2,7 @@ import { ApplicationInitStatus as ApplicationInitStatusToken } from '@angular/co
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
 
+import { CredentialStore, SecureCredential, StoredCredential } from './credential';
 import { Device } from './device';
 import { settings } from '../../settings';
 import { FacebookSdkBridge, LocalFacebookBridge } from './facebook';
@@ -45,6 +46,8 @@ describe('providePlatform', () => {
     expect(get(PushPlatform)).toBeInstanceOf(LocalPush);
     expect(get(Sharing)).toBeInstanceOf(BrowserSharing);
     expect(get(Device).isNative).toBe(false);
+    // The browser build keeps the sign-in credential beside its other stored keys.
+    expect(get(CredentialStore)).toBeInstanceOf(StoredCredential);
     expect(await facebookChosen(get(FacebookBridge))).toBeInstanceOf(LocalFacebookBridge);
   });
 
@@ -56,6 +59,9 @@ describe('providePlatform', () => {
     expect(get(Keyboard)).toBeInstanceOf(NativeKeyboard);
     expect(get(Sharing)).toBeInstanceOf(NativeSharing);
     expect(get(PushPlatform)).toBeInstanceOf(NativePush);
+    // The phone keeps it in the Keychain / Keystore, never in Preferences.
+    expect(get(CredentialStore)).toBeInstanceOf(SecureCredential);
+    expect(get(CredentialStore)).toBe(get(SecureCredential));
 
     TestBed.resetTestingModule();
     window.varnikelTestConfig = { pushAs: 'android' };

@@ -5,6 +5,7 @@ import { Dialog } from '@capacitor/dialog';
 import { Geolocation as CapacitorGeolocation } from '@capacitor/geolocation';
 import { Keyboard as CapacitorKeyboard } from '@capacitor/keyboard';
 import { Network } from '@capacitor/network';
+import { KeychainAccess, SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Preferences } from '@capacitor/preferences';
 import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { PushNotifications } from '@capacitor/push-notifications';
@@ -37,6 +38,7 @@ import {
   StatusBar,
 } from './shell';
 import { KeyValueStorage, PreferencesStorage } from './storage';
+import { CredentialStore, SecureCredential } from './credential';
 import { CapacitorSystemDialogs, SystemDialogs, browserDialogs } from './system-dialogs';
 import { installTestHooks, pushPlatformOverride } from './test-hooks';
 import { IonicToast, NativeToast, Toast, ionicToastPresenter } from './toast';
@@ -73,6 +75,25 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
       useFactory: () => new PreferencesStorage(native ? Preferences : new PreferencesWeb()),
     },
     { provide: KeyValueStorage, useExisting: PreferencesStorage },
+    native
+      ? [
+          {
+            provide: SecureCredential,
+            useFactory: () =>
+              new SecureCredential({
+                getItem: (key) => SecureStorage.getItem(key),
+                // Readable once the phone has been unlocked after a restart, so a launch in the
+                // background finds it too; never carried to another phone by a backup.
+                setItem: (key, value) =>
+                  SecureStorage.setDefaultKeychainAccess(KeychainAccess.afterFirstUnlockThisDeviceOnly).then(() =>
+                    SecureStorage.setItem(key, value),
+                  ),
+                removeItem: (key) => SecureStorage.removeItem(key),
+              }),
+          },
+          { provide: CredentialStore, useExisting: SecureCredential },
+        ]
+      : [],
     {
       provide: NetworkStatus,
       useFactory: () => (native ? new CapacitorNetworkStatus(Network) : new BrowserNetworkStatus()),
@@ -144,6 +165,7 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
         const setting = {
           appId: settings.facebookAppId,
           native,
+          limitedLogin: native && Capacitor.getPlatform() === 'ios',
           injector: injector(),
           confirm: (text: string) => toast.show(text),
           openOutside: (address: string) => nativeOpeners(AppLauncher).browser(address),
@@ -157,6 +179,7 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
       const network = inject(NetworkStatus);
       return Promise.all([
         inject(PreferencesStorage).load(),
+        native ? inject(SecureCredential).load() : undefined,
         network instanceof CapacitorNetworkStatus ? network.start() : undefined,
       ]).then(() => undefined);
     }),

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppleAuthorization, AppleSignIn } from '../platform/apple-sign-in';
+import { CredentialStore } from '../platform/credential';
 import { FakePopups, FakeStorage, providePlatformFakes } from '../platform/testing';
 import { AppleLogin } from './apple-login';
 import { Keys } from './persisted';
@@ -16,7 +17,9 @@ class ScriptedApple extends AppleSignIn {
     familyName: 'Apple',
     email: '',
   };
-  authorize() {
+  readonly nonces: (string | undefined)[] = [];
+  authorize(nonce?: string) {
+    this.nonces.push(nonce);
     return Promise.resolve(this.answer);
   }
 }
@@ -34,8 +37,20 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-async function signIn() {
+const NONCE = 'Zq3-server-nonce-0123456789abcdefXYZ';
+/** SHA-256 of NONCE, worked out apart from the app's code. */
+const NONCE_SHA256 = '77fb2025a46519faf7a0542df72f0efe00fd8a7f2fb517f6513452f23fb60840';
+const CREDENTIAL = 'c'.repeat(43);
+
+/** Starts a sign-in; the server's nonce request is answered with `nonceReply` (a body, or a failure). */
+async function signIn(nonceReply: unknown = { success: 'true', data: { nonce: NONCE } }) {
   void TestBed.inject(AppleLogin).signIn('ios');
+  await flush();
+  const asked = server.last('apple_nonce.php');
+  if (nonceReply instanceof Error) asked.fail({ status: 404, error: 'Not Found' });
+  else asked.reply(nonceReply);
+  // Hashing is real Web Crypto: wait for Apple to be asked, not for a number of turns.
+  await vi.waitFor(() => expect(apple.nonces).toHaveLength(1));
   await flush();
 }
 
@@ -53,10 +68,11 @@ describe('Sign in with Apple', () => {
     server.last('get_apple_login.php').reply({
       success: 'true',
       isActive: '1',
-      data: { id: '31', username: 'Ann Apple', author_id: 'u0abc' },
+      data: { id: '31', username: 'Ann Apple', author_id: 'u0abc', credential: CREDENTIAL },
     });
     await flush();
     expect(TestBed.inject(FakeStorage).get(Keys.loginUserid)).toBe('31');
+    expect(TestBed.inject(CredentialStore).get()).toBe(CREDENTIAL);
     expect(TestBed.inject(UserService).getUser()).toEqual({
       uid: '31',
       name: 'Ann Apple',
@@ -75,9 +91,37 @@ describe('Sign in with Apple', () => {
     expect(TestBed.inject(FakeStorage).get(Keys.loginUserid)).toBe('9');
   });
 
+  it('asks the server for a nonce, hands Apple its SHA-256 hex, and sends the nonce itself', async () => {
+    await signIn();
+    expect(server.last('apple_nonce.php').fields).toEqual({ uid: '9' });
+    expect(server.last('apple_nonce.php').options).toEqual({ quiet: true });
+    expect(apple.nonces).toEqual([NONCE_SHA256]);
+    expect(server.last('get_apple_login.php').fields.nonce).toBe(NONCE);
+  });
+
+  it.each([
+    ['an unknown-endpoint refusal', { success: 'false', message: 'Unknown endpoint' }],
+    ['a 404', new Error('404')],
+    ['an unreadable reply', '<html>'],
+    ['a success without a nonce', { success: 'true', data: {} }],
+    ['a nonce that is not text', { success: 'true', data: { nonce: 1234567890123456 } }],
+  ])('after %s from a server without nonces, signs in without one', async (_, reply) => {
+    await signIn(reply);
+    expect(apple.nonces).toEqual([undefined]);
+    expect(server.last('get_apple_login.php').fields).not.toHaveProperty('nonce');
+  });
+
+  it('against a server that hands out no credential, forgets one stored before and sends none', async () => {
+    TestBed.inject(CredentialStore).set('old-credential');
+    await signIn();
+    server.last('get_apple_login.php').reply({ success: 'true', isActive: '1', data: { id: '31' } });
+    await flush();
+    expect(TestBed.inject(CredentialStore).get()).toBe('');
+  });
+
   it('sends nothing when the user cancels Apple’s sheet', async () => {
     apple.answer = null;
     await signIn();
-    expect(server.sent).toEqual([]);
+    expect(server.sent.map((r) => r.endpoint)).toEqual(['apple_nonce.php']);
   });
 });

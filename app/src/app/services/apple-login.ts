@@ -1,13 +1,15 @@
 import { Injectable, inject } from '@angular/core';
 import { AppleSignIn } from '../platform/apple-sign-in';
+import { CredentialStore } from '../platform/credential';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { Popups } from '../platform/popups';
 import { KeyValueStorage } from '../platform/storage';
 import { AppState } from './app-state';
 import { Navigation } from './navigation';
 import { Keys, storedUserId } from './persisted';
-import { ServerReply, fieldText, isSuccess, replyMessage } from './reply';
+import { ServerReply, fieldText, isSuccess, parseReply, replyMessage } from './reply';
 import { RequestLane, Requests, STILL_WAITING, UNREADABLE } from './request';
+import { ServerCall } from './server-call';
 import { LOGIN_ERROR_TITLE } from './texts';
 import { UserService } from './user.service';
 
@@ -26,6 +28,8 @@ export class AppleLogin {
   private readonly navigation = inject(Navigation);
   private readonly user = inject(UserService);
   private readonly appState = inject(AppState);
+  private readonly credential = inject(CredentialStore);
+  private readonly server = inject(ServerCall);
   /** Each attempt supersedes the one before. */
   private readonly attempts = new RequestLane();
 
@@ -34,7 +38,11 @@ export class AppleLogin {
   }
 
   async signIn(type: string): Promise<void> {
-    const authorization = await this.apple.authorize();
+    const asked = await this.serverNonce();
+    // Apple signs the hash into the token; the server, holding the nonce, checks the two agree.
+    const hashed = asked ? await sha256Hex(asked) : undefined;
+    const nonce = hashed ? asked : null;
+    const authorization = await this.apple.authorize(hashed);
     if (!authorization) return;
     this.overlay.show('Logging...');
     const name = [authorization.givenName, authorization.familyName].filter(Boolean).join(' ');
@@ -50,6 +58,7 @@ export class AppleLogin {
         email: authorization.email,
         token: this.appState.deviceToken(),
         type,
+        ...(nonce ? { nonce } : {}),
       },
       (outcome) => {
         if (outcome.kind === 'failed') this.overlay.hide();
@@ -61,6 +70,7 @@ export class AppleLogin {
         }
         if (outcome.late) return undefined;
         const id = fieldText(reply.data?.id);
+        this.credential.take((reply.data as { credential?: unknown } | undefined)?.credential);
         this.storage.set(Keys.loginUserid, id);
         // No Facebook id: comments show the placeholder picture for this user.
         this.user.setUser({
@@ -78,6 +88,23 @@ export class AppleLogin {
     );
   }
 
+  /**
+   * A single-use nonce from the server, or null from a server without one (a refusal, a 404) or when
+   * it cannot be had: the sign-in then goes ahead without, and such a server decides what it accepts.
+   */
+  private serverNonce(): Promise<string | null> {
+    return new Promise((resolve) => {
+      this.server.sendRequest('apple_nonce.php', { uid: storedUserId(this.storage) }, { quiet: true }).then(
+        (text) => {
+          const reply = parseReply(text);
+          const nonce = reply && isSuccess(reply) ? (reply.data as { nonce?: unknown } | undefined)?.nonce : null;
+          resolve(typeof nonce === 'string' && /^[\x21-\x7e]{16,256}$/.test(nonce) ? nonce : null);
+        },
+        () => resolve(null),
+      );
+    });
+  }
+
   private failed(message: string): void {
     this.popups.alert(LOGIN_ERROR_TITLE, message);
     this.user.isGuest = false;
@@ -85,4 +112,12 @@ export class AppleLogin {
     this.navigation.clearHistoryAndCache();
     this.overlay.hide();
   }
+}
+
+/** SHA-256 of a text as lower-case hex; undefined where the page has no Web Crypto (not a secure context). */
+export async function sha256Hex(text: string): Promise<string | undefined> {
+  const subtle = globalThis.crypto?.subtle;
+  if (!subtle) return undefined;
+  const digest = await subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
 }

@@ -10,6 +10,7 @@ import {
   providePlatformFakes,
 } from '../platform/testing';
 import { settings } from '../../settings';
+import { CredentialStore } from '../platform/credential';
 import { CommentActions, stillShown } from './comment-actions';
 import { Community, CommunityKeys, DELETED_TOAST, REPORT_THANKS, isUnknownEndpoint } from './community';
 import { Keys } from './persisted';
@@ -64,6 +65,7 @@ describe('deleting the account', () => {
     TestBed.inject(UserService).setUser({ uid: '42', fbid: '1001' });
     storage.set(Keys.listingDetails, '{}');
     storage.set(CommunityKeys.termsAgreed, '2026-01-01');
+    TestBed.inject(CredentialStore).set('c'.repeat(43));
     const { running } = await confirmDelete();
     expect(TestBed.inject(FakeOverlay).text).toBe('Deleting...');
     expect(server.last('delete_account.php').fields).toEqual({ uid: '42' });
@@ -72,6 +74,7 @@ describe('deleting the account', () => {
     for (const key of [Keys.user, Keys.loginUserid, Keys.listingDetails, CommunityKeys.termsAgreed]) {
       expect(storage.get(key), key).toBeNull();
     }
+    expect(TestBed.inject(CredentialStore).get()).toBe('');
     expect(navigation.calls).toEqual(['clear', 'root:login']);
     expect(toast.shown).toEqual([DELETED_TOAST]);
   });
@@ -84,10 +87,12 @@ describe('deleting the account', () => {
     ['a failed request', (r: FakeServerCall) => r.last('delete_account.php').fail({ status: 500, error: 'x' })],
     ['no reply in time', () => vi.advanceTimersByTime(WATCHDOG_MS)],
   ])('keeps everything on the phone after %s', async (_, end) => {
+    TestBed.inject(CredentialStore).set('c'.repeat(43));
     const { running } = await confirmDelete();
     end(server);
     await running;
     expect(storage.get(Keys.loginUserid)).toBe('42');
+    expect(TestBed.inject(CredentialStore).get()).toBe('c'.repeat(43));
     expect(navigation.calls).toEqual([]);
   });
 
@@ -99,6 +104,7 @@ describe('deleting the account', () => {
     server.last('delete_account.php').reply({ success: 'true', isActive: '1', data: { id: '42' }, message: '' });
     await flush();
     expect(storage.get(Keys.loginUserid)).toBeNull();
+    expect(TestBed.inject(CredentialStore).get()).toBe('');
     expect(navigation.calls).toEqual(['clear', 'root:login']);
     expect(toast.shown).toEqual([WATCHDOG_TOAST, DELETED_TOAST]);
   });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { settings } from '../../settings';
+import { CredentialStore } from '../platform/credential';
 import { ExternalApps } from '../platform/external';
 import { FacebookBridge } from '../platform/facebook-bridge';
 import { LoadingOverlay } from '../platform/loading-overlay';
@@ -76,6 +77,7 @@ export class Community {
   private readonly user = inject(UserService);
   private readonly facebook = inject(FacebookBridge);
   private readonly external = inject(ExternalApps);
+  private readonly credential = inject(CredentialStore);
 
   /**
    * One request, settled by the request rule. An unreadable reply leaves the watchdog to end the wait;
@@ -174,6 +176,8 @@ export class Community {
   /** Everything the app keeps of the account, as the menu's sign-out forgets it and more. */
   private forgetEverything(): void {
     this.storage.remove(savedKey(storedUserId(this.storage)));
+    // The server has ended every credential of the account.
+    this.credential.forget();
     for (const key of [...Object.values(Keys), ...Object.values(CommunityKeys)]) this.storage.remove(key);
     this.user.isGuest = false;
     this.navigation.clearHistoryAndCache();

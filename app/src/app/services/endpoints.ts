@@ -16,6 +16,11 @@ export interface EndpointFields {
     location: Text;
     token: Text | undefined;
     type: Text;
+    /** What Facebook's SDK signed: a Graph access token, or (iOS Limited Login) its authentication token. */
+    access_token?: Text;
+    authentication_token?: Text;
+    /** The nonce the authentication token names (Limited Login). */
+    nonce?: Text;
   };
   'listing_category_name.php': { uid: Text };
   'all_varn_list.php': { off: Num; uid: Text; term_id: Text; lat: Num; long: Num };
@@ -55,7 +60,11 @@ export interface EndpointFields {
     email: Text;
     token: Text | undefined;
     type: Text;
+    /** The server's nonce whose SHA-256 Apple signed into the token; absent from a server without one. */
+    nonce?: Text;
   };
+  'apple_nonce.php': { uid: Text };
+  'sign_out.php': { uid: Text };
 }
 
 export type CommunityEndpoint =

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { settings } from '../../settings';
 import { FakeNetwork, FakeOverlay, FakePopups, providePlatformFakes } from '../platform/testing';
+import { CredentialStore } from '../platform/credential';
 import { HTTP_TIMEOUT_MS, RequestFailure, ServerCall } from './server-call';
 import { flush } from './testing';
 
@@ -137,5 +138,61 @@ describe('ServerCall.sendRequest', () => {
     await vi.advanceTimersByTimeAsync(HTTP_TIMEOUT_MS);
     await flush();
     expect(seen.failure?.status).toBe(408);
+  });
+});
+
+describe('ServerCall: the sign-in credential', () => {
+  const CREDENTIAL = 'k9_-'.repeat(10) + 'abc';
+  let fetchMock: ReturnType<typeof vi.fn>;
+  let server: ServerCall;
+  let credential: CredentialStore;
+
+  beforeEach(() => {
+    fetchMock = vi.fn().mockResolvedValue(new Response('{"success":"true"}', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+    TestBed.configureTestingModule({ providers: [providePlatformFakes()] });
+    server = TestBed.inject(ServerCall);
+    credential = TestBed.inject(CredentialStore);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  function sentBody(): URLSearchParams {
+    return (fetchMock.mock.calls[0] as [string, RequestInit])[1].body as URLSearchParams;
+  }
+
+  it.each([
+    ['a uid, a credential stored: sent', '41', CREDENTIAL, CREDENTIAL],
+    ['a numeric uid: sent', 41, CREDENTIAL, CREDENTIAL],
+    ['an empty uid (nobody signed in): not sent', '', CREDENTIAL, null],
+    ['none stored (a peer server hands out none): not sent', '41', '', null],
+  ])('%s', async (_name, uid, stored, expected) => {
+    if (stored) credential.set(stored);
+    server.sendRequest('listing_detail.php', { post_id: 7, uid: uid as string });
+    await flush();
+    expect(sentBody().get('credential')).toBe(expected);
+    // Every other field is exactly as it was.
+    expect(sentBody().get('uid')).toBe(String(uid));
+    expect([...sentBody().keys()].filter((k) => k !== 'credential')).toEqual(['post_id', 'uid']);
+  });
+
+  it('takes the body when the request leaves: forgetting the credential right after does not strip it', async () => {
+    credential.set(CREDENTIAL);
+    server.sendRequest('sign_out.php', { uid: '41' });
+    credential.forget();
+    await flush();
+    expect(sentBody().get('credential')).toBe(CREDENTIAL);
+  });
+
+  it('a quiet request without a connection shows no popup and leaves the overlay up', async () => {
+    TestBed.inject(FakeNetwork).set('none');
+    const overlay = TestBed.inject(FakeOverlay);
+    overlay.show('Sign Out...');
+    const failed = vi.fn();
+    server.sendRequest('sign_out.php', { uid: '41' }, { quiet: true }).then(() => undefined, failed);
+    await flush();
+    expect(failed).toHaveBeenCalledWith({});
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(TestBed.inject(FakePopups).last).toBeUndefined();
+    expect(overlay.shown).toBe(true);
   });
 });

@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { settings } from '../../settings';
+import { CredentialStore } from '../platform/credential';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { NetworkStatus } from '../platform/network';
 import { Popups } from '../platform/popups';
@@ -50,22 +51,43 @@ export class ServerCall {
   private readonly network = inject(NetworkStatus);
   private readonly overlay = inject(LoadingOverlay);
   private readonly popups = inject(Popups);
+  private readonly credential = inject(CredentialStore);
   private readonly address = settings.serverAddress;
 
-  sendRequest<E extends Endpoint>(endpoint: E, fields: EndpointFields[E]): PendingRequest {
+  /**
+   * Sends one request. A request naming a user (`uid` not empty) carries the stored credential as a
+   * form field: unlike a header it keeps the request free of a CORS preflight, and a peer server
+   * ignores it. The body is taken at once, so forgetting the credential afterwards cannot change it.
+   * `quiet`: without a connection, or on a failure, no popup and the overlay is left as it is.
+   */
+  sendRequest<E extends Endpoint>(
+    endpoint: E,
+    fields: EndpointFields[E],
+    { quiet = false }: { quiet?: boolean } = {},
+  ): PendingRequest {
     const result = new PendingRequest();
     if (this.network.connectionType() === 'none') {
-      this.overlay.hide();
+      if (!quiet) this.overlay.hide();
       result.settle({ ok: false, failure: {} });
-      this.popups.alert(NETWORK_ERROR_TITLE, NETWORK_ERROR_CONTENT);
+      if (!quiet) this.popups.alert(NETWORK_ERROR_TITLE, NETWORK_ERROR_CONTENT);
       return result;
     }
-    void this.post(this.address + endpoint, formBody(fields)).then((outcome) => {
+    void this.post(this.address + endpoint, this.body(fields)).then((outcome) => {
       if (outcome === 'ignored') return;
-      if (!outcome.ok) this.overlay.hide();
+      if (!outcome.ok && !quiet) this.overlay.hide();
       result.settle(outcome);
     });
     return result;
+  }
+
+  private body(fields: object): URLSearchParams {
+    const body = formBody(fields);
+    const uid = (fields as { uid?: unknown }).uid;
+    const credential = this.credential.get();
+    if (uid !== undefined && uid !== null && String(uid) !== '' && credential) {
+      body.set('credential', credential);
+    }
+    return body;
   }
 
   private async post(

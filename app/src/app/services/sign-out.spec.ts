@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { FakeFacebook, FakeOverlay, FakePopups, FakeStorage, providePlatformFakes } from '../platform/testing';
 import { Keys } from './persisted';
 import { SignOut } from './sign-out';
-import { FakeNavigation, flush, provideServiceFakes } from './testing';
+import { CredentialStore } from '../platform/credential';
+import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from './testing';
 import { UserService } from './user.service';
 
 describe('signing out', () => {
@@ -86,5 +87,68 @@ describe('signing out', () => {
     await flush();
     vi.advanceTimersByTime(1000);
     expect(navigation.calls).toEqual(['clear', 'root:login']);
+  });
+
+  describe('the sign-in credential', () => {
+    const CREDENTIAL = 'q'.repeat(43);
+    let credential: CredentialStore;
+    let server: FakeServerCall;
+    beforeEach(() => {
+      credential = TestBed.inject(CredentialStore);
+      server = TestBed.inject(FakeServerCall);
+      credential.set(CREDENTIAL);
+    });
+
+    it.each([
+      ['a Facebook user', { fbid: '100', uid: '41' }],
+      ['an Apple user', { uid: '41', authorId: 'u0123456789abcdef01' }],
+    ])('from the menu, %s: the server is asked quietly to end it, and the phone forgets it', (_name, record) => {
+      user.setUser(record);
+      signOut.menuSignOut();
+      expect(server.sent.map((r) => [r.endpoint, r.fields, r.options])).toEqual([
+        ['sign_out.php', { uid: '41' }, { quiet: true }],
+      ]);
+      expect(credential.get()).toBe('');
+    });
+
+    it.each([
+      [
+        'a refusal from a peer server without the endpoint',
+        (r: FakeServerCall['sent'][number]) => r.reply({ success: 'false', message: 'Unknown endpoint' }),
+      ],
+      ['a failure on the way', (r: FakeServerCall['sent'][number]) => r.fail({ status: 500, error: 'Server Error' })],
+      ['no answer at all', () => undefined],
+    ])('the menu sign-out ends the same way after %s', async (_name, answer) => {
+      user.setUser({ fbid: '100', uid: '41' });
+      signOut.menuSignOut();
+      answer(server.last('sign_out.php'));
+      await flush();
+      vi.advanceTimersByTime(1000);
+      expect(navigation.calls).toEqual(['clear', 'root:login']);
+      expect(popups.alerts).toHaveLength(0);
+      expect(overlay.shown).toBe(false);
+    });
+
+    it('a guest keeps its id and its credential: the next guest entry is the same guest', () => {
+      user.isGuest = true;
+      signOut.menuSignOut();
+      expect(server.sent).toEqual([]);
+      expect(credential.get()).toBe(CREDENTIAL);
+    });
+
+    it('without a stored credential (a peer server), the menu sign-out sends nothing', () => {
+      credential.forget();
+      user.setUser({ fbid: '100', uid: '41' });
+      signOut.menuSignOut();
+      expect(server.sent).toEqual([]);
+    });
+
+    it('a forced sign-out forgets it without asking the server, which has refused it already', () => {
+      user.setUser({ fbid: '100', uid: '41' });
+      signOut.forcedSignOut('Please sign in again.');
+      expect(credential.get()).toBe('');
+      expect(server.sent).toEqual([]);
+      expect(storage.get(Keys.loginUserid)).toBe('41');
+    });
   });
 });

@@ -11,6 +11,7 @@ import { PendingRequest, RequestFailure, ServerCall } from './server-call';
 export interface SentRequest<E extends Endpoint = Endpoint> {
   endpoint: E;
   fields: EndpointFields[E];
+  options: { quiet?: boolean };
   /** Answers with a reply body; objects are sent as their JSON text. */
   reply(body: unknown): void;
   fail(failure?: RequestFailure): void;
@@ -19,11 +20,16 @@ export interface SentRequest<E extends Endpoint = Endpoint> {
 export class FakeServerCall {
   readonly sent: SentRequest[] = [];
 
-  sendRequest<E extends Endpoint>(endpoint: E, fields: EndpointFields[E]): PendingRequest {
+  sendRequest<E extends Endpoint>(
+    endpoint: E,
+    fields: EndpointFields[E],
+    options: { quiet?: boolean } = {},
+  ): PendingRequest {
     const result = new PendingRequest();
     this.sent.push({
       endpoint,
       fields,
+      options,
       reply: (body) => result.settle({ ok: true, text: typeof body === 'string' ? body : JSON.stringify(body) }),
       fail: (failure = {}) => result.settle({ ok: false, failure }),
     } as SentRequest);
