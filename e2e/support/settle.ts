@@ -15,7 +15,9 @@ async function stillMoving(page: Page): Promise<string[]> {
       for (const element of roots[i].querySelectorAll('*')) if (element.shadowRoot) roots.push(element.shadowRoot);
     }
     const name = (node: Element | null | undefined) =>
-      node ? `${node.localName}${node.id ? `#${node.id}` : ''}${node.classList[0] ? `.${node.classList[0]}` : ''}` : '?';
+      node
+        ? `${node.localName}${node.id ? `#${node.id}` : ''}${node.classList[0] ? `.${node.classList[0]}` : ''}`
+        : '?';
     const moving = new Set<string>();
     const seen = new Set<Animation>();
     for (const root of roots) {
@@ -27,7 +29,8 @@ async function stillMoving(page: Page): Promise<string[]> {
         const target = (animation.effect as KeyframeEffect | null)?.target;
         moving.add(`animation on ${name(target)}`);
       }
-      for (const ripple of root.querySelectorAll('.ripple-effect')) moving.add(`ripple in ${name(ripple.parentElement)}`);
+      for (const ripple of root.querySelectorAll('.ripple-effect'))
+        moving.add(`ripple in ${name(ripple.parentElement)}`);
     }
     for (const page of document.querySelectorAll('.ion-page-invisible')) moving.add(`invisible ${name(page)}`);
     return [...moving];
@@ -43,9 +46,8 @@ async function stillMoving(page: Page): Promise<string[]> {
 export async function settled(page: Page, timeout = 10_000): Promise<void> {
   const deadline = Date.now() + timeout;
   let quiet = 0;
-  let moving: string[] = [];
   while (quiet < 2) {
-    moving = await stillMoving(page);
+    const moving = await stillMoving(page);
     quiet = moving.length === 0 ? quiet + 1 : 0;
     if (quiet < 2 && Date.now() > deadline) {
       throw new Error(`the screen did not settle within ${timeout} ms: ${moving.join(', ')}`);
