@@ -1,8 +1,9 @@
 #!/usr/bin/env node
 // Current LTS releases of Node kept apart from the workspace, for what the machine's own Node cannot
-// do: the Capacitor CLI needs Node 22 or newer, and the checks run again under each LTS line. Each comes from the npm registry (the platform package that the `node` package installs,
-// headers included) into a cache folder outside node_modules/.bin, so npm scripts and the native
-// modules built for the machine's Node are untouched.
+// do: the Capacitor CLI needs Node 22 or newer, and the checks run again under each LTS line. Each
+// comes from the npm registry (the platform package that the `node` package installs, headers
+// included) into a cache folder outside node_modules/.bin, so npm scripts and the native modules
+// built for the machine's Node are untouched.
 //   node scripts/node-lts.mjs cap <args>           the Capacitor CLI under Node 24, run in app/
 //   node scripts/node-lts.mjs check [22|24|26]      lint, type checks, app unit and script tests, server tests
 //   node scripts/node-lts.mjs server-tests [22|24|26] the server's tests, better-sqlite3 13 built for that Node
