@@ -18,7 +18,10 @@ export default defineConfig({
   retries: process.env['CI'] ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: [['list']],
+  // CI asks for a JSON report too, to name in its summary any journey that passed only on its retry.
+  reporter: process.env['VARNIKEL_JOURNEY_REPORT']
+    ? [['list'], ['json', { outputFile: process.env['VARNIKEL_JOURNEY_REPORT'] }]]
+    : [['list']],
   outputDir: './test-results',
   use: {
     browserName: 'chromium',

@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // Current LTS releases of Node kept apart from the workspace, for what the machine's own Node cannot
-// do: the Capacitor CLI needs Node 22 or newer, and the server's tests run a second time under an LTS
-// release. Each comes from the npm registry (the platform package that the `node` package installs,
-// headers included) into a cache folder outside node_modules/.bin, so npm scripts and the native
-// modules built for the machine's Node are untouched.
+// do: the Capacitor CLI needs Node 22 or newer, and the checks run again under each LTS line. Each
+// comes from the npm registry (the platform package that the `node` package installs, headers
+// included) into a cache folder outside node_modules/.bin, so npm scripts and the native modules
+// built for the machine's Node are untouched.
 //   node scripts/node-lts.mjs cap <args>           the Capacitor CLI under Node 24, run in app/
-//   node scripts/node-lts.mjs server-tests [22|24] the server's tests, better-sqlite3 13 built for that Node
-//   node scripts/node-lts.mjs --path [22|24]       print the binary's path (installing it first)
+//   node scripts/node-lts.mjs check [22|24|26]      lint, type checks, app unit and script tests, server tests
+//   node scripts/node-lts.mjs server-tests [22|24|26] the server's tests, better-sqlite3 13 built for that Node
+//   node scripts/node-lts.mjs --path [22|24|26]     print the binary's path (installing it first)
 //   node scripts/node-lts.mjs <node args>          Node 24 itself
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, symlinkSync } from 'node:fs';
@@ -15,8 +16,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The releases used, by major version; 24 is the default. */
-export const NODE_RELEASES = { 22: '22.24.0', 24: '24.21.0' };
+/**
+ * The releases used, by major version; 24 is the default. 24.19 to 24.21 abort in better-sqlite3's
+ * statement finaliser (fixed in 24.22), so 24 stays at 24.22 or newer.
+ */
+export const NODE_RELEASES = { 22: '22.24.0', 24: '24.24.0', 26: '26.15.1' };
 const DEFAULT = NODE_RELEASES[24];
 const release = (major) => {
   const version = NODE_RELEASES[major ?? 24];
@@ -159,6 +163,34 @@ function nodeGyp() {
   throw new Error('node-lts: node-gyp not found (it comes with npm)');
 }
 
+/**
+ * What CI proves on each LTS line short of the browser journeys: the workspace's lint, type checks
+ * and app tests run as they are (their native parts are Node-API builds, which any Node loads), the
+ * server's in a copy with better-sqlite3 built for that Node. Every step runs; each one's result and
+ * time are printed at the end.
+ */
+function check(major) {
+  const binary = ensureNode(release(major));
+  const env = envFor(binary);
+  const steps = [
+    ['lint', () => run('npm', ['run', '--silent', 'lint'], { cwd: root, env })],
+    ['type checks', () => run('npm', ['run', '--silent', 'typecheck'], { cwd: root, env })],
+    ['app unit and script tests', () => run('npm', ['run', '--silent', 'test:unit'], { cwd: root, env })],
+    ['server tests', () => serverTests(major)],
+  ];
+  const results = steps.map(([name, step]) => {
+    console.log(`== Node ${release(major)}: ${name}`);
+    const started = performance.now();
+    const status = step();
+    return { name, status, seconds: (performance.now() - started) / 1000 };
+  });
+  console.log(`== Node ${release(major)}: summary`);
+  for (const { name, status, seconds } of results) {
+    console.log(`   ${status === 0 ? 'pass' : 'FAIL'}  ${name.padEnd(28)} ${seconds.toFixed(0).padStart(5)} s`);
+  }
+  return results.some((r) => r.status !== 0) ? 1 : 0;
+}
+
 function main(args) {
   if (args[0] === '--path') {
     console.log(ensureNode(release(args[1])));
@@ -166,6 +198,7 @@ function main(args) {
   }
   if (args[0] === 'cap') return cap(args.slice(1));
   if (args[0] === 'server-tests') return serverTests(args[1]);
+  if (args[0] === 'check') return check(args[1]);
   const binary = ensureNode();
   return run(binary, args, { env: envFor(binary) });
 }

@@ -71,7 +71,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await waitForServer(`${base}/`, server);
   } catch (error) {
     server.kill('SIGTERM');
-    throw new Error(`${(error as Error).message}\n${log}`);
+    throw new Error(`${(error as Error).message}\n${log}`, { cause: error });
   }
   process.env['VARNIKEL_BASE_URL'] = base;
   process.env['VARNIKEL_DB'] = dbFile;

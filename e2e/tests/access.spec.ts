@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { app } from '../support/app';
 import { expect, screenshot, test } from '../support/fixtures';
+import { settledBox } from '../support/settle';
 
 const announcer = (page: Page) => page.getByTestId('announcer');
 /** The screen on view (screens left forward stay in the page, hidden). */
@@ -20,7 +21,7 @@ async function expectScreen(page: Page, name: string, heading: string): Promise<
 const FLOAT_SLACK_PX = 0.001;
 
 async function expectTarget(target: Locator, name: string): Promise<void> {
-  const box = (await target.boundingBox())!;
+  const box = (await settledBox(target))!;
   expect(Math.min(box.width, box.height), name).toBeGreaterThanOrEqual(48 - FLOAT_SLACK_PX);
 }
 

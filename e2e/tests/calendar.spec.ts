@@ -4,6 +4,7 @@ import ICAL from 'ical.js';
 import { app } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expect, screenshot, test, type ServerTraffic } from '../support/fixtures';
+import { settledBox } from '../support/settle';
 
 const onView = (page: Page) => page.locator('ion-router-outlet#main > .ion-page:not(.ion-page-hidden)').last();
 
@@ -31,7 +32,7 @@ test.describe('add to calendar', () => {
       const record = await eventRecord(page, traffic);
       const button = onView(page).getByTestId('add-to-calendar');
       await expect(button).toHaveText('ADD TO CALENDAR');
-      const box = (await button.boundingBox())!;
+      const box = (await settledBox(button))!;
       expect(box.height).toBeGreaterThanOrEqual(48);
       await expectAccessible(page);
       await screenshot(page, `calendar-button-${mode ? 'ios' : 'md'}`);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { app } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expect, screenshot, test } from '../support/fixtures';
+import { settled, settledBox } from '../support/settle';
 
 /** From the first business of the Listings to its comments, with the first load done. */
 async function openComments(page: Page): Promise<void> {
@@ -103,14 +104,15 @@ test.describe('comments', () => {
     const text = page.getByTestId('comment-row').last().locator('.comment-row__text');
     await expect(text).toHaveText(LONG_COMMENT);
     // Whole on screen: not clamped, not clipped, and its last words can be scrolled into view.
+    await settled(page);
     const fit = await text.evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
     expect(fit.scroll).toBeLessThanOrEqual(fit.client + 1);
     expect(fit.client).toBeGreaterThan(200);
     await text.evaluate((el) => el.scrollIntoView({ block: 'end' }));
-    const list = await page.getByTestId('comment-list').boundingBox();
-    const box = (await text.boundingBox())!;
+    const list = await settledBox(page.getByTestId('comment-list'));
+    const box = (await settledBox(text))!;
     expect(box.y + box.height).toBeLessThanOrEqual(list!.y + list!.height + 1);
-    const send = (await page.getByTestId('send').boundingBox())!;
+    const send = (await settledBox(page.getByTestId('send')))!;
     expect(Math.min(send.width, send.height)).toBeGreaterThanOrEqual(48);
     await screenshot(page, 'comments-long');
     await expectAccessible(page);
@@ -133,7 +135,7 @@ test.describe('comments', () => {
     // Measured once the popup has finished growing in.
     await expect
       .poll(async () => {
-        const box = (await ok.boundingBox())!;
+        const box = (await settledBox(ok))!;
         return Math.min(box.width, box.height);
       })
       .toBeGreaterThanOrEqual(48);
@@ -145,7 +147,7 @@ test.describe('comments', () => {
     await expect(page.locator('app-comments').getByTestId('no-comment')).toHaveCount(0);
     const tryAgain = offline.getByRole('button', { name: 'Try Again' });
     await expect(tryAgain).toHaveCSS('text-transform', 'none');
-    expect((await tryAgain.boundingBox())!.height).toBeGreaterThanOrEqual(48);
+    expect((await settledBox(tryAgain))!.height).toBeGreaterThanOrEqual(48);
     await screenshot(page, 'comments-offline');
     await expectAccessible(page);
 
@@ -157,7 +159,7 @@ test.describe('comments', () => {
 
     // Back online, a pull on the screen loads the comments.
     await setOnline(page, true);
-    const area = (await offline.boundingBox())!;
+    const area = (await settledBox(offline))!;
     const x = area.x + area.width / 2;
     await page.mouse.move(x, area.y + 200);
     await page.mouse.down();

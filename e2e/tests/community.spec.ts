@@ -2,6 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { app } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expect, screenshot, serverCommand, test, type ServerTraffic } from '../support/fixtures';
+import { settledBox } from '../support/settle';
 
 const storedId = (page: Page) => page.evaluate(() => localStorage.getItem('CapacitorStorage.loginUserid'));
 const opened = (page: Page) =>
@@ -137,7 +138,7 @@ test.describe('reporting and blocking', () => {
     await expect(row(page, 'Buy my stuff now')).toBeVisible();
 
     const actions = row(page, 'You are all wrong').getByTestId('comment-actions');
-    const box = (await actions.boundingBox())!;
+    const box = (await settledBox(actions))!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
     await expect(actions).toHaveAccessibleName(`Report or block: comment by ${rude}`);
     await actions.click();
@@ -267,8 +268,8 @@ test.describe('Sign in with Apple', () => {
     await page.goto('/');
     const apple = page.getByRole('button', { name: 'Sign in with Apple' });
     await expect(apple).toBeVisible();
-    const facebookBox = (await app.loginScreen(page).boundingBox())!;
-    const appleBox = (await apple.boundingBox())!;
+    const facebookBox = (await settledBox(app.loginScreen(page)))!;
+    const appleBox = (await settledBox(apple))!;
     expect(appleBox.y).toBeGreaterThan(facebookBox.y);
     expect(appleBox.height).toBeGreaterThanOrEqual(48);
     await screenshot(page, 'sign-in-apple-ios');

@@ -5,6 +5,7 @@ import { app } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expect, screenshot, test } from '../support/fixtures';
 import { rootDir } from '../support/paths';
+import { settled, settledBox } from '../support/settle';
 
 type Reply = { success: string; data: unknown; Listing?: unknown[] };
 type Share = { channel: string; message: string; image?: string | null; link: string };
@@ -33,6 +34,7 @@ const onView = (page: Page) => page.locator('ion-router-outlet#main > .ion-page:
 
 /** Every control of the screen is at least 48x48 CSS px (links inside rich text are part of the text). */
 async function expectTargets(screen: Locator): Promise<void> {
+  await settled(screen.page());
   const { checked, small } = await screen.locator('button, ion-button, a[href]').evaluateAll((elements) => {
     const controls = elements.filter((e) => !e.closest('.detail__markup') && e.getBoundingClientRect().width > 0);
     return {
@@ -72,8 +74,8 @@ for (const ios of [false, true]) {
       const screen = onView(page);
       await expect(screen.getByRole('heading', { level: 1 })).not.toBeEmpty();
       // The picture panel starts under the bar at the tab frame's isTop, the body at its isDestail.
-      const top = await screen.locator('.detail__top').boundingBox();
-      const body = await screen.locator('.detail__body').boundingBox();
+      const top = await settledBox(screen.locator('.detail__top'));
+      const body = await settledBox(screen.locator('.detail__body'));
       expect([Math.round(top!.y), Math.round(body!.y)]).toEqual(ios ? [64, 260] : [44, 240]);
       await expectTargets(screen);
       await expectAccessible(page);

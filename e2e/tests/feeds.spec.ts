@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { app } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expect, screenshot, test, type ServerTraffic } from '../support/fixtures';
+import { settledBox } from '../support/settle';
 
 const rowsOf = (page: Page, feed: string) => page.getByTestId(`${feed}-row`);
 const listOf = (page: Page, name: string) => page.getByRole('region', { name });
@@ -23,7 +24,7 @@ async function asksForSecondPage(traffic: ServerTraffic, endpoint: string, extra
 /** A row fills the screen's width and no more: the list never scrolls sideways. */
 async function expectRowsWithinWidth(page: Page, feed: string): Promise<void> {
   const width = page.viewportSize()!.width;
-  const box = (await rowsOf(page, feed).first().boundingBox())!;
+  const box = (await settledBox(rowsOf(page, feed).first()))!;
   expect(box.x + box.width).toBeLessThanOrEqual(width + 1);
 }
 

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { app } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { baseUrl, expect, screenshot, test } from '../support/fixtures';
+import { settledBox } from '../support/settle';
 
 /** On West Street in Ashbury, one of the seeded towns. */
 const NEAR_ASHBURY = { latitude: 51.2723, longitude: 0.5185 };
@@ -43,7 +44,7 @@ test.describe('the location filter of the Listings feed', () => {
     await expect(app.overlay(page)).toBeHidden();
     const control = page.getByTestId('location');
     await expect(control).toHaveText('Select Location');
-    const box = (await control.boundingBox())!;
+    const box = (await settledBox(control))!;
     expect(box.height).toBeGreaterThanOrEqual(48);
 
     await openSheet(page);

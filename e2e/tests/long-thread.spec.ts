@@ -5,6 +5,7 @@ import { expectAccessible } from '../support/axe';
 import { expect, screenshot, test as base } from '../support/fixtures';
 import { LONG_EVERY, addComments, startThreadServer, threadText, type ThreadServer } from '../support/long-thread';
 import { cacheDir } from '../support/paths';
+import { settled, settledBox } from '../support/settle';
 
 /** Comments on the first business, beyond the 30 a load brings: twenty pulls to the oldest. */
 const THREAD = 600;
@@ -29,7 +30,7 @@ const elements = (page: Page) => page.evaluate(() => document.querySelectorAll('
 
 /** Drags the list down from its top with the mouse, as far as a pull needs. */
 async function pull(page: Page): Promise<void> {
-  const area = (await list(page).boundingBox())!;
+  const area = (await settledBox(list(page)))!;
   const x = area.x + area.width / 2;
   await page.mouse.move(x, area.y + 40);
   await page.mouse.down();
@@ -39,11 +40,11 @@ async function pull(page: Page): Promise<void> {
 
 /** Scrolls with the wheel, a screen at a time, until `target` is in the page and in view. */
 async function wheelUntil(page: Page, target: Locator, dy: number): Promise<void> {
-  const area = (await list(page).boundingBox())!;
+  const area = (await settledBox(list(page)))!;
   await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
   const inView = async () => {
     if (!(await target.count())) return false;
-    const box = await target.first().boundingBox();
+    const box = await settledBox(target.first());
     return !!box && box.y < area.y + area.height && box.y + box.height > area.y;
   };
   for (let i = 0; i < 200 && !(await inView()); i++) {
@@ -82,7 +83,7 @@ test.describe('a long comment thread', () => {
     const at30 = await elements(page);
 
     // Scrolling up into rows not measured yet, what is on screen moves by the scroll alone.
-    const area = (await list(page).boundingBox())!;
+    const area = (await settledBox(list(page)))!;
     await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
     for (let step = 0; step < 6; step++) {
       const seen = await page.evaluate(() => {
@@ -94,7 +95,7 @@ test.describe('a long comment thread', () => {
       });
       await page.mouse.wheel(0, -150);
       const row = page.locator(`[data-testid=comment-row][aria-posinset="${seen.pos}"]`);
-      await expect.poll(async () => Math.round((await row.boundingBox())!.y - seen.y)).toBe(150);
+      await expect.poll(async () => Math.round((await settledBox(row))!.y - seen.y)).toBe(150);
     }
 
     // Scrolled to the top, every pull puts 30 older ones above; the view stays at the top.
@@ -120,11 +121,12 @@ test.describe('a long comment thread', () => {
     const text = long.locator('.comment-row__text');
     await expect(text).toHaveText(threadText(LONG_EVERY));
     await text.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+    await settled(page);
     const fit = await text.evaluate((el) => ({ scroll: el.scrollHeight, client: el.clientHeight }));
     expect(fit.scroll).toBeLessThanOrEqual(fit.client + 1);
     expect(fit.client).toBeGreaterThan(200);
-    const box = (await list(page).boundingBox())!;
-    const shown = (await text.boundingBox())!;
+    const box = (await settledBox(list(page)))!;
+    const shown = (await settledBox(text))!;
     expect(shown.y + shown.height).toBeLessThanOrEqual(box.y + box.height + 1);
     await screenshot(page, 'comments-thread-long');
 

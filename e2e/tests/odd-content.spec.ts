@@ -1,9 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import { app } from '../support/app';
 import { expect, screenshot, test } from '../support/fixtures';
+import { settled, settledBox } from '../support/settle';
 
 /** Widths in a row's head, and whether the count is cut with an ellipsis. */
 async function headOf(row: Locator) {
+  await settled(row.page());
   return row.evaluate((button) => {
     const width = (selector: string) => button.querySelector(selector)!.getBoundingClientRect().width;
     const text = button.querySelector('.feed-row__count-text') as HTMLElement;
@@ -71,7 +73,7 @@ test.describe('odd content from the server', () => {
     await expect(venue).toHaveText(long);
     const width = page.viewportSize()!.width;
     await expect.poll(() => venue.evaluate((b) => Math.round(b.getBoundingClientRect().left))).toBe(0);
-    const row = (await venue.boundingBox())!;
+    const row = (await settledBox(venue))!;
     expect(row.height).toBeLessThan(80);
     expect(row.x + row.width).toBeLessThanOrEqual(width + 1);
     await screenshot(page, 'odd-venue-list');
@@ -82,6 +84,7 @@ test.describe('odd content from the server', () => {
     await expect.poll(() => sheet.evaluate((m) => m.classList.contains('show-modal'))).toBe(true);
     const choice = sheet.getByTestId('key-location');
     await expect(choice).toHaveAttribute('aria-checked', 'true');
+    await settled(page);
     const shown = await choice.evaluate((button) => {
       const name = button.querySelector('span')!;
       const mark = button.querySelector('ion-icon')!.getBoundingClientRect();

@@ -5,6 +5,7 @@ import { SIGN_IN_CREDENTIAL, app } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expect, screenshot, test } from '../support/fixtures';
 import { rootDir } from '../support/paths';
+import { settledBox } from '../support/settle';
 
 /**
  * Adds an event straight into this run's database, just after the first coming event: on the first
@@ -38,7 +39,7 @@ function seedEvent(title: string): void {
 
 /** A finger drawn down from near the top of the list, as a person pulls to refresh. */
 async function pullDown(page: Page, list: Locator, distance = 140): Promise<void> {
-  const box = (await list.boundingBox())!;
+  const box = (await settledBox(list))!;
   const x = Math.round(box.x + box.width / 2);
   const y = Math.round(box.y + 30);
   const touch = await page.context().newCDPSession(page);

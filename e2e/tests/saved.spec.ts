@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { app } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expect, screenshot, test, type ServerTraffic } from '../support/fixtures';
+import { settledBox } from '../support/settle';
 
 /** The screen on view (screens left forward stay in the page, hidden). */
 const onView = (page: Page) => page.locator('ion-router-outlet#main > .ion-page:not(.ion-page-hidden)').last();
@@ -40,7 +41,7 @@ async function saveFirst(page: Page, traffic: ServerTraffic, row: string, endpoi
 }
 
 async function expectTarget(page: Page, testId: string): Promise<void> {
-  const box = (await onView(page).getByTestId(testId).first().boundingBox())!;
+  const box = (await settledBox(onView(page).getByTestId(testId).first()))!;
   expect(box.width).toBeGreaterThanOrEqual(48);
   expect(box.height).toBeGreaterThanOrEqual(48);
 }

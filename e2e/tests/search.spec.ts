@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { SIGN_IN_CREDENTIAL, app } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expect, screenshot, test } from '../support/fixtures';
+import { settledBox } from '../support/settle';
 
 const rows = (page: Page) => page.getByTestId('search-row');
 const searchScreen = (page: Page) => page.locator('app-search');
@@ -23,7 +24,7 @@ async function searchFromMenu(page: Page, text: string, shot?: string): Promise<
 /** Controls in the bar are at least 48 by 48. */
 async function expectBarTargets(page: Page): Promise<void> {
   for (const id of ['back', 'search-button']) {
-    const box = (await searchScreen(page).getByTestId(id).boundingBox())!;
+    const box = (await settledBox(searchScreen(page).getByTestId(id)))!;
     expect(box.width, id).toBeGreaterThanOrEqual(48);
     expect(box.height, id).toBeGreaterThanOrEqual(48);
   }
@@ -212,7 +213,7 @@ test.describe('keyword search', () => {
       const tryAgain = offline.getByRole('button', { name: 'Try\u00a0Again' });
       // Exactly, non-breaking space included (toHaveText would fold it into a plain one).
       expect(await offline.locator('ion-button').textContent()).toBe('Try\u00a0Again');
-      const box = (await tryAgain.boundingBox())!;
+      const box = (await settledBox(tryAgain))!;
       expect(box.height).toBeGreaterThanOrEqual(48);
       await screenshot(page, `search-offline${mode ? '-ios' : ''}`);
       await expectAccessible(page);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { app } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expect, screenshot, test } from '../support/fixtures';
+import { settledBox } from '../support/settle';
 
 type Share = { channel: string; message: string; subject?: string; link: string };
 
@@ -39,7 +40,7 @@ for (const mode of ['', ' @ios']) {
     const buttons = page.locator('ion-action-sheet').getByRole('button');
     await expect(buttons).toHaveText([/Facebook/, /Twitter/, /More…/, /Cancel/]);
     // A tappable choice of the usual size, like the other two.
-    const box = (await sheetButton(page, /More…/).boundingBox())!;
+    const box = (await settledBox(sheetButton(page, /More…/)))!;
     expect(box.height).toBeGreaterThanOrEqual(48);
     await screenshot(page, `share-more-sheet${mode ? '-ios' : ''}`);
     await expectAccessible(page);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 import { app } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expect, screenshot, serverCommand, test } from '../support/fixtures';
+import { settled, settledBox } from '../support/settle';
 
 test.describe('the side menu and the ways out', () => {
   test('the menu offers its entries; sign-out returns to sign-in with nothing to go back to', async ({ page }) => {
@@ -87,7 +88,7 @@ test.describe('the side menu and the ways out', () => {
     await app.enterAsGuest(page);
     const bar = page.locator('ion-tab-bar');
     await expect(bar).toBeVisible();
-    const box = await bar.boundingBox();
+    const box = await settledBox(bar);
     expect(Math.round(box!.y)).toBe(64);
     // iOS paints toolbar buttons in the primary colour, which is the bar's own.
     await expect(page.getByTestId('menu-button').locator('svg')).toHaveCSS('color', 'rgb(255, 255, 255)');
@@ -130,14 +131,15 @@ test.describe('the side menu and the ways out', () => {
 
 /** Sizes of the frame's buttons, the title's centre, keyboard reach of the tabs, and axe on the frame. */
 async function expectTabFrameUsable(page: Page, menuHeight: number): Promise<void> {
-  const menuButton = (await page.getByTestId('menu-button').boundingBox())!;
+  const menuButton = (await settledBox(page.getByTestId('menu-button')))!;
   expect(menuButton.width).toBeGreaterThanOrEqual(48);
   expect(menuButton.height).toBeGreaterThanOrEqual(menuHeight);
   for (const tab of await page.locator('ion-tab-button').all()) {
-    const box = (await tab.boundingBox())!;
+    const box = (await settledBox(tab))!;
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
   }
   // The title's text is centred on the bar, whatever buttons stand at its sides.
+  await settled(page);
   const centre = await page.locator('app-tabs ion-title').evaluate((title) => {
     const range = document.createRange();
     range.selectNodeContents(title);
@@ -175,11 +177,11 @@ test.describe("the page's splash", () => {
     const splash = page.locator('#splash');
     await expect(splash.getByRole('img', { name: 'Varnikel' })).toBeVisible();
     await expect(page.locator('app-root')).toBeEmpty();
-    const drawn = (await splash.locator('img').boundingBox())!;
+    const drawn = (await settledBox(splash.locator('img')))!;
     release();
     await expect(app.loginScreen(page)).toBeVisible();
     await expect(splash).toHaveCount(0);
-    const logo = (await page.locator('.login__logo').boundingBox())!;
+    const logo = (await settledBox(page.locator('.login__logo')))!;
     for (const side of ['x', 'y', 'width', 'height'] as const)
       expect(Math.abs(drawn[side] - logo[side])).toBeLessThan(2);
   });

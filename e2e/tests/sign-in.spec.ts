@@ -1,6 +1,7 @@
 import { app } from '../support/app';
 import { expectAccessible } from '../support/axe';
 import { expect, screenshot, test } from '../support/fixtures';
+import { settledBox } from '../support/settle';
 
 test.describe('signing in', () => {
   test('a first launch shows sign-in; a guest lands on the tabs and starts on sign-in again next time', async ({
@@ -19,7 +20,7 @@ test.describe('signing in', () => {
     await expect(page.getByTestId('tab-listing')).toHaveClass(/tab-selected/);
     await expect(app.overlay(page)).toBeHidden();
     // On Android the tab bar starts just below the 44px navigation bar.
-    expect(Math.round((await page.locator('ion-tab-bar').boundingBox())!.y)).toBe(44);
+    expect(Math.round((await settledBox(page.locator('ion-tab-bar')))!.y)).toBe(44);
     const firstId = (await traffic.to('get_facebook_login.php'))[0];
     expect(firstId.fields.get('uid')).toBe('');
     expect(firstId.fields.get('type')).toBe('android');

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { app } from '../support/app';
 import { expect, screenshot, test } from '../support/fixtures';
+import { settled, settledBox } from '../support/settle';
 
 /** The phone's text at twice its usual size on a 320 px screen. */
 async function largeText(page: Page): Promise<void> {
@@ -12,10 +13,10 @@ async function largeText(page: Page): Promise<void> {
 /** A bar keeps its title whole and every button on the screen and inside the bar. */
 async function expectWholeBar(page: Page, bar: Locator, title: string | null): Promise<void> {
   await expect(bar).toBeVisible();
-  const box = (await bar.boundingBox())!;
+  const box = (await settledBox(bar))!;
   const width = page.viewportSize()!.width;
   for (const button of await bar.locator('ion-button:visible').all()) {
-    const b = (await button.boundingBox())!;
+    const b = (await settledBox(button))!;
     const label = (await button.getAttribute('aria-label')) ?? (await button.textContent()) ?? '';
     expect(b.x, label).toBeGreaterThanOrEqual(-1);
     expect(b.x + b.width, label).toBeLessThanOrEqual(width + 1);
@@ -56,13 +57,14 @@ for (const mode of ['', ' @ios']) {
 
     // The filter bar takes two lines; each control is whole and on the screen.
     const apply = page.getByRole('button', { name: 'Apply' });
-    const applyBox = (await apply.boundingBox())!;
+    const applyBox = (await settledBox(apply))!;
     expect(applyBox.x + applyBox.width).toBeLessThanOrEqual(321);
-    const category = (await page.getByTestId('category').boundingBox())!;
+    const category = (await settledBox(page.getByTestId('category')))!;
     expect(applyBox.y).toBeGreaterThan(category.y + category.height - 1);
     expect(category.width).toBeGreaterThanOrEqual(150);
     // A row is as tall as its text needs: the title and the address are both shown.
     const row = app.listingRows(page).first();
+    await settled(page);
     const inside = await row.evaluate((el) => {
       const rowBox = el.getBoundingClientRect();
       const line = el.querySelector('.feed-row__line')!.getBoundingClientRect();
@@ -79,7 +81,7 @@ for (const mode of ['', ' @ios']) {
     await page.getByTestId('comments').click();
     await expect(app.overlay(page)).toBeHidden();
     await expectWholeBar(page, visibleBar(page), 'Comments');
-    const box = (await page.getByTestId('comment-box').boundingBox())!;
+    const box = (await settledBox(page.getByTestId('comment-box')))!;
     expect(box.x + box.width).toBeLessThanOrEqual(321);
     await screenshot(page, `text-200-comments${s}`);
     await app.back(page);

@@ -101,11 +101,12 @@ export function registerSite(
   const pagePolicy = pagePolicyReader(appDir);
   // The build beside each file: brotli and gzip copies, picked by Accept-Encoding. Hashed names never
   // change content, so they are kept for a year; the page and unhashed files are checked each time.
-  const buildHeaders = (res: { setHeader(name: string, value: string): unknown }, path: string) => {
+  // @fastify/static 10 hands the reply, not the raw response, to setHeaders.
+  const buildHeaders = (reply: { header(name: string, value: string): unknown }, path: string) => {
     const name = basename(path).replace(/\.(br|gz)$/, '');
-    res.setHeader('Vary', 'Accept-Encoding');
-    res.setHeader('Cache-Control', isHashed(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
-    if (name.endsWith('.html')) res.setHeader('Content-Security-Policy', pagePolicy());
+    reply.header('Vary', 'Accept-Encoding');
+    reply.header('Cache-Control', isHashed(name) ? 'public, max-age=31536000, immutable' : 'no-cache');
+    if (name.endsWith('.html')) reply.header('Content-Security-Policy', pagePolicy());
   };
 
   // Only this registration decorates reply.sendFile (used for the page on app addresses).
@@ -123,7 +124,7 @@ export function registerSite(
     dotfiles: 'deny',
     maxAge: '1d',
     decorateReply: false,
-    setHeaders: (res) => res.setHeader('Access-Control-Allow-Origin', '*'),
+    setHeaders: (reply) => reply.header('Access-Control-Allow-Origin', '*'),
   });
 
   const built = existsSync(join(appDir, 'index.html'));

@@ -25,6 +25,20 @@ export interface FacebookSetting {
 }
 
 /**
+ * A Capacitor plugin answers every property, `then` too, with a call to the native side, so a load
+ * that resolves to the plugin itself is taken for a promise and never settles (its `then` rejects
+ * as not implemented). The load hands on a plain object that calls the plugin instead.
+ */
+export function pluginBackend(plugin: FacebookLoginBackend): FacebookLoginBackend {
+  return {
+    login: (options) => plugin.login(options),
+    getCurrentAccessToken: () => plugin.getCurrentAccessToken(),
+    getProfile: (options) => plugin.getProfile(options),
+    logout: () => plugin.logout(),
+  };
+}
+
+/**
  * Facebook with an app id is its native SDK on the phone (Facebook refuses sign-ins inside a
  * WebView) and its JavaScript SDK in a browser; without one, the local stand-in.
  */
@@ -33,7 +47,9 @@ export function chooseFacebookBridge(setting: FacebookSetting): FacebookBridge {
   if (appId && setting.native) {
     return new NativeFacebookBridge(
       prefetched(() =>
-        import('@capacitor-community/facebook-login').then((m) => m.FacebookLogin as FacebookLoginBackend),
+        import('@capacitor-community/facebook-login').then((m) =>
+          pluginBackend(m.FacebookLogin as FacebookLoginBackend),
+        ),
       ),
       setting.openOutside,
       Date.now,

@@ -1,4 +1,4 @@
-import { ScrollingModule } from '@angular/cdk/scrolling';
+import { CdkVirtualScrollViewport, ScrollingModule } from '@angular/cdk/scrolling';
 import {
   Component,
   DOCUMENT,
@@ -82,6 +82,48 @@ export class FeedPull {
   }
 }
 
+/**
+ * A screen left for another keeps its list where the user left it. Ionic hides a screen left behind
+ * with display: none, and when it comes back the browser puts the list's offset back clamped to
+ * the list's box as first laid out again, which mid-transition on a busy phone can be taller than
+ * the screen: the list came back at the top or part-way down. The offset is taken as the screen
+ * starts to leave and put back as it returns, unless the list was replaced meanwhile.
+ */
+@Directive({ selector: 'cdk-virtual-scroll-viewport[appKeepScroll]' })
+export class KeepScroll {
+  /** The list's generation: a new list is not put back where the old one was. */
+  readonly generation = input(0, { alias: 'appKeepScroll' });
+
+  constructor() {
+    const viewport = inject(CdkVirtualScrollViewport);
+    const host = viewport.elementRef.nativeElement;
+    const document = inject(DOCUMENT);
+    let kept: { offset: number; generation: number } | null = null;
+    // Ionic's page events do not bubble; they are caught on the way down, for the page holding this list.
+    const holdsList = (event: Event) => event.target instanceof Node && event.target.contains(host);
+    const leaving = (event: Event) => {
+      if (holdsList(event)) kept = { offset: viewport.measureScrollOffset('top'), generation: this.generation() };
+    };
+    const returning = (event: Event) => {
+      if (!kept || !holdsList(event)) return;
+      if (kept.generation === this.generation() && Math.abs(viewport.measureScrollOffset('top') - kept.offset) > 1)
+        viewport.scrollToOffset(kept.offset);
+      // Put back before the transition shows the list, and again once it is over, in case the
+      // transition's layout clamped it once more.
+      if (event.type === 'ionViewDidEnter') kept = null;
+    };
+    const events: [string, (event: Event) => void][] = [
+      ['ionViewWillLeave', leaving],
+      ['ionViewWillEnter', returning],
+      ['ionViewDidEnter', returning],
+    ];
+    for (const [type, listener] of events) document.addEventListener(type, listener, true);
+    inject(DestroyRef).onDestroy(() => {
+      for (const [type, listener] of events) document.removeEventListener(type, listener, true);
+    });
+  }
+}
+
 /** What one row shows; each feed maps its records to this. */
 export interface FeedRowView {
   /**
@@ -109,7 +151,7 @@ export interface FeedRowView {
  */
 @Component({
   selector: 'app-feed-view',
-  imports: [IonButton, ScrollingModule, LoadMore, LazyImage, ActualSrc, ListRole, FeedPull],
+  imports: [IonButton, ScrollingModule, LoadMore, LazyImage, ActualSrc, ListRole, FeedPull, KeepScroll],
   template: `
     <div class="feed-state" data-testid="no-connection" [class.is-hidden]="!feed().noInterNetConn()">
       <img src="images/icon-nointernet.png" alt="No connection" />
@@ -134,6 +176,7 @@ export interface FeedRowView {
       [appLoadMore]="feed().moreDataLoaded()"
       [rowCount]="feed().rows().length"
       [generation]="feed().generation()"
+      [appKeepScroll]="feed().generation()"
       (loadMore)="loadMore.emit()"
       [appFeedPull]="pullToRefresh() && feed().canRefresh()"
       [refreshing]="feed().refreshing()"
