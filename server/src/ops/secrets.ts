@@ -20,7 +20,7 @@ export function maskDatabaseUrl(url: string): string {
       .split('&')
       .map((part) => {
         const [rawName = '', ...value] = part.split('=');
-        let name = rawName;
+        let name: string;
         try {
           name = decodeURIComponent(rawName.replace(/\+/g, ' '));
         } catch {
