@@ -40,6 +40,8 @@ const SLACK = 20;
  * Counting a cell steps through at most this many index entries and one more, whatever the density.
  */
 const CELL_ROWS = 48;
+/** Cells counted or split in one statement. */
+const BATCH = 8;
 
 interface Position {
   post_id: number;
@@ -239,20 +241,26 @@ export function listingEndpoints(db: Sql): Endpoint[] {
       }
       return km;
     };
+    // The smallest of the point's own cells that holds the page bounds the search from the start.
     let reach = km;
-    for (let limit = needed + 2; ;) {
-      for (let next = queue.peek(); next && next.km <= reach; next = queue.peek()) {
-        queue.pop();
-        if (next.count === undefined) {
-          push(next.cell, (await countCells([next.cell], category))[0]);
-        } else if (next.count > CELL_ROWS && next.cell.size > 0) {
-          const quarters = cellChildren(next.cell);
-          const n = await countCells(quarters, category);
-          quarters.forEach((q, i) => push(q, n[i]));
-        } else {
-          whole.push({ ...next, count: next.count, farthest: cellFarthestKm(lat, lng, next.cell) });
-          reach = Math.min(reach, radius());
+    const holding = [...chain].reverse().findIndex((_, i) => counted[counted.length - 1 - i]! >= needed);
+    if (holding >= 0) reach = Math.min(km, cellFarthestKm(lat, lng, chain[chain.length - 1 - holding]!));
+    for (let limit = needed + 2; ; ) {
+      // The nearest cells still to count or split, a few at a time, in one statement.
+      for (;;) {
+        const work: Known[] = [];
+        for (let next = queue.peek(); next && next.km <= reach && work.length < BATCH; next = queue.peek()) {
+          queue.pop();
+          if (next.count === undefined || (next.count > CELL_ROWS && next.cell.size > 0)) work.push(next);
+          else {
+            whole.push({ ...next, count: next.count, farthest: cellFarthestKm(lat, lng, next.cell) });
+            reach = Math.min(reach, radius());
+          }
         }
+        if (work.length === 0) break;
+        const cells = work.flatMap((w) => (w.count === undefined ? [w.cell] : cellChildren(w.cell)));
+        const n = await countCells(cells, category);
+        cells.forEach((c, i) => push(c, n[i]));
       }
       // Neighbouring cells' keys run on: one range for them.
       const ranges: [number, number][] = [];
