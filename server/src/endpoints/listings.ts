@@ -41,7 +41,7 @@ const SLACK = 20;
  */
 const CELL_ROWS = 48;
 /** Cells counted or split in one statement. */
-const BATCH = 8;
+const BATCH = 4;
 
 interface Position {
   post_id: number;
@@ -245,9 +245,13 @@ export function listingEndpoints(db: Sql): Endpoint[] {
     let reach = km;
     const holding = [...chain].reverse().findIndex((_, i) => counted[counted.length - 1 - i]! >= needed);
     if (holding >= 0) reach = Math.min(km, cellFarthestKm(lat, lng, chain[chain.length - 1 - holding]!));
-    for (let limit = needed + 2; ; ) {
+    // The first reading stops once the cells counted hold the page: the distance of its last row then
+    // bounds the rest of the search far tighter than the cells' corners.
+    let early = true;
+    let rowsWhole = 0;
+    for (let limit = needed + 2; ;) {
       // The nearest cells still to count or split, a few at a time, in one statement.
-      for (;;) {
+      counting: for (;;) {
         const work: Known[] = [];
         for (let next = queue.peek(); next && next.km <= reach && work.length < BATCH; next = queue.peek()) {
           queue.pop();
@@ -255,6 +259,11 @@ export function listingEndpoints(db: Sql): Endpoint[] {
           else {
             whole.push({ ...next, count: next.count, farthest: cellFarthestKm(lat, lng, next.cell) });
             reach = Math.min(reach, radius());
+            rowsWhole += next.count;
+            if (early && rowsWhole >= needed) {
+              work.forEach((w) => queue.push(w));
+              break counting;
+            }
           }
         }
         if (work.length === 0) break;
@@ -294,6 +303,11 @@ export function listingEndpoints(db: Sql): Endpoint[] {
       }
       // Fewer rows than counted within the radius would mean it reached too short: widen it.
       const enough = last ? last.distance : km;
+      if (early) {
+        early = false;
+        reach = Math.min(reach, enough);
+        continue;
+      }
       if (enough <= reach) return near;
       reach = enough;
     }
