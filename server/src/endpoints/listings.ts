@@ -6,6 +6,7 @@ import {
   cellOf,
   cellRange,
   cellsAround,
+  circleBox,
   distanceKm,
   type Cell,
 } from '../store/geography.js';
@@ -111,20 +112,17 @@ function countCellsSql(cells: number, category: boolean): string {
 }
 
 /**
- * The listings (of a category, if `category`) in `ranges` ranges of cell keys, nearest a point first
- * by the haversine formula's inner term (as distanceKm reckons, to within rounding). Parameters: the
- * category, the ranges, the point's latitude, its cosine, its longitude, how many rows.
+ * The listings (of a category, if `category`) in `ranges` ranges of cell keys, within a box if `box`.
+ * Parameters: for each range the category and its first and last keys; then the box's south, north,
+ * west and east edges.
  */
-function nearestInSql(ranges: number, category: boolean): string {
-  // The category is named in each range, so the engine reads each range from the index on its own.
+function inCellsSql(ranges: number, category: boolean, box: boolean): string {
+  // The category is named in each range, so the engine reads each range from the index on its own; the
+  // box is only a filter (`+`), never a way into the index of positions.
   const within = Array.from({ length: ranges }, () =>
     category ? '(category_id = ? AND cell BETWEEN ? AND ?)' : 'cell BETWEEN ? AND ?',
   ).join(' OR ');
-  const half = Math.PI / 360;
-  return `SELECT post_id, lat, lng FROM listings
-    WHERE ${within}
-    ORDER BY power(sin((lat - ?) * ${half}), 2) + ? * cos(lat * ${2 * half}) * power(sin((lng - ?) * ${half}), 2), post_id
-    LIMIT ?`;
+  return `SELECT post_id, lat, lng FROM listings WHERE (${within})${box ? ' AND +lat BETWEEN ? AND ? AND +lng BETWEEN ? AND ?' : ''}`;
 }
 
 export function listingEndpoints(db: Sql): Endpoint[] {
@@ -249,7 +247,7 @@ export function listingEndpoints(db: Sql): Endpoint[] {
     // bounds the rest of the search far tighter than the cells' corners.
     let early = true;
     let rowsWhole = 0;
-    for (let limit = needed + 2; ;) {
+    for (;;) {
       // The nearest cells still to count or split, a few at a time, in one statement.
       counting: for (;;) {
         const work: Known[] = [];
@@ -285,23 +283,17 @@ export function listingEndpoints(db: Sql): Endpoint[] {
         if (category !== null) params.push(category);
         params.push(...r);
       }
-      params.push(lat, Math.cos((lat * Math.PI) / 180), lng, limit);
-      const rows = await db.all<Position>(nearestInSql(ranges.length, category !== null), params);
+      // Only the rows about the point within reach: the cells' corners beyond it are left in the index.
+      const box = circleBox(lat, lng, reach);
+      if (box) params.push(box.minLat, box.maxLat, box.minLng, box.maxLng);
+      const rows = await db.all<Position>(inCellsSql(ranges.length, category !== null, box !== null), params);
       const near: { id: number; distance: number }[] = [];
-      let farthest = 0;
       for (const r of rows) {
         const distance = distanceKm(lat, lng, r.lat, r.lng);
-        farthest = Math.max(farthest, distance);
-        if (distance <= km) near.push({ id: r.post_id, distance });
+        if (distance <= reach) near.push({ id: r.post_id, distance });
       }
       near.sort((a, b) => a.distance - b.distance || a.id - b.id);
       const last = near[needed - 1];
-      // Rows at the page's last distance, or a hair from it, may not all have been read: read more.
-      if (rows.length === limit && (!last || farthest - last.distance <= 1e-9)) {
-        limit *= 4;
-        continue;
-      }
-      // Fewer rows than counted within the radius would mean it reached too short: widen it.
       const enough = last ? last.distance : km;
       if (early) {
         early = false;

@@ -303,3 +303,16 @@ export function cellFarthestKm(lat: number, lng: number, cell: Cell): number {
     1e-9
   );
 }
+
+/**
+ * A latitude/longitude box holding every position within `km` of a point by distanceKm, with a part in
+ * a hundred to spare; null where no such box is simple (a pole or the date line within reach).
+ */
+export function circleBox(lat: number, lng: number, km: number) {
+  const angle = (km * 1.01) / EARTH_KM + 1e-12;
+  const dLat = (angle * 180) / Math.PI;
+  if (Math.abs(lat) + dLat >= 89.9) return null;
+  const dLng = (Math.asin(Math.min(1, Math.sin(angle) / Math.cos((lat * Math.PI) / 180))) * 180) / Math.PI;
+  if (Math.abs(lng) + dLng >= 180) return null;
+  return { minLat: lat - dLat, maxLat: lat + dLat, minLng: lng - dLng, maxLng: lng + dLng };
+}
