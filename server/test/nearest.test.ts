@@ -7,6 +7,7 @@ import {
   cellOf,
   cellRange,
   cellsAround,
+  circleBox,
   distanceKm,
   type Cell,
 } from '../src/store/geography.js';
@@ -56,27 +57,34 @@ describe('cell keys', () => {
     }
   });
 
-  it.each(PLACES)('cells about %s hold the whole circle, and none is nearer than it says', (_, lat, lng) => {
-    const rng = new Rng(9);
-    const around = cellsAround(lat, lng, LISTING_RADIUS_KM);
-    const holding = (p: { lat: number; lng: number }, size: number): Cell | undefined => {
-      const own = cellOf(p.lat, p.lng, size);
-      return around.find((c) => c.x === own.x && c.y === own.y);
-    };
-    const size = around[0]!.size;
-    for (let i = 0; i < 400; i++) {
-      const p = destination(lat, lng, rng.range(0, LISTING_RADIUS_KM), rng.range(0, 2 * Math.PI));
-      const cell = holding(p, size);
-      expect(cell, `${p.lat}, ${p.lng}`).toBeDefined();
-      // Down the quadtree too: every cell holding the position is no nearer than the position itself.
-      for (let s = size; s >= 0; s -= 3) {
-        expect(cellNearestKm(lat, lng, cellOf(p.lat, p.lng, s))).toBeLessThanOrEqual(
-          distanceKm(lat, lng, p.lat, p.lng),
-        );
+  it.each(PLACES)(
+    'cells and the box about %s hold the whole circle, and no cell is nearer than it says',
+    (_, lat, lng) => {
+      const rng = new Rng(9);
+      const around = cellsAround(lat, lng, LISTING_RADIUS_KM);
+      const holding = (p: { lat: number; lng: number }, size: number): Cell | undefined => {
+        const own = cellOf(p.lat, p.lng, size);
+        return around.find((c) => c.x === own.x && c.y === own.y);
+      };
+      const size = around[0]!.size;
+      for (let i = 0; i < 400; i++) {
+        const p = destination(lat, lng, rng.range(0, LISTING_RADIUS_KM), rng.range(0, 2 * Math.PI));
+        const cell = holding(p, size);
+        expect(cell, `${p.lat}, ${p.lng}`).toBeDefined();
+        // The box the rows are filtered by, where there is one, holds the circle too.
+        const box = circleBox(lat, lng, LISTING_RADIUS_KM);
+        if (box)
+          expect(p.lat >= box.minLat && p.lat <= box.maxLat && p.lng >= box.minLng && p.lng <= box.maxLng).toBe(true);
+        // Down the quadtree too: every cell holding the position is no nearer than the position itself.
+        for (let s = size; s >= 0; s -= 3) {
+          expect(cellNearestKm(lat, lng, cellOf(p.lat, p.lng, s))).toBeLessThanOrEqual(
+            distanceKm(lat, lng, p.lat, p.lng),
+          );
+        }
       }
-    }
-    expect(cellNearestKm(lat, lng, cellOf(lat, lng, 4))).toBe(0);
-  });
+      expect(cellNearestKm(lat, lng, cellOf(lat, lng, 4))).toBe(0);
+    },
+  );
 });
 
 /** Nearest-first pages from the server beside a sort of every listing by distance, then id. */
