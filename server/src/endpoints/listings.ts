@@ -247,6 +247,9 @@ export function listingEndpoints(db: Sql): Endpoint[] {
     // bounds the rest of the search far tighter than the cells' corners.
     let early = true;
     let rowsWhole = 0;
+    // The first reading's rows and how many cells it read: where no cell within the page's last row was
+    // left for later, they are the page already.
+    let first: { near: { id: number; distance: number }[]; cells: number } | null = null;
     for (;;) {
       // The nearest cells still to count or split, a few at a time, in one statement.
       counting: for (;;) {
@@ -269,6 +272,7 @@ export function listingEndpoints(db: Sql): Endpoint[] {
         const n = await countCells(cells, category);
         cells.forEach((c, i) => push(c, n[i]));
       }
+      if (first && whole.length === first.cells) return first.near;
       // Neighbouring cells' keys run on: one range for them.
       const ranges: [number, number][] = [];
       for (const w of whole.filter((w) => w.km <= reach).sort((a, b) => a.cell.first - b.cell.first)) {
@@ -297,6 +301,7 @@ export function listingEndpoints(db: Sql): Endpoint[] {
       const enough = last ? last.distance : km;
       if (early) {
         early = false;
+        if (last) first = { near, cells: whole.length };
         reach = Math.min(reach, enough);
         continue;
       }
