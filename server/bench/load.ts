@@ -3,7 +3,7 @@
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
@@ -122,34 +122,97 @@ for (let round = 0; round < 25; round++) {
   for (const m of MIX) mixRequests.push({ method: 'POST', path: `/api/${m.name}`, headers: FORM, body: m.body() });
 }
 
+// Each request kind alone, at the same concurrency, so a slow one shows by itself; the nearby page
+// (a position sent) in the forms the app sends it, beside the plain page it must cost about as much as.
+const town = { lat: 51.272, lng: 0.519 };
+const nearTown = () => {
+  // Anywhere within about 1.5 km of the centre, where people open the app.
+  const r = rng.range(0, 1.5);
+  const a = rng.range(0, Math.PI * 2);
+  return `lat=${(town.lat + (r * Math.sin(a)) / 111.32).toFixed(6)}&long=${(town.lng + (r * Math.cos(a)) / 69.6).toFixed(6)}`;
+};
+const ALONE: { label: string; name: string; body: () => string }[] = [
+  { label: 'plain page', name: 'all_varn_list.php', body: MIX[0]!.body },
+  {
+    label: 'nearby, no category',
+    name: 'all_varn_list.php',
+    body: () => `off=0&uid=${user}&term_id=&lat=51.272&long=0.519`,
+  },
+  { label: 'nearby + a category', name: 'all_varn_list.php', body: MIX[1]!.body },
+  {
+    label: 'nearby, page 3',
+    name: 'all_varn_list.php',
+    body: () => `off=20&uid=${user}&term_id=&lat=51.272&long=0.519`,
+  },
+  {
+    label: 'nearby, around town',
+    name: 'all_varn_list.php',
+    body: () =>
+      `off=${rng.int(0, 2) * 10}&uid=${user}&term_id=${rng.pick(['', '', String(rng.int(1, 10))])}&${nearTown()}`,
+  },
+  ...MIX.slice(2).map((m) => ({ label: m.name, ...m })),
+];
+const ALONE_SECONDS = Number(process.env.BENCH_ALONE_SECONDS ?? 5);
+// Bare route and mix in interleaved pairs, so a change in the machine's load between them shows.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+
+const load = () =>
+  loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ');
 console.log(
-  `Warming up for ${WARMUP} s each, then ${DURATION} s each at ${CONNECTIONS} connections (${WORKERS} load threads) on 127.0.0.1 ...`,
+  `Warming up for ${WARMUP} s each, then ${ROUNDS} interleaved pairs of bare route and mix for ${DURATION} s each, then each request alone for ${ALONE_SECONDS} s, all at ${CONNECTIONS} connections (${WORKERS} load threads) on 127.0.0.1; load average ${load()} on ${cpus().length} cores ...`,
 );
 if (WARMUP > 0) {
   await run('warm-up', `http://127.0.0.1:${ports.bare}`, bareRequests, WARMUP);
   await run('warm-up', base, mixRequests, WARMUP);
 }
-const bare = await run('bare route (fixed JSON)', `http://127.0.0.1:${ports.bare}`, bareRequests, DURATION);
-const mix = await run('server mix (12 endpoints)', base, mixRequests, DURATION);
+const bares: Figures[] = [];
+const mixes: Figures[] = [];
+for (let round = 1; round <= ROUNDS; round++) {
+  bares.push(await run(`bare route, pair ${round}`, `http://127.0.0.1:${ports.bare}`, bareRequests, DURATION));
+  mixes.push(await run(`mix (12 endpoints), pair ${round}`, base, mixRequests, DURATION));
+}
+const alone: Figures[] = [];
+for (const a of ALONE) {
+  const requests: autocannon.Request[] = Array.from({ length: 200 }, () => ({
+    method: 'POST',
+    path: `/api/${a.name}`,
+    headers: FORM,
+    body: a.body(),
+  }));
+  alone.push(await run(a.label, base, requests, ALONE_SECONDS));
+}
+const loadAfter = load();
 
-const row = (f: Figures) =>
-  `| ${f.label.padEnd(26)} | ${f.rps.toFixed(0).padStart(8)} | ${String(f.p50).padStart(7)} | ${String(f.p99).padStart(7)} | ${String(f.errors).padStart(6)} | ${String(f.non2xx).padStart(7)} | ${String(f.mismatches).padStart(10)} | ${String(f.total).padStart(9)} |`;
-const ratio = mix.rps / bare.rps;
+const row = (f: Figures, of: number) =>
+  `| ${f.label.padEnd(29)} | ${f.rps.toFixed(0).padStart(8)} | ${`${((f.rps / of) * 100).toFixed(1)}%`.padStart(7)} | ${String(f.p50).padStart(6)} | ${String(f.p99).padStart(6)} | ${String(f.errors + f.non2xx + f.mismatches).padStart(8)} | ${String(f.total).padStart(9)} |`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.length - 1) / 2)]!;
+const bareRps = median(bares.map((b) => b.rps));
+const ratios = mixes.map((m, i) => m.rps / bares[i]!.rps);
 console.log('');
-console.log(
-  '| run                        |    req/s | p50 ms  | p99 ms  | errors | non-2xx | no success |  requests |',
-);
-console.log(
-  '|----------------------------|----------|---------|---------|--------|---------|------------|-----------|',
-);
-console.log(row(bare));
-console.log(row(mix));
+console.log('| run                           |    req/s | of bare | p50 ms | p99 ms | failures |  requests |');
+console.log('|-------------------------------|----------|---------|--------|--------|----------|-----------|');
+for (let i = 0; i < ROUNDS; i++) {
+  console.log(row(bares[i]!, bares[i]!.rps));
+  console.log(row(mixes[i]!, bares[i]!.rps));
+}
+for (const f of alone) console.log(row(f, bareRps));
 console.log('');
-console.log(`Throughput ratio (mix / bare): ${(ratio * 100).toFixed(1)}%`);
+const plain = alone[0]!.rps;
+for (const f of alone.slice(1, 5)) {
+  console.log(`${f.label}: ${(plain / f.rps).toFixed(2)}x the plain page's time per request`);
+}
+console.log(`Throughput ratio (mix / bare), each pair: ${ratios.map((r) => `${(r * 100).toFixed(1)}%`).join(', ')}`);
+console.log(`Load average (1 / 5 / 15 min) after the runs: ${loadAfter}`);
+const ratio = median(ratios);
+const worstNearby = Math.max(...alone.slice(1, 5).map((f) => plain / f.rps));
+const failures = [...mixes, ...alone].reduce((n, f) => n + f.errors + f.non2xx + f.mismatches, 0);
 const goals = [
-  ['no errors, non-2xx or refusals', mix.errors + mix.non2xx + mix.mismatches === 0],
-  ['p99 under 50 ms', mix.p99 < 50],
-  ['at least 25% of the bare route', ratio >= 0.25],
+  ['no errors, non-2xx or refusals', failures === 0],
+  ['mix p99 under 50 ms', Math.max(...mixes.map((m) => m.p99)) < 50],
+  ['mix at least 30% of the bare route', ratio >= 0.3],
+  ['a nearby page no more than 2x a plain one', worstNearby <= 2],
 ] as const;
 for (const [goal, met] of goals) console.log(`${met ? 'met    ' : 'MISSED '} ${goal}`);
 cleanup();

@@ -1,5 +1,15 @@
-import { statement, type Dialect, type Sql } from '../store/sql.js';
-import { circleBands, distanceKm } from '../store/geography.js';
+import { statement, type Sql } from '../store/sql.js';
+import {
+  cellChildren,
+  cellFarthestKm,
+  cellNearestKm,
+  cellOf,
+  cellRange,
+  cellsAround,
+  circleBox,
+  distanceKm,
+  type Cell,
+} from '../store/geography.js';
 import { ok, refuse } from '../http/envelope.js';
 import { FieldError } from '../http/fields.js';
 import { COMMENTS_SQL, FIRST_PICTURE_SQL, PAGE_SIZE, picturesSql, pictureList, type Endpoint } from './common.js';
@@ -20,94 +30,99 @@ interface ListingRow {
   distance?: number;
 }
 
-/** On SQLite the nearest-first search starts within this radius and widens until the page is certain. */
-const FIRST_RADIUS_KM = 0.005;
 /**
- * The most rows a box may hold before it is narrowed again (SQLite): a box grown past a dense town
- * would otherwise sort hundreds of thousands of rows to find ten.
- */
-const BOX_ROWS = 1_000;
-/** Narrowing stops when the last two radii are this close: a ring that thin is read whatever it holds. */
-const NARROWEST_KM = 0.002;
-/**
- * Rows read beyond the page: the engines order by their own reckoning of the distance (PostgreSQL by
- * the chord through the earth), and the page is then put in order by distanceKm, the same on both.
+ * Rows read beyond the page (PostgreSQL): the engine orders by its own reckoning of the distance (the
+ * chord through the earth), and the page is then put in order by distanceKm, the same on both.
  */
 const SLACK = 20;
-/** The most SQLite's R*Tree is read with beyond the radius: see boxErrorKm. */
-const BOX_ERROR_KM = 0.005;
-
-/** The spacing of 32-bit floats at `x`. */
-function float32Step(x: number): number {
-  return 2 ** (Math.floor(Math.log2(Math.max(Math.abs(x), 2 ** -100))) - 23);
-}
 
 /**
- * How far SQLite's R*Tree may place a listing near (lat, lng) from its stored position: it keeps boxes
- * in 32-bit floats rounded outwards, so a box's middle is within one step of the point (half a metre
- * or so at these latitudes), doubled for safety.
+ * The most listings a cell may hold to be read whole (SQLite); a fuller one is split into its quarters.
+ * Counting a cell steps through at most this many index entries and one more, whatever the density.
  */
-function boxErrorKm(lat: number, lng: number, km: number): number {
-  const degrees = km / 111.32 + 1;
-  const steps =
-    float32Step(Math.min(90, Math.abs(lat) + degrees)) + float32Step(Math.min(180, Math.abs(lng) + degrees));
-  return Math.min(BOX_ERROR_KM, 2 * 111.32 * steps);
-}
+const CELL_ROWS = 48;
+/** Cells counted or split in one statement. */
+const BATCH = 4;
 
 interface Position {
   post_id: number;
   lat: number;
   lng: number;
-  /** SQLite: the distance by the R*Tree's rounded position. */
-  reckoned?: number;
 }
-
-// distanceKm in SQL, for ordering inside the engine.
-const distanceSql = (lat: string, lng: string) => `2 * 6371.0088 * asin(min(1, sqrt(
-    power(sin((${lat} - @lat) * pi() / 360), 2) +
-    cos(@lat * pi() / 180) * cos(${lat} * pi() / 180) * power(sin((${lng} - @lng) * pi() / 360), 2))))`;
 
 /** The listings nearest the point within `km`, nearest first by the engine's reckoning, `limit` of them. */
-function nearestSql(dialect: Dialect): string {
-  return dialect === 'postgres'
-    ? // A GiST index of positions on the earth gives the nearest first directly; earth_box is a cube about
-      // the chord on a sphere a little larger than distanceKm's, so it is widened by a part in 500.
-      `SELECT l.post_id, l.lat, l.lng FROM listings l
-       WHERE earth_box(ll_to_earth(@lat, @lng), @km * 1002.0) @> listing_earth(l.lat, l.lng)
-         AND (CAST(@category AS BIGINT) IS NULL OR l.category_id = @category)
-       ORDER BY listing_earth(l.lat, l.lng) <-> ll_to_earth(@lat, @lng) LIMIT @limit`
-    : // The R*Tree gives the bands and sorts the circle by its own (rounded) positions, without reading
-      // the listings; only the rows kept are read for their exact positions.
-      `WITH nearest AS (
-         SELECT id, distance FROM (
-           SELECT id, ${distanceSql('(min_lat + max_lat) / 2', '(min_lng + max_lng) / 2')} AS distance
-           FROM (${inBands('UNION')}) AS box) AS box
-         WHERE distance <= @km + ${BOX_ERROR_KM} ORDER BY distance, id LIMIT @limit)
-       SELECT l.post_id, l.lat, l.lng, nearest.distance AS reckoned FROM nearest JOIN listings l ON l.post_id = nearest.id`;
+// A GiST index of positions on the earth gives the nearest first directly; earth_box is a cube about the
+// chord on a sphere a little larger than distanceKm's, so it is widened by a part in 500.
+const NEAREST_POSTGRES = `SELECT l.post_id, l.lat, l.lng FROM listings l
+  WHERE earth_box(ll_to_earth(@lat, @lng), @km * 1002.0) @> listing_earth(l.lat, l.lng)
+    AND (CAST(@category AS BIGINT) IS NULL OR l.category_id = @category)
+  ORDER BY listing_earth(l.lat, l.lng) <-> ll_to_earth(@lat, @lng) LIMIT @limit`;
+
+/** A cell the nearest-first search knows of: the least distance of any place in it, and its listings if counted. */
+interface Known {
+  km: number;
+  cell: Cell;
+  /** Its listings, counted no further than CELL_ROWS + 1. */
+  count?: number;
 }
 
-/** Latitude bands an SQLite nearest-first search reads the R*Tree in. */
-const BANDS = 8;
-
-/** The R*Tree's rows in the bands about a circle (see circleBands); UNION drops a row two bands share. */
-function inBands(union: 'UNION' | 'UNION ALL'): string {
-  return Array.from(
-    { length: BANDS },
-    (_, i) => `SELECT id, min_lat, max_lat, min_lng, max_lng FROM listing_positions
-      WHERE max_lat >= @minLat${i} AND min_lat <= @maxLat${i} AND max_lng >= @minLng${i} AND min_lng <= @maxLng${i}
-        AND (CAST(@category AS BIGINT) IS NULL OR category_id = @category)`,
-  ).join(` ${union} `);
+/** The cells, nearest first. */
+class Queue {
+  private readonly items: Known[] = [];
+  peek(): Known | undefined {
+    return this.items[0];
+  }
+  push(item: Known): void {
+    const h = this.items;
+    let i = h.push(item) - 1;
+    while (i > 0) {
+      const parent = (i - 1) >> 1;
+      if (h[parent]!.km <= h[i]!.km) break;
+      [h[i], h[parent]] = [h[parent]!, h[i]!];
+      i = parent;
+    }
+  }
+  pop(): Known | undefined {
+    const h = this.items;
+    const top = h[0];
+    const last = h.pop();
+    if (h.length > 0 && last) {
+      h[0] = last;
+      for (let i = 0; ;) {
+        const [l, r] = [2 * i + 1, 2 * i + 2];
+        let least = i;
+        if (l < h.length && h[l]!.km < h[least]!.km) least = l;
+        if (r < h.length && h[r]!.km < h[least]!.km) least = r;
+        if (least === i) break;
+        [h[i], h[least]] = [h[least]!, h[i]!];
+        i = least;
+      }
+    }
+    return top;
+  }
 }
 
-function bandParams(lat: number, lng: number, km: number): Record<string, number> {
-  const params: Record<string, number> = {};
-  circleBands(lat, lng, km, BANDS).forEach((b, i) => {
-    params[`minLat${i}`] = b.minLat;
-    params[`maxLat${i}`] = b.maxLat;
-    params[`minLng${i}`] = b.minLng;
-    params[`maxLng${i}`] = b.maxLng;
-  });
-  return params;
+/** Counts the listings (of a category, if `category`) in `cells` cells at once, each no further than CELL_ROWS + 1. */
+function countCellsSql(cells: number, category: boolean): string {
+  return `SELECT ${Array.from(
+    { length: cells },
+    (_, i) => `(SELECT count(*) FROM (SELECT 1 FROM listings
+       WHERE ${category ? 'category_id = ? AND ' : ''}cell BETWEEN ? AND ? LIMIT ${CELL_ROWS + 1})) AS c${i}`,
+  ).join(', ')}`;
+}
+
+/**
+ * The listings (of a category, if `category`) in `ranges` ranges of cell keys, within a box if `box`.
+ * Parameters: for each range the category and its first and last keys; then the box's south, north,
+ * west and east edges.
+ */
+function inCellsSql(ranges: number, category: boolean, box: boolean): string {
+  // The category is named in each range, so the engine reads each range from the index on its own; the
+  // box is only a filter (`+`), never a way into the index of positions.
+  const within = Array.from({ length: ranges }, () =>
+    category ? '(category_id = ? AND cell BETWEEN ? AND ?)' : 'cell BETWEEN ? AND ?',
+  ).join(' OR ');
+  return `SELECT post_id, lat, lng FROM listings WHERE (${within})${box ? ' AND +lat BETWEEN ? AND ? AND +lng BETWEEN ? AND ?' : ''}`;
 }
 
 export function listingEndpoints(db: Sql): Endpoint[] {
@@ -151,73 +166,155 @@ export function listingEndpoints(db: Sql): Endpoint[] {
     if (rows.length > 0 || (await db.get(`SELECT 1 AS numbered WHERE ${NUMBERED}`))) return rows;
     return counted[which].all({ category, offset });
   };
-  const nearest = nearestSql(db.dialect);
-  // How many listings the R*Tree holds in the bands about a circle, counting no further than `cap`.
-  const boxRows = async (lat: number, lng: number, km: number, category: number | null, cap: number) => {
-    const counted = await db.get<{ n: number }>(
-      `SELECT COUNT(*) AS n FROM (SELECT 1 FROM (${inBands('UNION ALL')}) LIMIT @cap)`,
-      { category, cap, ...bandParams(lat, lng, km + BOX_ERROR_KM) },
-    );
-    const count = counted?.n ?? 0;
-    return { count, full: count >= cap };
-  };
-  // The listings within `km` that can be on the page, by distanceKm, then id. Where the engine's last
-  // row is as near as the page's last (a tie, or the engines' reckonings a hair apart), more rows are read.
-  const within = async (
-    lat: number,
-    lng: number,
-    km: number,
-    category: number | null,
-    needed: number,
-    most = Infinity,
-  ) => {
-    const box = db.dialect === 'postgres' ? {} : bandParams(lat, lng, km + BOX_ERROR_KM);
-    // SQLite reckons by rounded positions, so a row not read may be nearer than reckoned by that much.
-    const error = db.dialect === 'postgres' ? 1e-6 : 2 * boxErrorKm(lat, lng, LISTING_RADIUS_KM);
-    // `most`: the rows the box holds, where known, so a second reading takes them all at once.
-    for (let limit = Math.min(needed + SLACK, most + 1); ; limit = Math.min(limit * 4, most + 1)) {
-      const rows = await db.all<Position>(nearest, { lat, lng, km, category, limit, ...box });
+  // PostgreSQL: the engine's nearest, then in order by distanceKm. Where the engine's last row is as
+  // near as the page's last (a tie, or the reckonings a hair apart), more rows are read.
+  const nearestPostgres = async (lat: number, lng: number, category: number | null, needed: number) => {
+    const km = LISTING_RADIUS_KM;
+    for (let limit = needed + SLACK; ; limit *= 4) {
+      const rows = await db.all<Position>(NEAREST_POSTGRES, { lat, lng, km, category, limit });
       const near: { id: number; distance: number }[] = [];
       let farthest = 0;
       for (const r of rows) {
         const distance = distanceKm(lat, lng, r.lat, r.lng);
-        farthest = Math.max(farthest, r.reckoned ?? distance);
+        farthest = Math.max(farthest, distance);
         if (distance <= km) near.push({ id: r.post_id, distance });
       }
       near.sort((a, b) => a.distance - b.distance || a.id - b.id);
       const last = near[needed - 1];
-      if (rows.length < limit || !last || farthest - last.distance > error) return near;
+      if (rows.length < limit || !last || farthest - last.distance > 1e-6) return near;
+    }
+  };
+  // SQLite: cells of the quadtree, nearest first (by the least distance any place in them can have),
+  // are counted through the index, a full one split into its quarters, until the cells counted whole
+  // hold the page within a radius (their farthest corners) short of every cell still unsplit. Then one
+  // statement reads those cells, nearest first: the page (by distanceKm, then id) is then exact.
+  const counts = new Map<string, string>();
+  const countCells = async (cells: Cell[], category: number | null) => {
+    const key = `${cells.length} ${category !== null}`;
+    let text = counts.get(key);
+    if (!text) counts.set(key, (text = countCellsSql(cells.length, category !== null)));
+    const params: number[] = [];
+    for (const c of cells) {
+      if (category !== null) params.push(category);
+      params.push(...cellRange(c));
+    }
+    const row = (await db.get<Record<string, number>>(text, params))!;
+    return cells.map((_, i) => row[`c${i}`]!);
+  };
+  const nearestSqlite = async (lat: number, lng: number, category: number | null, needed: number) => {
+    const km = LISTING_RADIUS_KM;
+    const queue = new Queue();
+    const push = (cell: Cell, count?: number) => {
+      if (count === 0) return;
+      const least = cellNearestKm(lat, lng, cell);
+      if (least <= km) queue.push({ km: least, cell, count });
+    };
+    // The point's own cells, from the widest down to the smallest, counted in one statement: the
+    // search starts at the smallest that is not full, beside the rest of each wider one unsplit.
+    const around = cellsAround(lat, lng, km);
+    const top = around[0]!.size;
+    const chain = Array.from({ length: top }, (_, i) => cellOf(lat, lng, top - 1 - i));
+    const counted = await countCells([...around, ...chain], category);
+    const own = cellOf(lat, lng, top);
+    around.forEach((c, i) => {
+      if (c.x !== own.x || c.y !== own.y) push(c, counted[i]);
+    });
+    let wider: Cell = own;
+    let widerCount = counted[around.findIndex((c) => c.x === own.x && c.y === own.y)]!;
+    for (const [i, cell] of chain.entries()) {
+      if (widerCount <= CELL_ROWS) break;
+      for (const quarter of cellChildren(wider)) if (quarter.x !== cell.x || quarter.y !== cell.y) push(quarter);
+      wider = cell;
+      widerCount = counted[around.length + i]!;
+    }
+    push(wider, widerCount);
+
+    const whole: { cell: Cell; km: number; farthest: number; count: number }[] = [];
+    // The least radius within which the cells counted whole hold the page.
+    const radius = () => {
+      let rows = 0;
+      for (const w of [...whole].sort((a, b) => a.farthest - b.farthest)) {
+        rows += w.count;
+        if (rows >= needed) return Math.min(km, w.farthest);
+      }
+      return km;
+    };
+    // The smallest of the point's own cells that holds the page bounds the search from the start.
+    let reach = km;
+    const holding = [...chain].reverse().findIndex((_, i) => counted[counted.length - 1 - i]! >= needed);
+    if (holding >= 0) reach = Math.min(km, cellFarthestKm(lat, lng, chain[chain.length - 1 - holding]!));
+    // The first reading stops once the cells counted hold the page: the distance of its last row then
+    // bounds the rest of the search far tighter than the cells' corners.
+    let early = true;
+    let rowsWhole = 0;
+    // The first reading's rows and how many cells it read: where no cell within the page's last row was
+    // left for later, they are the page already.
+    let first: { near: { id: number; distance: number }[]; cells: number } | null = null;
+    for (;;) {
+      // The nearest cells still to count or split, a few at a time, in one statement.
+      counting: for (;;) {
+        const work: Known[] = [];
+        for (let next = queue.peek(); next && next.km <= reach && work.length < BATCH; next = queue.peek()) {
+          queue.pop();
+          if (next.count === undefined || (next.count > CELL_ROWS && next.cell.size > 0)) work.push(next);
+          else {
+            whole.push({ ...next, count: next.count, farthest: cellFarthestKm(lat, lng, next.cell) });
+            reach = Math.min(reach, radius());
+            rowsWhole += next.count;
+            if (early && rowsWhole >= needed) {
+              work.forEach((w) => queue.push(w));
+              break counting;
+            }
+          }
+        }
+        if (work.length === 0) break;
+        const cells = work.flatMap((w) => (w.count === undefined ? [w.cell] : cellChildren(w.cell)));
+        const n = await countCells(cells, category);
+        cells.forEach((c, i) => push(c, n[i]));
+      }
+      if (first && whole.length === first.cells) return first.near;
+      // Neighbouring cells' keys run on: one range for them.
+      const ranges: [number, number][] = [];
+      for (const w of whole.filter((w) => w.km <= reach).sort((a, b) => a.cell.first - b.cell.first)) {
+        const [first, last] = cellRange(w.cell);
+        const prev = ranges.at(-1);
+        if (prev && prev[1] + 1 === first) prev[1] = last;
+        else ranges.push([first, last]);
+      }
+      if (ranges.length === 0) return [];
+      const params: number[] = [];
+      for (const r of ranges) {
+        if (category !== null) params.push(category);
+        params.push(...r);
+      }
+      // Only the rows about the point within reach: the cells' corners beyond it are left in the index.
+      const box = circleBox(lat, lng, reach);
+      if (box) params.push(box.minLat, box.maxLat, box.minLng, box.maxLng);
+      const rows = await db.all<Position>(inCellsSql(ranges.length, category !== null, box !== null), params);
+      const near: { id: number; distance: number }[] = [];
+      for (const r of rows) {
+        const distance = distanceKm(lat, lng, r.lat, r.lng);
+        if (distance <= reach) near.push({ id: r.post_id, distance });
+      }
+      near.sort((a, b) => a.distance - b.distance || a.id - b.id);
+      const last = near[needed - 1];
+      const enough = last ? last.distance : km;
+      if (early) {
+        early = false;
+        if (last) first = { near, cells: whole.length };
+        reach = Math.min(reach, enough);
+        continue;
+      }
+      if (enough <= reach) return near;
+      reach = enough;
     }
   };
   const nearPage = async (lat: number, lng: number, category: number | null, offset: number): Promise<ListingRow[]> => {
     const needed = offset + PAGE_SIZE;
-    let near: { id: number; distance: number }[];
-    if (db.dialect === 'postgres') {
-      near = await within(lat, lng, LISTING_RADIUS_KM, category, needed);
-    } else {
-      // Every listing within a radius is nearer than any outside it, so once a circle holds the rows up
-      // to the end of the page, the page is the same as the one over the whole 25 km. The circle grows
-      // from a few metres; one grown into too many rows is narrowed between the last two radii.
-      let low = 0;
-      let high = Infinity;
-      let km = FIRST_RADIUS_KM;
-      for (;;) {
-        const rows = await boxRows(lat, lng, km, category, Math.max(BOX_ROWS, needed * 4));
-        if (rows.full && km - low > NARROWEST_KM) {
-          high = km;
-          km = low > 0 ? (low + high) / 2 : high / 4;
-          continue;
-        }
-        near = await within(lat, lng, km, category, needed, rows.full ? Infinity : rows.count);
-        if (near.length >= needed || km >= LISTING_RADIUS_KM) break;
-        low = km;
-        // Full bands can still leave their circle short (rows in the corners): grow past them.
-        if (high - km <= NARROWEST_KM) high = Infinity;
-        // The area grows with the square of the radius: aim past the rows still missing.
-        const grow = near.length === 0 ? 4 : Math.max(1.5, Math.sqrt(needed / near.length) * 1.2);
-        km = Math.min(LISTING_RADIUS_KM, km * grow, (km + high) / 2);
-      }
-    }
+    const near =
+      db.dialect === 'postgres'
+        ? await nearestPostgres(lat, lng, category, needed)
+        : await nearestSqlite(lat, lng, category, needed);
     const page = near.slice(offset, needed);
     if (page.length === 0) return [];
     const found = await db.all<ListingRow>(

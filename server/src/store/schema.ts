@@ -1,3 +1,5 @@
+import { cellKeySql } from './geography.js';
+
 // The listings feed pages by offset. Counting a million rows to reach the last page is too slow, so
 // each listing keeps its place in the feed's order (sort_title, post_id), over all listings and within
 // its category. Any change to the listings that can move places marks them out of date (meta
@@ -319,6 +321,18 @@ const SQLITE_STEPS: readonly string[] = [
   `,
   // 8: nothing here (on PostgreSQL: names a restored dump can resolve)
   `SELECT 1;`,
+  // 9: nearest-first cells. Each listing's cell key (see cellKeySql), computed by the engine from its
+  // position so no writer can leave it stale, and indexed with the position beside it: nearest first
+  // reads squares of the quadtree from the index alone. The R*Tree it replaces goes with its triggers.
+  `
+  ALTER TABLE listings ADD COLUMN cell INTEGER GENERATED ALWAYS AS ${cellKeySql('lat', 'lng')} VIRTUAL;
+  CREATE INDEX listings_cell ON listings (cell, lat, lng);
+  CREATE INDEX listings_category_cell ON listings (category_id, cell, lat, lng);
+  DROP TRIGGER listing_position_added;
+  DROP TRIGGER listing_position_moved;
+  DROP TRIGGER listing_position_removed;
+  DROP TABLE listing_positions;
+  `,
 ];
 
 // Texts compare byte by byte, as SQLite's do, so every order is the same on both engines.
@@ -645,6 +659,8 @@ const POSTGRES_STEPS: readonly string[] = [
   DROP INDEX listings_earth;
   CREATE INDEX listings_earth ON listings USING gist (listing_earth(lat, lng));
   `,
+  // 9: nearest-first cells are SQLite's; here the GiST index of step 4 gives the nearest first itself.
+  `SELECT 1;`,
 ];
 
 export interface Migration {

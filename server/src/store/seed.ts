@@ -49,7 +49,6 @@ export const BUSY_POSTS: { kind: 'listing' | 'event' | 'myview'; index: number; 
 
 const CONTENT_TABLES = [
   'post_search',
-  'listing_positions',
   'comments',
   'post_pictures',
   'post_bodies',
@@ -248,9 +247,7 @@ async function writeSeed(tx: Sql, options: SeedOptions): Promise<void> {
 
   {
     if (postgres) {
-      await tx.exec(
-        `TRUNCATE ${CONTENT_TABLES.filter((t) => t !== 'listing_positions').join(', ')} RESTART IDENTITY CASCADE`,
-      );
+      await tx.exec(`TRUNCATE ${CONTENT_TABLES.join(', ')} RESTART IDENTITY CASCADE`);
     } else {
       for (const name of CONTENT_TABLES) await tx.exec(`DELETE FROM ${name}`);
       await tx.run("DELETE FROM sqlite_sequence WHERE name IN ('posts', 'comments')");
