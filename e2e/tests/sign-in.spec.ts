@@ -72,6 +72,9 @@ test.describe('signing in', () => {
     traffic,
   }) => {
     await app.enterAsGuest(page);
+    // The first page goes out 500 ms after the tabs show: ended before it is answered, the feed signs the
+    // guest out by force and the phone forgets the credential, so the next entry is a new guest.
+    await expect(page.getByRole('list', { name: 'Businesses' }).getByRole('listitem').first()).toBeVisible();
     const id = traffic.to('get_facebook_login.php')[0];
     expect(id).toBeDefined();
     const uid = await page.evaluate(() => localStorage.getItem('CapacitorStorage.loginUserid'));
