@@ -83,7 +83,7 @@ export interface FeedRowView {
       role="region"
       [attr.aria-label]="label()"
       [appListRole]="label()"
-      [itemSize]="rowHeight() * textScale"
+      [itemSize]="rowPx()"
       minBufferPx="400"
       maxBufferPx="800"
       [appLoadMore]="feed().moreDataLoaded()"
@@ -101,7 +101,7 @@ export interface FeedRowView {
         <button
           type="button"
           class="feed-row"
-          [style.height.px]="rowHeight() * textScale"
+          [style.height.px]="rowPx()"
           [attr.data-testid]="rowTestId()"
           (click)="open.emit(row)"
         >
@@ -322,6 +322,19 @@ export interface FeedRowView {
     .feed-row__text--3 {
       -webkit-line-clamp: 3;
     }
+    /* Twice the text on a narrow screen: a title of one word tells nothing, so it takes two lines. */
+    @media (max-width: 19em) {
+      .feed-row__title {
+        white-space: normal;
+        overflow-wrap: anywhere;
+        display: -webkit-box;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: 2;
+      }
+      .feed-row__head {
+        align-items: flex-start;
+      }
+    }
   `,
 })
 export class FeedView<T extends object> {
@@ -340,6 +353,9 @@ export class FeedView<T extends object> {
   readonly open = output<T>();
   /** Rows grow with the phone's text size; at the usual size they are `rowHeight` tall. */
   protected readonly textScale = textScale();
+  /** With large text on a narrow screen the title may take a second line: the row has room for it. */
+  private readonly titleLine = largeTextOnNarrowScreen() ? TITLE_LINE_PX : 0;
+  protected readonly rowPx = computed(() => (this.rowHeight() + this.titleLine) * this.textScale);
   /** Offered over the list only, while no page is on its way; a pull under way keeps it. */
   protected readonly canPull = computed(() => {
     const feed = this.feed();
@@ -371,4 +387,12 @@ export class FeedView<T extends object> {
 export function textScale(root: Element | null = globalThis.document?.documentElement ?? null): number {
   const size = root ? parseFloat(getComputedStyle(root).fontSize) : NaN;
   return Number.isFinite(size) && size > 0 ? Math.max(1, size / 16) : 1;
+}
+
+/** A title line at the usual text size (`.feed-row__title`'s line height). */
+const TITLE_LINE_PX = 20;
+
+/** The same test as the styles' `(max-width: 19em)`: an em there is the phone's text size. */
+function largeTextOnNarrowScreen(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(max-width: 19em)').matches;
 }
