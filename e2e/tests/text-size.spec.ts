@@ -249,6 +249,7 @@ test.describe('every screen at twice the text', () => {
       await expect(app.overlay(page)).toBeHidden();
       await expect(page.getByTestId('reset')).toBeVisible();
       await holds(page, 'listings-reset', mode);
+      await expectWholeBar(page, page.locator('app-tabs ion-toolbar'), 'Varnikel');
       await page.getByTestId('reset').click();
       await expect(app.popup(page, 'Reset Filter')).toBeVisible();
       await holds(page, 'reset-popup', mode);
