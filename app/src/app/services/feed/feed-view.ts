@@ -77,7 +77,8 @@ export interface FeedRowView {
     </div>
     <!-- Ionic's refresher follows the list, which scrolls itself (the screen's content does not). -->
     <cdk-virtual-scroll-viewport
-      class="feed-list ion-content-scroll-host"
+      class="feed-list"
+      [class.ion-content-scroll-host]="pullToRefresh()"
       [class.is-hidden]="feed().noInterNetConn()"
       tabindex="0"
       role="region"
