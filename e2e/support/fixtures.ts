@@ -49,6 +49,10 @@ export class ServerTraffic {
   }
 }
 
+/** The outside pages the app opens on purpose: the X and Facebook share pages and the stores. */
+export const OUTSIDE_PAGES =
+  /^https:\/\/(x\.com\/intent\/|www\.facebook\.com\/sharer\/|apps\.apple\.com\/|play\.google\.com\/store\/)/;
+
 export const test = base.extend<{ traffic: ServerTraffic; termsAgreed: boolean }>({
   baseURL: async ({}, use) => use(baseUrl()),
   traffic: async ({ page }, use) => use(new ServerTraffic(page)),
@@ -56,6 +60,14 @@ export const test = base.extend<{ traffic: ServerTraffic; termsAgreed: boolean }
   // the terms themselves turns this off.
   termsAgreed: [true, { option: true }],
   page: async ({ page, termsAgreed }, use) => {
+    // The share and store pages the app opens in a new tab stay on this machine: a stand-in page
+    // answers for each, and the journey reads the address it was opened with.
+    await page.context().route(OUTSIDE_PAGES, (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><title>Outside page</title><p>Outside page</p>',
+      }),
+    );
     if (termsAgreed) {
       await page.addInitScript(() => {
         const key = 'CapacitorStorage.communityTermsAgreed';

@@ -102,14 +102,17 @@ test('a business is shared through the sheet: Twitter records the record name an
     .locator('ion-action-sheet')
     .getByRole('button', { name: /Twitter/ })
     .click();
-  await expect(page.getByTestId('toast')).toContainText('Shared');
+  // X's own share page opens in a new tab; nothing claims the share was made.
   await expect(app.overlay(page)).toBeHidden();
-  const shares = await page.evaluate(
-    () =>
-      (window as unknown as { varnikelTest: { shares: { channel: string; message: string; link: string }[] } })
-        .varnikelTest.shares,
-  );
-  expect(shares).toHaveLength(1);
+  const recorded = () =>
+    page.evaluate(
+      () =>
+        (window as unknown as { varnikelTest: { shares: { channel: string; message: string; link: string }[] } })
+          .varnikelTest.shares,
+    );
+  await expect.poll(async () => (await recorded()).length).toBe(1);
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+  const shares = await recorded();
   expect(shares[0].channel).toBe('twitter');
   expect(shares[0].message).not.toBe('');
   expect(shares[0].link).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);

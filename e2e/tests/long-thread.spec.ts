@@ -104,7 +104,7 @@ test.describe('a long comment thread', () => {
     for (let loaded = 30; loaded < THREAD; loaded += 30) {
       await pull(page);
       await expect.poll(() => setSize(page)).toBe(loaded + 30);
-      await expect(page.locator('.app-pull-to-refresh.is-refreshing')).toHaveCount(0);
+      await expect(page.locator('ion-refresher.refresher-active')).toHaveCount(0);
     }
     const oldest = rows(page).first();
     await expect(oldest).toHaveAttribute('aria-posinset', '1');

@@ -54,7 +54,24 @@ async function pullDown(page: Page, list: Locator, distance = 140): Promise<void
 
 const eventRows = (page: Page) => page.getByTestId('events-row');
 const eventList = (page: Page) => page.getByRole('region', { name: 'Events' });
-const indicator = (page: Page) => page.locator('app-tab-events .app-pull-to-refresh');
+const indicator = (page: Page) => page.locator('app-tab-events ion-refresher');
+
+/**
+ * Counts the rows of a list at every change of the page from now on: the fewest it ever showed
+ * tells whether the list was emptied in between, however briefly.
+ */
+async function watchFewestRows(page: Page, testId: string): Promise<() => Promise<number>> {
+  await page.evaluate((id) => {
+    const count = () => document.querySelectorAll(`[data-testid="${id}"]`).length;
+    const w = window as unknown as { fewestRows: number };
+    w.fewestRows = count();
+    new MutationObserver(() => (w.fewestRows = Math.min(w.fewestRows, count()))).observe(document.body, {
+      childList: true,
+      subtree: true,
+    });
+  }, testId);
+  return () => page.evaluate(() => (window as unknown as { fewestRows: number }).fewestRows);
+}
 const eventsScreen = (page: Page) => page.locator('app-tab-events');
 
 for (const mode of ['', ' @ios']) {
@@ -68,22 +85,25 @@ for (const mode of ['', ' @ios']) {
     // Nothing changes by itself.
     await expect(eventRows(page).filter({ hasText: title })).toHaveCount(0);
     const before = traffic.to('get_varn_event.php').length;
+    const fewest = await watchFewestRows(page, 'events-row');
 
     await pullDown(page, eventList(page));
     await expect(eventRows(page).filter({ hasText: title })).toBeVisible();
+    // The fresh page took the place of the rows: the list was never empty in between.
+    expect(await fewest()).toBeGreaterThan(0);
     const sent = traffic.to('get_varn_event.php').slice(before);
     expect(sent.map((r) => Object.fromEntries(r.fields))).toEqual([
       { off: '0', uid: expect.any(String), credential: expect.stringMatching(SIGN_IN_CREDENTIAL) },
     ]);
     // The spinner is gone and the overlay never came up over the list.
-    await expect(indicator(page)).not.toHaveClass(/is-refreshing/);
+    await expect(indicator(page)).not.toHaveClass(/refresher-active/);
     await expect(app.overlay(page)).toBeHidden();
     await screenshot(page, `refresh-events${mode ? '-ios' : ''}`);
     await expectAccessible(page);
   });
 }
 
-test('while a pull is loading the spinner turns and a second pull asks nothing; a failed load still stops it', async ({
+test('while a pull is loading the rows stay under the spinner and a second pull asks nothing; a failed load keeps them and says so', async ({
   page,
   traffic,
 }) => {
@@ -91,6 +111,7 @@ test('while a pull is loading the spinner turns and a second pull asks nothing; 
   await page.getByTestId('tab-events').click();
   await expect(eventRows(page).first()).toBeVisible();
   await expect(app.overlay(page)).toBeHidden();
+  const shown = await eventRows(page).allTextContents();
   let release!: () => void;
   const held = new Promise<void>((resolve) => (release = resolve));
   await page.route('**/api/get_varn_event.php', async (route) => {
@@ -98,17 +119,27 @@ test('while a pull is loading the spinner turns and a second pull asks nothing; 
     await route.fulfill({ status: 500, body: '' });
   });
   const before = traffic.to('get_varn_event.php').length;
+  const fewest = await watchFewestRows(page, 'events-row');
   await pullDown(page, eventList(page));
-  await expect(indicator(page)).toHaveClass(/is-refreshing/);
+  await expect(indicator(page)).toHaveClass(/refresher-refreshing/);
+  await expect(eventRows(page).first()).toBeVisible();
   await screenshot(page, 'refresh-events-spinning');
   await pullDown(page, eventList(page));
   expect(traffic.to('get_varn_event.php').length - before).toBe(1);
   release();
-  // A failed page: the feed's own no-connection view, and no spinner left turning.
-  await expect(eventsScreen(page).getByTestId('no-connection')).toBeVisible();
-  await expect(indicator(page)).not.toHaveClass(/is-refreshing/);
+  // A failed page: the rows as they were, a word that they were not refreshed, no spinner left.
+  await expect(page.getByTestId('toast')).toContainText('Not refreshed');
+  await expect(indicator(page)).not.toHaveClass(/refresher-refreshing/);
+  await expect(eventsScreen(page).getByTestId('no-connection')).toBeHidden();
+  expect(await eventRows(page).allTextContents()).toEqual(shown);
+  expect(await fewest()).toBeGreaterThan(0);
+  await screenshot(page, 'refresh-events-failed');
   await page.unroute('**/api/get_varn_event.php');
-  await eventsScreen(page).getByTestId('no-connection').getByRole('button', { name: 'Try Again' }).click();
+  // The next pull works again.
+  await expect(page.getByTestId('toast')).toBeHidden();
+  await pullDown(page, eventList(page));
+  await expect.poll(() => traffic.to('get_varn_event.php').length - before).toBe(2);
+  await expect(indicator(page)).not.toHaveClass(/refresher-refreshing/);
   await expect(eventRows(page).first()).toBeVisible();
 });
 

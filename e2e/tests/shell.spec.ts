@@ -26,8 +26,10 @@ test.describe('the side menu and the ways out', () => {
     await app.openMenu(page);
 
     // Sharing the app and the contact page leave the app through the platform (recorded here).
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     await menu.getByText('Share App', { exact: true }).click();
-    await expect(page.getByTestId('toast')).toContainText('Shared');
+    // No Web Share in this browser: the link is copied, and the toast says only that.
+    await expect(page.getByTestId('toast')).toContainText('Link copied');
     await app.openMenu(page);
     await menu.getByText('Contact Us', { exact: true }).click();
     const outside = await page.evaluate(() => {

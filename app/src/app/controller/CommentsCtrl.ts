@@ -1,4 +1,14 @@
-import { Component, DestroyRef, Injector, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -6,7 +16,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { send } from 'ionicons/icons';
+import { arrowDownOutline, send } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { NetworkStatus } from '../platform/network';
@@ -24,7 +34,9 @@ import { wholeNumber } from '../services/detail-visit';
 import { NavBar } from '../services/detail/nav-bar';
 import { HandOver } from '../services/hand-over';
 import { storedUserId } from '../services/persisted';
-import { PullToRefresh } from '../services/pull-to-refresh';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { PULLING_ICON, RefresherHandle, pulledRefresher } from '../services/refresher';
 import { VirtualRow, VirtualRows } from '../services/virtual-rows';
 import { RelativeAgePipe, utcInstant } from '../services/relative-age';
 import { fieldText, isInactiveNumeric, isSuccess, replyList, replyMessage } from '../services/reply';
@@ -62,7 +74,8 @@ export const GUEST_LOGIN_CONTENT = "<b>Sorry</b><br>You can't comment without lo
     IonFooter,
     FormsModule,
     ActualSrc,
-    PullToRefresh,
+    IonRefresher,
+    IonRefresherContent,
     RelativeAgePipe,
     VirtualRows,
     VirtualRow,
@@ -98,6 +111,11 @@ export class CommentsCtrl {
   readonly message = computed(() => this.sendBox().trim());
   /** The pull-to-refresh indication: from a pull until its load has been answered. */
   readonly refreshing = signal(false);
+  /** A pull is offered over the comments, and over the no-connection view; a pull under way keeps it. */
+  readonly canPull = computed(() => this.noRecord() || this.noInterNetConn() || this.refreshing());
+  /** The refresher whose spinner turns until the pull's load has been answered. */
+  private spinning: RefresherHandle | null = null;
+  protected readonly pullingIcon = PULLING_ICON;
   /** Nothing could be loaded for want of a connection: shown instead of "No Comment Found". */
   readonly noInterNetConn = signal(false);
   readonly picture = (row: CommentRecord) => commenterPicture(row.facebook_id);
@@ -112,10 +130,24 @@ export class CommentsCtrl {
   private readonly rows = viewChild<VirtualRows<CommentRecord>>(VirtualRows);
 
   constructor() {
-    addIcons({ send });
+    addIcons({ send, arrowDownOutline });
     const keyboard = inject(Keyboard);
     const removers = [keyboard.onShow(() => this.scrollToEnd()), keyboard.onHide(() => this.scrollToEnd())];
     inject(DestroyRef).onDestroy(() => removers.forEach((remove) => remove()));
+    effect(() => {
+      if (this.refreshing() || !this.spinning) return;
+      void this.spinning.complete();
+      this.spinning = null;
+    });
+  }
+
+  /** A pull released: older comments, or on the no-connection view the first load once more. */
+  pulled(refresher: EventTarget | null): void {
+    if (this.noInterNetConn()) this.retry(true);
+    else this.loadMoreComment();
+    const handle = pulledRefresher(refresher);
+    if (this.refreshing()) this.spinning = handle;
+    else void handle?.complete();
   }
 
   /** The screen is rebuilt on every visit. */

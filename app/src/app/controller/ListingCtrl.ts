@@ -166,7 +166,7 @@ export class ListingCtrl implements LocationHost {
   /** Start-up and "Try Again": categories, then the first page half a second later. */
   loadData(): void {
     this.feed.clear();
-    this.categories.clear();
+    this.categories.clear(this.feed.refreshing());
     if (!this.feed.checkConnection()) return;
     this.feed.beginRecovery();
     this.categories.load(this.userId, {

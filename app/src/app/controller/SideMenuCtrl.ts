@@ -38,6 +38,8 @@ export class SideMenuCtrl extends menuCtrl {
   readonly feedEntries = FEED_ENTRIES;
   readonly offersSearch = stateBuilt('search');
   readonly offersRegistration = stateBuilt('registerBusiness');
+  /** A browser on a computer has no store to rate the app in. */
+  readonly canRate = this.external.hasStorePage();
   private readonly sharing = inject(Sharing);
   private readonly community = inject(Community);
 

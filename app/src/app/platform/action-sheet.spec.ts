@@ -4,7 +4,7 @@ import { ActionSheetButton, IonicActionSheet, NativeActionSheet, chosenIndex } f
 
 const SHARING: ActionSheetButton[] = [
   { text: 'Facebook', icon: 'logo-facebook' },
-  { text: 'Twitter', icon: 'logo-twitter' },
+  { text: 'Twitter', icon: 'logo-x' },
   { text: 'Cancel', role: 'cancel' },
 ];
 

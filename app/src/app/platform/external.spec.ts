@@ -76,6 +76,43 @@ describe('DeviceExternalApps', () => {
     vi.restoreAllMocks();
   });
 
+  it.each([
+    ['ios', '222', 'market://details?id=com.varnikel.app', 'https://apps.apple.com/app/id222'],
+    [
+      'android',
+      '222',
+      'market://details?id=com.varnikel.app',
+      'https://play.google.com/store/apps/details?id=com.varnikel.app',
+    ],
+    [
+      'android',
+      '222',
+      'https://play.google.com/store/apps/details?id=com.varnikel.app&hl=en',
+      'https://play.google.com/store/apps/details?id=com.varnikel.app',
+    ],
+    ['other', '222', 'market://details?id=com.varnikel.app', null],
+    ['ios', '', 'market://details?id=com.varnikel.app', null],
+    ['android', '222', 'market://details?id=javascript:alert(1)', null],
+  ] as const)(
+    'in a browser, a %s visitor (store id %j, %j) rates on %j in a new tab',
+    async (kind, id, android, page) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const browser: string[] = [];
+      const system: string[] = [];
+      const apps = new DeviceExternalApps(
+        () => kind,
+        { browser: (a) => browser.push(a), system: (a) => system.push(a) },
+        { language: 'en', appName: 'Varnikel', iosStoreId: id, androidStoreAddress: android },
+        true,
+      );
+      expect(apps.hasStorePage()).toBe(page !== null);
+      await apps.openStorePage();
+      expect(browser).toEqual(page === null ? [] : [page]);
+      expect(system).toEqual([]);
+      vi.restoreAllMocks();
+    },
+  );
+
   it('tells observers every address that leaves the app, and survives an opener that throws', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const seen: string[] = [];

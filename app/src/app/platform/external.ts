@@ -15,6 +15,8 @@ export abstract class ExternalApps {
   /** Opens the dialler with the number's phone characters only; false when none remain. */
   abstract call(phoneNumber: string): boolean;
   abstract setRatingPreferences(preferences: RatingPreferences): void;
+  /** Whether this device has a store page to rate the app on (the menu hides "Rate App" otherwise). */
+  abstract hasStorePage(): boolean;
   abstract openStorePage(): Promise<void>;
 }
 
@@ -28,6 +30,22 @@ export interface ExternalOpeners {
 
 const STORE_SCHEMES = /^(market|itms-apps|https?):/i;
 
+/** The App Store's web page of an app id; null without an id. */
+export function webIosStoreAddress(iosStoreId: string): string | null {
+  return /^\d+$/.test(iosStoreId) ? `https://apps.apple.com/app/id${iosStoreId}` : null;
+}
+
+/** Google Play's web page for the app a market: or Play address names; null when it names none. */
+export function webAndroidStoreAddress(androidStoreAddress: string): string | null {
+  const match = /^(?:market:\/\/details|https:\/\/play\.google\.com\/store\/apps\/details)\?(.*)$/i.exec(
+    androidStoreAddress,
+  );
+  const id = match ? new URLSearchParams(match[1]).get('id') : null;
+  return id && /^[A-Za-z][\w]*(\.[A-Za-z][\w]*)+$/.test(id)
+    ? `https://play.google.com/store/apps/details?id=${id}`
+    : null;
+}
+
 export class DeviceExternalApps extends ExternalApps {
   private preferences: RatingPreferences;
   private readonly observers: ((address: string) => void)[] = [];
@@ -36,6 +54,8 @@ export class DeviceExternalApps extends ExternalApps {
     private readonly kind: () => DeviceKind,
     private readonly openers: ExternalOpeners,
     defaults: RatingPreferences,
+    /** A browser build: store pages are the stores' web pages. */
+    private readonly web = false,
   ) {
     super();
     this.preferences = { ...defaults };
@@ -59,19 +79,35 @@ export class DeviceExternalApps extends ExternalApps {
     this.preferences = { ...preferences };
   }
 
+  hasStorePage(): boolean {
+    return this.storeAddress() !== null;
+  }
+
   async openStorePage(): Promise<void> {
-    const kind = this.kind();
-    const address =
-      kind === 'ios'
-        ? iosStoreAddress(this.preferences.iosStoreId)
-        : kind === 'android'
-          ? this.preferences.androidStoreAddress
-          : null;
-    if (!address || !STORE_SCHEMES.test(address)) {
+    const address = this.storeAddress();
+    if (address === null) {
       console.warn('rating: no store page for this device');
       return;
     }
-    this.hand(address, () => this.openers.system(address));
+    // In a browser the store's own web page, in a new tab: a market: or itms-apps: address has no
+    // app to take it there.
+    this.hand(address, () => (this.web ? this.openers.browser(address) : this.openers.system(address)));
+  }
+
+  private storeAddress(): string | null {
+    const kind = this.kind();
+    const { iosStoreId, androidStoreAddress } = this.preferences;
+    if (this.web) {
+      const address =
+        kind === 'ios'
+          ? webIosStoreAddress(iosStoreId)
+          : kind === 'android'
+            ? webAndroidStoreAddress(androidStoreAddress)
+            : null;
+      return address && browserAddress(address);
+    }
+    const address = kind === 'ios' ? iosStoreAddress(iosStoreId) : kind === 'android' ? androidStoreAddress : null;
+    return address && STORE_SCHEMES.test(address) ? address : null;
   }
 
   /** Test hooks watch what leaves the app. */

@@ -4,6 +4,13 @@ import { ModalController } from '@ionic/angular/modal-controller';
 
 /** A sheet's form, its notes, fields and buttons; each sheet adds its own colours. */
 export const LOCAL_SHEET_STYLES = `
+  /* Large text makes the form taller than the screen: it scrolls inside the sheet. */
+  :host {
+    display: block;
+    height: 100%;
+    overflow-y: auto;
+    overscroll-behavior: contain;
+  }
   .sheet {
     display: flex;
     flex-direction: column;
@@ -39,6 +46,7 @@ export const LOCAL_SHEET_STYLES = `
   }
   .actions {
     display: flex;
+    flex-wrap: wrap;
     justify-content: flex-end;
     gap: 12px;
     margin-top: 8px;
@@ -75,12 +83,18 @@ export async function presentLocalSheet<T>(
   const modal = await controller.create({
     component,
     componentProps: { ...props, close: (answer: T | null, role: string) => dismiss(answer, role) },
-    breakpoints: [0, options.breakpoint],
-    initialBreakpoint: options.breakpoint,
+    // With large text the form needs the whole screen: it opens fully, and can always be pulled up.
+    breakpoints: [0, options.breakpoint, 1],
+    initialBreakpoint: largeText() ? 1 : options.breakpoint,
     htmlAttributes: { 'data-testid': options.testId, 'aria-label': options.title },
   });
   dismiss = (answer, role) => void modal.dismiss(answer, role);
   await modal.present();
   const { data, role } = await modal.onDidDismiss<T | null>();
   return role === 'confirm' && data ? data : null;
+}
+
+/** Large text on a narrow screen: the styles' `(max-width: 19em)`, whose em is the phone's text size. */
+function largeText(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(max-width: 19em)').matches;
 }

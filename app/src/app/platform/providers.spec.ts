@@ -149,10 +149,21 @@ describe('test hooks', () => {
     expect(received).toEqual([{ alert: 'Hello', sound: 'beep' }]);
 
     hooks.failNextShare('twitter', 'no app');
+    const open = vi.spyOn(window, 'open').mockReturnValue({} as Window);
     await expect(TestBed.inject(Sharing).shareViaTwitter('m', null, 'l')).rejects.toBe('no app');
-    vi.spyOn(TestBed.inject(Toast), 'show').mockImplementation(() => undefined);
-    await TestBed.inject(Sharing).shareViaFacebook('m', null, 'l');
-    expect(hooks.shares).toEqual([{ channel: 'facebook', message: 'm', image: null, link: 'l' }]);
+    expect(open).not.toHaveBeenCalled();
+    await TestBed.inject(Sharing).shareViaFacebook('m', null, 'https://varnikel.example/');
+    expect(hooks.shares).toEqual([
+      { channel: 'twitter', message: 'm', image: null, link: 'l', outcome: 'scripted-failure' },
+      {
+        channel: 'facebook',
+        message: 'm',
+        image: null,
+        link: 'https://varnikel.example/',
+        opened: 'https://www.facebook.com/sharer/sharer.php?u=https%3A%2F%2Fvarnikel.example%2F&quote=m',
+        outcome: 'handed-over',
+      },
+    ]);
 
     await TestBed.inject(FacebookBridge).showDialog({ method: 'share', href: 'example.com' });
     expect(hooks.facebook.dialogs).toEqual([{ method: 'share', href: 'example.com' }]);

@@ -154,10 +154,11 @@ export function providePlatform(): (Provider | EnvironmentProviders)[] {
           () => device.kind,
           native ? nativeOpeners(AppLauncher) : browserOpeners,
           defaultRatingPreferences,
+          !native,
         );
       },
     },
-    { provide: LocalShares, useFactory: () => new LocalShares(inject(Toast)) },
+    { provide: LocalShares, useFactory: () => new LocalShares() },
     {
       provide: FacebookBridge,
       useFactory: () => {

@@ -427,6 +427,7 @@ export class FakeExternalApps extends ExternalApps {
   readonly dialled: string[] = [];
   ratingPreferences: RatingPreferences | null = null;
   storePagesOpened = 0;
+  storePage = true;
 
   openInBrowser(address: string): boolean {
     const checked = browserAddress(address);
@@ -445,6 +446,9 @@ export class FakeExternalApps extends ExternalApps {
   }
   setRatingPreferences(preferences: RatingPreferences): void {
     this.ratingPreferences = { ...preferences };
+  }
+  hasStorePage(): boolean {
+    return this.storePage;
   }
   openStorePage(): Promise<void> {
     this.storePagesOpened++;

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { logoFacebook, logoTwitter, shareSocial } from 'ionicons/icons';
+import { logoFacebook, logoX, shareSocial } from 'ionicons/icons';
 import { ActionSheet } from '../platform/action-sheet';
 import { Device } from '../platform/device';
 import { FacebookBridge, FacebookLoginStatus } from '../platform/facebook-bridge';
@@ -48,7 +48,7 @@ export class ShareSheet {
   private readonly requests = inject(Requests);
 
   constructor() {
-    addIcons({ logoFacebook, logoTwitter, shareSocial });
+    addIcons({ logoFacebook, logoX, shareSocial });
   }
 
   /** `content` is read when a button is chosen: null while no record is shown. */
@@ -56,7 +56,7 @@ export class ShareSheet {
     void this.actionSheet
       .show('SHARING OPTIONS', [
         { text: 'Facebook', icon: 'logo-facebook' },
-        { text: 'Twitter', icon: 'logo-twitter' },
+        { text: 'Twitter', icon: 'logo-x' },
         { text: 'More…', icon: 'share-social' },
         { text: 'Cancel', role: 'cancel' },
       ])

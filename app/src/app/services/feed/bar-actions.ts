@@ -25,6 +25,17 @@ import { IonButton } from '@ionic/angular/ion-button';
       height: 22px;
       margin: 0 10px 0 4px;
     }
+    /* Twice the text on a narrow screen: RESET leaves the app's name its room in the bar. */
+    @media (max-width: 19em) {
+      .feed-bar__reset {
+        font-size: min(0.875rem, 22px);
+        --padding-start: 6px;
+        --padding-end: 6px;
+      }
+      .feed-bar__info {
+        margin: 0 6px 0 2px;
+      }
+    }
   `,
 })
 export class FeedBarActions {

@@ -30,8 +30,12 @@ export class FeedCategories {
     private readonly fields: { value: string; label: string },
   ) {}
 
-  clear(): void {
-    this.list.set([]);
+  private replaceNext = false;
+
+  /** `hold`: a pull to refresh, whose choices stay until the fresh ones replace them. */
+  clear(hold = false): void {
+    this.replaceNext = hold && this.list().length > 0;
+    if (!this.replaceNext) this.list.set([]);
   }
 
   load(uid: string, outcome: { loaded?: () => void; failed: () => void }): void {
@@ -40,13 +44,21 @@ export class FeedCategories {
       this.endpoint,
       { uid },
       (answer) => {
-        if (answer.kind === 'failed') return outcome.failed();
-        if (answer.kind !== 'replied' || answer.reply === UNREADABLE || !isSuccess(answer.reply)) return;
+        if (answer.kind === 'failed') {
+          this.replaceNext = false;
+          return outcome.failed();
+        }
+        if (answer.kind !== 'replied' || answer.reply === UNREADABLE || !isSuccess(answer.reply)) {
+          this.replaceNext = false;
+          return;
+        }
         outcome.loaded?.();
         const decoded = replyList<unknown>(answer.reply.data)
           .filter((c): c is Record<string, unknown> => c !== null && typeof c === 'object' && !Array.isArray(c))
           .map((c) => ({ ...c, name: HtmlDecode(c[this.fields.label]) }));
-        this.list.update((list) => [...list, ...decoded]);
+        if (this.replaceNext) this.list.set(decoded);
+        else this.list.update((list) => [...list, ...decoded]);
+        this.replaceNext = false;
       },
       { watchdog: false },
     );

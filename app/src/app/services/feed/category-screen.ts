@@ -74,7 +74,7 @@ export abstract class CategoryFeedScreen<T extends object, E extends CategoryFee
   /** Creation and "Try Again": the first page, then the categories. */
   refresh(): void {
     this.feed.clear();
-    this.categories.clear();
+    this.categories.clear(this.feed.refreshing());
     if (!this.feed.checkConnection()) return;
     this.loadPage(0, false);
     this.categories.load(this.userId, { failed: () => this.feed.loseConnection() });

@@ -8,6 +8,7 @@ import {
   FeedPolicy,
   LIST_SETTLE_MS,
   LoadKind,
+  NOT_REFRESHED,
   PageAsk,
   PageEndpoint,
   PagedFeed,
@@ -414,6 +415,8 @@ describe('a feed with a spinner (the search results)', () => {
 describe('pull to refresh on a feed', () => {
   let server: FakeServerCall;
   let network: FakeNetwork;
+  let toast: FakeToast;
+  let popups: FakePopups;
   let feed: PagedFeed<Row, 'get_varn_event.php'>;
   const fields = (off: number) => ({ off, uid: '12' });
   /** The Events feed's "Try Again". */
@@ -428,11 +431,22 @@ describe('pull to refresh on a feed', () => {
     TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideServiceFakes()] });
     server = TestBed.inject(FakeServerCall);
     network = TestBed.inject(FakeNetwork);
+    toast = TestBed.inject(FakeToast);
+    popups = TestBed.inject(FakePopups);
     feed = TestBed.inject(FeedEngines).create<Row, 'get_varn_event.php'>(EVENTS_FEED);
   });
   afterEach(() => vi.useRealTimers());
 
   const last = () => server.last('get_varn_event.php');
+  const ids = () => feed.rows().map((r) => r.Post_ID);
+  const shownFirst = rows(10).map((r) => r.Post_ID);
+  async function firstPageShown(): Promise<void> {
+    feed.load(0, false, fields(0));
+    last().reply({ success: 'true', data: rows(10) });
+    await flush();
+    vi.advanceTimersByTime(LIST_SETTLE_MS);
+    server.sent.length = 0;
+  }
 
   it('is offered only while no page is on its way, a further page included', async () => {
     expect(feed.canRefresh()).toBe(true);
@@ -450,30 +464,101 @@ describe('pull to refresh on a feed', () => {
     expect(feed.canRefresh()).toBe(true);
   });
 
-  it.each<[string, (request: ReturnType<typeof last>) => void]>([
-    ['a page', (r) => r.reply({ success: 'true', data: rows(4, 100) })],
-    ['a refusal', (r) => r.reply({ success: 'false', isActive: '1' })],
-    ['a reply that is not JSON', (r) => r.reply('<html>502</html>')],
-    ['a failure', (r) => r.fail({ status: 500 })],
-    ['a time-out', (r) => r.fail({ status: 408 })],
-  ])('reloads the first page as "Try Again" does and stops spinning on %s', async (_name, settle) => {
-    feed.load(0, false, fields(0));
-    last().reply({ success: 'true', data: rows(10) });
+  it.each<[string, (request: ReturnType<typeof last>) => void, string[], string[], number]>([
+    [
+      'a page: it replaces the rows',
+      (r) => r.reply({ success: 'true', data: rows(4, 100) }),
+      ['100', '101', '102', '103'],
+      [],
+      0,
+    ],
+    ['a refusal', (r) => r.reply({ success: 'false', isActive: '1' }), shownFirst, [NOT_REFRESHED], 0],
+    ['a reply that is not JSON', (r) => r.reply('<html>502</html>'), shownFirst, [NOT_REFRESHED], 0],
+    ['a failure', (r) => r.fail({ status: 500 }), shownFirst, [NOT_REFRESHED], 0],
+    // The time-out popup says it; no toast on top.
+    ['a time-out', (r) => r.fail({ status: 408 }), shownFirst, [], 1],
+  ])(
+    'reloads the first page as "Try Again" does, the rows on screen until %s; the spinner stops',
+    async (_name, settle, after, toasts, alerts) => {
+      await firstPageShown();
+      feed.refresh(tryAgain);
+      expect(tryAgain).toHaveBeenCalledTimes(1);
+      expect(server.sent.map((r) => [r.endpoint, r.fields])).toEqual([['get_varn_event.php', { off: 0, uid: '12' }]]);
+      expect(feed.refreshing()).toBe(true);
+      expect(feed.canRefresh()).toBe(false);
+      // Under the spinner the list is as it was.
+      expect(ids()).toEqual(shownFirst);
+      expect(feed.noRecord()).toBe(false);
+      feed.refresh(tryAgain);
+      expect(tryAgain).toHaveBeenCalledTimes(1);
+
+      settle(last());
+      await flush();
+      expect(feed.refreshing()).toBe(false);
+      expect(feed.canRefresh()).toBe(true);
+      expect(ids()).toEqual(after);
+      expect(feed.noInterNetConn()).toBe(false);
+      expect(toast.shown).toEqual(toasts);
+      expect(popups.alerts).toHaveLength(alerts);
+    },
+  );
+
+  it('a fresh page starts the endless scroll afresh; a page of 10 keeps it', async () => {
+    await firstPageShown();
+    const generation = feed.generation();
+    feed.refresh(tryAgain);
+    expect(feed.generation()).toBe(generation);
+    last().reply({ success: 'true', data: rows(10, 50) });
     await flush();
-    server.sent.length = 0;
+    expect(feed.generation()).toBe(generation + 1);
+    expect(feed.moreDataLoaded()).toBe(true);
+    expect(feed.nextOffset).toBe(10);
+  });
 
+  it('no answer within the watchdog time: the rows stay and the toast says so', async () => {
+    await firstPageShown();
     feed.refresh(tryAgain);
-    expect(tryAgain).toHaveBeenCalledTimes(1);
-    expect(server.sent.map((r) => [r.endpoint, r.fields])).toEqual([['get_varn_event.php', { off: 0, uid: '12' }]]);
-    expect(feed.refreshing()).toBe(true);
-    expect(feed.canRefresh()).toBe(false);
-    feed.refresh(tryAgain);
-    expect(tryAgain).toHaveBeenCalledTimes(1);
-
-    settle(last());
+    vi.advanceTimersByTime(WATCHDOG_MS);
     await flush();
     expect(feed.refreshing()).toBe(false);
-    expect(feed.canRefresh()).toBe(true);
+    expect(ids()).toEqual(shownFirst);
+    expect(feed.noInterNetConn()).toBe(false);
+    expect(toast.shown).toEqual([NOT_REFRESHED]);
+    // A page that comes after that adds nothing to the rows it did not replace.
+    last().reply({ success: 'true', data: rows(3, 200) });
+    await flush();
+    expect(ids()).toEqual(shownFirst);
+  });
+
+  it('offline with rows shown: nothing sent, the rows stay, the toast says so', async () => {
+    await firstPageShown();
+    network.set('none');
+    feed.refresh(tryAgain);
+    expect(server.sent).toEqual([]);
+    expect(ids()).toEqual(shownFirst);
+    expect(feed.noInterNetConn()).toBe(false);
+    expect(feed.refreshing()).toBe(false);
+    expect(toast.shown).toEqual([NOT_REFRESHED]);
+  });
+
+  it('a failure before the first page is asked for (the Listings categories) drops that page when it comes', async () => {
+    await firstPageShown();
+    feed.refresh(() => {
+      feed.clear();
+      setTimeout(() => feed.load(0, false, fields(0)), 500);
+    });
+    feed.loseConnection();
+    expect(toast.shown).toEqual([NOT_REFRESHED]);
+    vi.advanceTimersByTime(500);
+    last().reply({ success: 'true', data: rows(10, 300) });
+    await flush();
+    expect(ids()).toEqual(shownFirst);
+    // The next pull holds and replaces the rows again.
+    feed.refresh(tryAgain);
+    expect(ids()).toEqual(shownFirst);
+    last().reply({ success: 'true', data: rows(2, 400) });
+    await flush();
+    expect(ids()).toEqual(['400', '401']);
   });
 
   it('a page that never answers stops the spinner at the watchdog, and the pull is offered again', async () => {

@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core'
 import { LoadingOverlay } from '../../platform/loading-overlay';
 import { NetworkStatus } from '../../platform/network';
 import { Popups } from '../../platform/popups';
+import { Toast } from '../../platform/toast';
 import { AppEvents } from '../app-events';
 import { EndpointFields } from '../endpoints';
 import { ServerReply, isInactive, isSuccess, replyMessage } from '../reply';
@@ -67,6 +68,9 @@ export interface FeedPolicy<E extends PageEndpoint = PageEndpoint> {
   spinner: boolean;
 }
 
+/** A pull whose fresh first page did not come: the rows shown stay, and the toast says so. */
+export const NOT_REFRESHED = 'Not refreshed: the list is as it was. Pull down to try again.';
+
 /** How long the overlay stays after a successful page, so the rows are drawn beneath it first. */
 export const LIST_SETTLE_MS = 500;
 
@@ -100,6 +104,14 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
   readonly canRefresh = computed(() => this.pending() === 0 && !this.refreshing());
   private pulls = 0;
   private pullAsked = false;
+  /**
+   * holding: a pull emptied the list in name only, and its rows stay on screen until the fresh
+   * first page; failed: that page will not replace them, and if it still comes it is dropped.
+   */
+  private hold: 'none' | 'holding' | 'failed' = 'none';
+  private get held(): boolean {
+    return this.hold === 'holding';
+  }
 
   /** Counts each entry into the no-connection state, so a recovering page can tell it was not overtaken. */
   private connectionLosses = 0;
@@ -117,8 +129,12 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
 
   /** Empties the list: the pages asked for before are superseded, so rows of an old filter never mix in. */
   clear(): void {
-    this.store.clear();
     this.pages.supersede();
+    if (this.refreshing() && !this.store.isEmpty && this.hold === 'none') this.hold = 'holding';
+    else {
+      this.hold = 'none';
+      this.store.clear();
+    }
   }
 
   /** Back to how a new screen starts: no rows, no flags; replies to earlier pages are dropped. */
@@ -130,6 +146,7 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
     this.loading.set(false);
     this.nextOffset = undefined;
     this.recoveringFrom = null;
+    this.hold = 'none';
     this.endPull();
   }
 
@@ -143,6 +160,7 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
     if (!this.canRefresh()) return;
     const pull = ++this.pulls;
     this.pullAsked = false;
+    this.hold = 'none';
     this.refreshing.set(true);
     reload();
     setTimeout(() => {
@@ -155,6 +173,18 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
     this.refreshing.set(false);
   }
 
+  /**
+   * The pull's fresh page did not come: the rows shown stay, and later replies to the pull's
+   * requests are dropped so they cannot add to them.
+   */
+  private failPull(say: boolean): void {
+    this.hold = 'failed';
+    this.pages.supersede();
+    this.endPull();
+    this.deps.overlay.hide();
+    if (say) this.deps.toast.show(NOT_REFRESHED);
+  }
+
   /** False, with the no-connection view and the overlay down, when the phone is offline. */
   checkConnection(): boolean {
     if (this.deps.network.connectionType() !== 'none') return true;
@@ -165,6 +195,8 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
 
   /** The spinner never turns above the no-connection view. */
   loseConnection(): void {
+    // During a pull the rows shown stay: the pull failed, the list did not.
+    if (this.held || (this.refreshing() && !this.store.isEmpty)) return this.failPull(true);
     this.connectionLosses++;
     this.noInterNetConn.set(true);
     this.loading.set(false);
@@ -194,7 +226,8 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
     const { policy, deps } = this;
     const kind = loadKind(offset, ask);
     const overlayText = kind === 'apply' || kind === 'reset' ? policy.overlay[kind] : undefined;
-    if (kind === 'apply' || kind === 'reset' || (policy.firstPageEmpties && offset === 0)) this.clear();
+    const pullFailed = kind === 'first' && this.hold === 'failed';
+    if (kind === 'apply' || kind === 'reset' || (policy.firstPageEmpties && offset === 0 && !pullFailed)) this.clear();
     if (overlayText !== undefined) deps.overlay.show(overlayText);
     if (policy.spinner && offset === 0) this.loading.set(true);
     this.nextOffset = Number(offset) + PAGE_SIZE;
@@ -204,16 +237,21 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
     const recovering = this.recoveringFrom !== null && this.recoveringFrom === this.connectionLosses;
     const lossesAtRequest = this.connectionLosses;
     const settle = this.track(offset === 0);
+    const pulled = () => offset === 0 && this.held;
     deps.requests.send(
       policy.endpoint,
       fields,
       (outcome) => {
         settle();
         if (outcome.kind === 'timedOut') {
-          if (lost()) this.loseConnection();
+          if (pulled()) this.failPull(true);
+          else if (lost()) this.loseConnection();
         } else if (outcome.kind === 'failed') {
-          if (outcome.failure.status === 408) deps.popups.alert(TIMEOUT_TITLE, TIMEOUT_CONTENT);
-          this.loseConnection();
+          const timeout = outcome.failure.status === 408;
+          if (timeout) deps.popups.alert(TIMEOUT_TITLE, TIMEOUT_CONTENT);
+          // The time-out popup already says it.
+          if (pulled()) this.failPull(!timeout);
+          else this.loseConnection();
         } else if (outcome.kind === 'replied') {
           if (policy.spinner && offset === 0) this.loading.set(false);
           replied?.();
@@ -248,7 +286,11 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
       this.pending.update((n) => n - 1);
       if (pull !== null && pull === this.pulls) this.endPull();
     };
-    setTimeout(settle, WATCHDOG_MS);
+    setTimeout(() => {
+      const pullUnanswered = !settled && pull !== null && pull === this.pulls && this.held;
+      settle();
+      if (pullUnanswered) this.failPull(true);
+    }, WATCHDOG_MS);
     return settle;
   }
 
@@ -256,6 +298,7 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
     const { policy, deps } = this;
     if (policy.offlineReply === 'clear-on-any') this.noInterNetConn.set(false);
     if (reply === UNREADABLE) {
+      if (this.held && kind === 'first') return this.failPull(true);
       deps.overlay.hide();
       return;
     }
@@ -263,11 +306,24 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
     if (isSuccess(reply)) {
       if (this.noInterNetConn() && recovered) this.noInterNetConn.set(false);
       if (!this.noInterNetConn()) {
-        const { morePages } = this.store.appendPage(reply[policy.rowsField]);
+        const page = reply[policy.rowsField];
+        const replacing = this.held && offset === 0;
+        if (this.hold === 'failed' && kind === 'first' && offset === 0) {
+          // Asked for by a pull that has already said it failed: the rows stay as they were.
+          this.hold = 'none';
+          setTimeout(() => deps.overlay.hide(), LIST_SETTLE_MS);
+          return;
+        }
+        if (replacing) this.hold = 'none';
+        const { morePages } = replacing ? this.store.replacePage(page) : this.store.appendPage(page);
         this.moreDataLoaded.set(morePages);
         this.noRecord.set(policy.noRecord === 'follows-success' && this.isEmpty);
       }
       setTimeout(() => deps.overlay.hide(), LIST_SETTLE_MS);
+    } else if (this.held && offset === 0) {
+      if (isInactive(reply)) deps.signOut.forcedSignOut(replyMessage(reply));
+      this.failPull(true);
+      return;
     } else {
       this.moreDataLoaded.set(false);
       const plainFirst = kind === 'first' && offset === 0;
@@ -308,6 +364,7 @@ export interface FeedDeps {
   popups: Popups;
   signOut: SignOut;
   events: AppEvents;
+  toast: Toast;
 }
 
 /** Builds feeds with the services every feed uses. */
@@ -320,6 +377,7 @@ export class FeedEngines {
     popups: inject(Popups),
     signOut: inject(SignOut),
     events: inject(AppEvents),
+    toast: inject(Toast),
   };
 
   create<T extends object, E extends PageEndpoint>(policy: FeedPolicy<E>): PagedFeed<T, E> {

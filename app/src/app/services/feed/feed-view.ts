@@ -7,15 +7,19 @@ import {
   ElementRef,
   afterNextRender,
   booleanAttribute,
+  computed,
   effect,
   inject,
   input,
   output,
-  signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { addIcons } from 'ionicons';
+import { arrowDownOutline } from 'ionicons/icons';
 import { ActualSrc } from '../actual-src';
-import type { PullGesture } from '../pull-to-refresh';
+import { PULLING_ICON, RefresherHandle, pulledRefresher } from '../refresher';
 import { LazyImage } from './lazy-image';
 import { PagedFeed } from './engine';
 import { LoadMore } from './load-more';
@@ -30,54 +34,6 @@ export class ListRole {
       const box = this.host.querySelector('.cdk-virtual-scroll-content-wrapper');
       box?.setAttribute('role', 'list');
       box?.setAttribute('aria-label', this.appListRole());
-    });
-  }
-}
-
-/**
- * Pull to refresh on a feed's list. The gesture's code is not part of the start-up download: it
- * loads the first time a list offers the pull, and the pull works from then on.
- */
-@Directive({ selector: '[appFeedPull]' })
-export class FeedPull {
-  readonly enabled = input(false, { alias: 'appFeedPull' });
-  readonly refreshing = input(false);
-  readonly refresh = output<void>();
-  private readonly gesture = signal<PullGesture | null>(null);
-
-  constructor() {
-    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
-    const document = inject(DOCUMENT);
-    let loading = false;
-    let destroyed = false;
-    inject(DestroyRef).onDestroy(() => {
-      destroyed = true;
-      this.gesture()?.destroy();
-    });
-    effect(() => {
-      const gesture = this.gesture();
-      if (gesture) return gesture.update();
-      if (!this.enabled() || loading) return;
-      loading = true;
-      import('../pull-to-refresh').then(
-        ({ PullGesture, PULL_THRESHOLD_PX, PULLING_TEXT }) => {
-          if (destroyed) return;
-          this.gesture.set(
-            new PullGesture(host, document, {
-              enabled: () => this.enabled(),
-              refreshing: () => this.refreshing(),
-              threshold: () => PULL_THRESHOLD_PX,
-              text: () => PULLING_TEXT,
-              refresh: () => this.refresh.emit(),
-            }),
-          );
-        },
-        (error: unknown) => {
-          // Offline before it ever loaded: the next time the list offers the pull tries again.
-          console.error('pull to refresh: not loaded', error);
-          loading = false;
-        },
-      );
     });
   }
 }
@@ -151,7 +107,17 @@ export interface FeedRowView {
  */
 @Component({
   selector: 'app-feed-view',
-  imports: [IonButton, ScrollingModule, LoadMore, LazyImage, ActualSrc, ListRole, FeedPull, KeepScroll],
+  imports: [
+    IonButton,
+    IonRefresher,
+    IonRefresherContent,
+    ScrollingModule,
+    LoadMore,
+    LazyImage,
+    ActualSrc,
+    ListRole,
+    KeepScroll,
+  ],
   template: `
     <div class="feed-state" data-testid="no-connection" [class.is-hidden]="!feed().noInterNetConn()">
       <img src="images/icon-nointernet.png" alt="No connection" />
@@ -163,14 +129,16 @@ export interface FeedRowView {
         <p>{{ text }}</p>
       }
     </div>
+    <!-- Ionic's refresher follows the list, which scrolls itself (the screen's content does not). -->
     <cdk-virtual-scroll-viewport
       class="feed-list"
+      [class.ion-content-scroll-host]="pullToRefresh()"
       [class.is-hidden]="feed().noInterNetConn()"
       tabindex="0"
       role="region"
       [attr.aria-label]="label()"
       [appListRole]="label()"
-      [itemSize]="rowHeight() * textScale"
+      [itemSize]="rowPx()"
       minBufferPx="400"
       maxBufferPx="800"
       [appLoadMore]="feed().moreDataLoaded()"
@@ -178,9 +146,6 @@ export interface FeedRowView {
       [generation]="feed().generation()"
       [appKeepScroll]="feed().generation()"
       (loadMore)="loadMore.emit()"
-      [appFeedPull]="pullToRefresh() && feed().canRefresh()"
-      [refreshing]="feed().refreshing()"
-      (refresh)="feed().refresh(reload)"
     >
       <div
         *cdkVirtualFor="let row of feed().rows(); let i = index; let count = count"
@@ -192,7 +157,7 @@ export interface FeedRowView {
         <button
           type="button"
           class="feed-row"
-          [style.height.px]="rowHeight() * textScale"
+          [style.height.px]="rowPx()"
           [attr.data-testid]="rowTestId()"
           (click)="open.emit(row)"
         >
@@ -248,6 +213,11 @@ export interface FeedRowView {
         </button>
       </div>
     </cdk-virtual-scroll-viewport>
+    @if (pullToRefresh()) {
+      <ion-refresher class="feed-refresher" [disabled]="!canPull()" (ionRefresh)="pulled($event.target)">
+        <ion-refresher-content [pullingIcon]="pullingIcon" pullingText="Pull to refresh..."></ion-refresher-content>
+      </ion-refresher>
+    }
   `,
   styles: `
     .feed-state {
@@ -273,6 +243,9 @@ export interface FeedRowView {
       flex-direction: column;
       flex: 1;
       min-height: 0;
+      /* The refresher stands at the top of the list, behind the rows it uncovers. */
+      position: relative;
+      z-index: 0;
     }
     .feed-list {
       flex: 1;
@@ -405,6 +378,19 @@ export interface FeedRowView {
     .feed-row__text--3 {
       -webkit-line-clamp: 3;
     }
+    /* Twice the text on a narrow screen: a title of one word tells nothing, so it takes two lines. */
+    @media (max-width: 19em) {
+      .feed-row__title {
+        white-space: normal;
+        overflow-wrap: anywhere;
+        display: -webkit-box;
+        -webkit-box-orient: vertical;
+        -webkit-line-clamp: 2;
+      }
+      .feed-row__head {
+        align-items: flex-start;
+      }
+    }
   `,
 })
 export class FeedView<T extends object> {
@@ -423,11 +409,46 @@ export class FeedView<T extends object> {
   readonly open = output<T>();
   /** Rows grow with the phone's text size; at the usual size they are `rowHeight` tall. */
   protected readonly textScale = textScale();
-  protected readonly reload = () => this.tryAgain.emit();
+  /** With large text on a narrow screen the title may take a second line: the row has room for it. */
+  private readonly titleLine = largeTextOnNarrowScreen() ? TITLE_LINE_PX : 0;
+  protected readonly rowPx = computed(() => (this.rowHeight() + this.titleLine) * this.textScale);
+  /** Offered over the list only, while no page is on its way; a pull under way keeps it. */
+  protected readonly canPull = computed(() => {
+    const feed = this.feed();
+    return !feed.noInterNetConn() && (feed.canRefresh() || feed.refreshing());
+  });
+  /** The refresher whose spinner turns until the pull's first page has settled. */
+  private spinning: RefresherHandle | null = null;
+
+  protected readonly pullingIcon = PULLING_ICON;
+
+  constructor() {
+    addIcons({ arrowDownOutline });
+    effect(() => {
+      if (this.feed().refreshing() || !this.spinning) return;
+      void this.spinning.complete();
+      this.spinning = null;
+    });
+  }
+
+  protected pulled(refresher: EventTarget | null): void {
+    const handle = pulledRefresher(refresher);
+    this.feed().refresh(() => this.tryAgain.emit());
+    if (this.feed().refreshing()) this.spinning = handle;
+    else void handle?.complete();
+  }
 }
 
 /** The phone's text size against the usual 16 px (1 when it cannot be read). */
 export function textScale(root: Element | null = globalThis.document?.documentElement ?? null): number {
   const size = root ? parseFloat(getComputedStyle(root).fontSize) : NaN;
   return Number.isFinite(size) && size > 0 ? Math.max(1, size / 16) : 1;
+}
+
+/** A title line at the usual text size (`.feed-row__title`'s line height). */
+const TITLE_LINE_PX = 20;
+
+/** The same test as the styles' `(max-width: 19em)`: an em there is the phone's text size. */
+function largeTextOnNarrowScreen(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(max-width: 19em)').matches;
 }

@@ -26,6 +26,13 @@ export class FeedRows<T> {
     return { appended: page.length, morePages: page.length > 0 && items.length >= PAGE_SIZE };
   }
 
+  /** A fresh first page in place of every row shown: the list is never empty in between. */
+  replacePage(data: unknown): { appended: number; morePages: boolean } {
+    this.rows.set([]);
+    this.generation.update((g) => g + 1);
+    return this.appendPage(data);
+  }
+
   get isEmpty(): boolean {
     return this.rows().length === 0;
   }
