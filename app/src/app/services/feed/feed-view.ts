@@ -214,7 +214,7 @@ export interface FeedRowView {
       </div>
     </cdk-virtual-scroll-viewport>
     @if (pullToRefresh()) {
-      <ion-refresher class="feed-refresher" [disabled]="!canPull()" (ionRefresh)="pulled($event.target)">
+      <ion-refresher slot="fixed" class="feed-refresher" [disabled]="!canPull()" (ionRefresh)="pulled($event.target)">
         <ion-refresher-content [pullingIcon]="pullingIcon" pullingText="Pull to refresh..."></ion-refresher-content>
       </ion-refresher>
     }
