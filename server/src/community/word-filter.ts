@@ -15,7 +15,10 @@ export const MAX_NORMALISED_LENGTH = 24_000;
 export const UNCHECKABLE = '(text too long to check)';
 
 function normalised(text: string): string {
-  return text.normalize('NFKD').replace(/\p{M}+/gu, '').toLowerCase();
+  return text
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
 }
 
 /** The words of a text, lower case and without accents: "Crème BRÛLÉE!" gives ["creme", "brulee"]. */

@@ -78,7 +78,12 @@ export function businessEndpoints(db: Sql): Endpoint[] {
           const repeat = await seen(tx);
           const id =
             repeat?.id ??
-            (await tx.insert(INSERT, { ...value, account: account?.id ?? null, now: utcStamp(now), repeat_key: repeatKey }));
+            (await tx.insert(INSERT, {
+              ...value,
+              account: account?.id ?? null,
+              now: utcStamp(now),
+              repeat_key: repeatKey,
+            }));
           const reply = ok({ id: String(id) }, {}, THANKS);
           if (claim) await keepReply(tx, claim, reply);
           return reply;

@@ -91,7 +91,11 @@ export function commentEndpoints(
       const earlier = claim ? await claimRequestKey(tx, claim, now) : null;
       if (earlier) return JSON.parse(earlier) as Envelope;
       const at = utcStamp(now);
-      if (agreed) await tx.run('UPDATE accounts SET terms_agreed_at = ? WHERE id = ? AND terms_agreed_at IS NULL', [at, accountId]);
+      if (agreed)
+        await tx.run('UPDATE accounts SET terms_agreed_at = ? WHERE id = ? AND terms_agreed_at IS NULL', [
+          at,
+          accountId,
+        ]);
       const id = await tx.insert('INSERT INTO comments (post_id, account_id, body, created_at) VALUES (?, ?, ?, ?)', [
         postId,
         accountId,

@@ -94,7 +94,6 @@ export function newPublicId(): string {
   return `u${randomBytes(9).toString('hex')}`;
 }
 
-
 const ACCOUNT_FIELDS = 'SELECT id, username, active, apple_id, facebook_id, public_id FROM accounts';
 
 export function communityStore(db: Sql) {
@@ -225,13 +224,7 @@ export function communityStore(db: Sql) {
      * account that counts (see reportCounts) raises the comment's count. False when the account or the
      * comment is gone.
      */
-    async report(
-      commentId: number,
-      accountId: number,
-      reason: string,
-      now: Date,
-      minAgeMs: number,
-    ): Promise<boolean> {
+    async report(commentId: number, accountId: number, reason: string, now: Date, minAgeMs: number): Promise<boolean> {
       return db.transaction(async (tx) => {
         const actor = await lockAccount(tx, accountId);
         if (!actor) return false;
@@ -398,7 +391,9 @@ export function communityStore(db: Sql) {
            ON CONFLICT (apple_id) DO NOTHING`,
           { ...row, username: row.username || 'Apple user' },
         );
-        const made = (await tx.get<AppleAccount>(`${ACCOUNT_FIELDS} WHERE apple_id = ?`, [profile.apple_id])) as AppleAccount;
+        const made = (await tx.get<AppleAccount>(`${ACCOUNT_FIELDS} WHERE apple_id = ?`, [
+          profile.apple_id,
+        ])) as AppleAccount;
         if (added === 0 && made.active === 1) await linkApple(tx, { ...row, id: made.id });
         return byId(tx, made.id);
       });
@@ -414,10 +409,10 @@ export function communityStore(db: Sql) {
       since: string,
     ): Promise<boolean> {
       return db.transaction(async (tx) => {
-        const seen = await tx.get(
-          'SELECT id FROM deletion_requests WHERE repeat_key = ? AND created_at >= ? LIMIT 1',
-          [request.repeatKey, since],
-        );
+        const seen = await tx.get('SELECT id FROM deletion_requests WHERE repeat_key = ? AND created_at >= ? LIMIT 1', [
+          request.repeatKey,
+          since,
+        ]);
         if (seen) return false;
         await tx.insert(
           'INSERT INTO deletion_requests (name, email, detail, created_at, repeat_key) VALUES (?, ?, ?, ?, ?)',
@@ -425,6 +420,15 @@ export function communityStore(db: Sql) {
         );
         return true;
       });
+    },
+
+    async deletionRequestSeen(repeatKey: string, since: string): Promise<boolean> {
+      return Boolean(
+        await db.get('SELECT id FROM deletion_requests WHERE repeat_key = ? AND created_at >= ? LIMIT 1', [
+          repeatKey,
+          since,
+        ]),
+      );
     },
 
     /** A page of requests after id `after`, oldest first, and whether more follow. */

@@ -96,19 +96,17 @@ export function registerDeleteAccountPage(
       return send(reply, formPage('Please give your name and a valid e-mail address.', values), 400);
     }
     const email = values.email.toLowerCase();
-    if (await tooMany(request, reply, email)) {
-      return send(reply, formPage('We already have requests from you. Please try again tomorrow.'), 429);
-    }
     const at = now();
+    const since = utcStamp(new Date(at.getTime() - repeatWindowMs));
     const repeatKey = createHash('sha256')
       .update(JSON.stringify([values.name, email, values.detail]))
       .digest('hex');
-    // The same request again (a second press, a reload) is thanked, not stored twice.
-    await store.addDeletionRequest(
-      { ...values, repeatKey },
-      utcStamp(at),
-      utcStamp(new Date(at.getTime() - repeatWindowMs)),
-    );
+    // The same request again (a second press, a reload) is thanked, not stored twice nor counted.
+    if (await store.deletionRequestSeen(repeatKey, since)) return send(reply, THANKS);
+    if (await tooMany(request, reply, email)) {
+      return send(reply, formPage('We already have requests from you. Please try again tomorrow.'), 429);
+    }
+    await store.addDeletionRequest({ ...values, repeatKey }, utcStamp(at), since);
     return send(reply, THANKS);
   });
 }
