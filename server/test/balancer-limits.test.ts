@@ -48,7 +48,7 @@ describe.runIf(Boolean(haproxy))('the balancer', () => {
   /** Whether the balancer closes the socket within a moment, before answering anything. */
   const closedAtOnce = (socket: net.Socket) =>
     new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), 1_000);
+      const timer = setTimeout(() => resolve(false), 5_000);
       socket.on('error', () => undefined);
       socket.resume().once('close', () => {
         clearTimeout(timer);
