@@ -1,6 +1,7 @@
 // What one misbehaving client can cost the others, against the server as `npm start` runs it (its own
 // process, default limits), on loopback addresses only, each part bounded in count and time.
-// Run with `npm run bench:fairness -w server`. Not part of the test suite.
+// Run with `npm run bench:fairness -w server`. Not part of the test suite. FAIR_DATABASE_URL names an
+// empty PostgreSQL database to run it there instead (the figures on disk then read 0).
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -11,11 +12,21 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const dir = mkdtempSync(join(tmpdir(), 'varnikel-fair-'));
+const pgUrl = process.env.FAIR_DATABASE_URL;
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const logFile = join(dir, 'logs', 'varnikel.log');
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', main, '--port', '0', '--db', join(dir, 'fair.db'), '--log-file', logFile],
+  [
+    '--import',
+    'tsx',
+    main,
+    '--port',
+    '0',
+    ...(pgUrl ? ['--database-url', pgUrl, '--seed'] : ['--db', join(dir, 'fair.db')]),
+    '--log-file',
+    logFile,
+  ],
   { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, VARNIKEL_APP_DIR: join(dir, 'none') } },
 );
 process.on('exit', () => {
@@ -326,7 +337,35 @@ for (const n of [100_000, 1_000]) {
     }
     return t.sort((x, y) => x - y)[15]!;
   };
-  const fill = (reports: number) => {
+  const fillPostgres = async (reports: number) => {
+    const pg = (await import('pg')).default;
+    const client = new pg.Client({ connectionString: pgUrl });
+    await client.connect();
+    try {
+      const ids = (await client.query('SELECT id FROM comments WHERE post_id = 1 ORDER BY id DESC LIMIT 30')).rows.map(
+        (r) => Number(r.id),
+      );
+      const tag = `fair-r-${Date.now()}-`;
+      const accounts = (
+        await client.query(
+          `INSERT INTO accounts (facebook_id, username, created_at, last_login_at)
+           SELECT $1 || g, 'R', '2020-01-01 00:00:00', '2020-01-01 00:00:00' FROM generate_series(1, $2) g RETURNING id`,
+          [tag, reports],
+        )
+      ).rows.map((r) => Number(r.id));
+      await client.query(
+        `INSERT INTO comment_reports (comment_id, account_id, reason, created_at)
+         SELECT c, a, 'spam', '2020-01-01 00:00:00' FROM unnest($1::bigint[]) c, unnest($2::bigint[]) a
+         ON CONFLICT DO NOTHING`,
+        [ids, accounts],
+      );
+      await client.query('ANALYZE comment_reports');
+    } finally {
+      await client.end();
+    }
+  };
+  const fill = async (reports: number) => {
+    if (pgUrl) return fillPostgres(reports);
     const db = new Database(join(dir, 'fair.db'), { timeout: 5_000 });
     const ids = db
       .prepare('SELECT id FROM comments WHERE post_id = 1 ORDER BY id DESC LIMIT 30')
@@ -346,9 +385,9 @@ for (const n of [100_000, 1_000]) {
     })();
     db.close();
   };
-  fill(2);
+  await fill(2);
   const few = await pageMs();
-  fill(3_000);
+  await fill(3_000);
   const many = await pageMs();
   console.log(
     `comment page, 30 comments with 2 reports each: median ${few.toFixed(1)} ms; with 3,002 each: ${many.toFixed(1)} ms`,
