@@ -369,6 +369,20 @@ describe('races', () => {
     expect(new Set(replies.map((r) => r.json.data.id)).size).toBe(1);
   });
 
+  it('copies of one keyed post, or of one registration, sent at once are stored once', async () => {
+    const me = await user();
+    const before = await stored();
+    const posts = await Promise.all(
+      Array.from({ length: 5 }, () => comment(me.uid, 'once at once', { request_key: 'k3y_sent-at-once-0000001' })),
+    );
+    expect(new Set(posts.map((r) => JSON.stringify(r.json))).size).toBe(1);
+    expect(await stored()).toBe(before + 1);
+    const fields = { ...VALID_REQUESTS['set_Business.php'], business_name: 'At Once Ltd', uid: me.uid };
+    const sent = await Promise.all(Array.from({ length: 5 }, () => send('set_Business.php', fields)));
+    expect(sent.map((r) => r.json.success)).toEqual(sent.map(() => 'true'));
+    expect(await count("SELECT COUNT(*) AS n FROM business_registrations WHERE business_name = 'At Once Ltd'")).toBe(1);
+  });
+
   it('a deletion racing the account’s posts, reports and blocks answers no 500 and leaves the count right', async () => {
     for (let round = 0; round < 3; round++) {
       const me = await user();
