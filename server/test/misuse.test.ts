@@ -230,6 +230,10 @@ describe('a request sent again with its key', () => {
       await comment(me.uid, 'unkeyed', { request_key: bad });
     }
     expect(await stored()).toBe(before + 2 + 6);
+    // A deleted account's kept replies go with it.
+    expect((await s.post('delete_account.php', { uid: other.uid })).json.success).toBe('true');
+    expect(await count('SELECT COUNT(*) AS n FROM request_replies WHERE owner = ?', `account ${other.uid}`)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM request_replies WHERE owner = ?', `account ${me.uid}`)).toBe(1);
     s.clock.advance(DAY + 1000);
     try {
       expect((await comment(me.uid, 'sent once', { request_key: KEY })).json.data[0].id).not.toBe(

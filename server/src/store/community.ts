@@ -135,6 +135,8 @@ export function communityStore(db: Sql) {
       'DELETE FROM comment_decisions WHERE comment_id IN (SELECT id FROM comments WHERE account_id = @id)',
     ],
     ['user_blocks', 'DELETE FROM user_blocks WHERE account_id = @id'],
+    // Kept replies quote the account's comments and name.
+    ['request_replies', "DELETE FROM request_replies WHERE owner = 'account ' || CAST(@id AS BIGINT)"],
     [
       'device_reports',
       'DELETE FROM device_reports WHERE account_id = @id OR (account_id IS NULL AND facebook_id = @facebook_id)',
