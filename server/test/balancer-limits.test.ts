@@ -45,16 +45,6 @@ describe.runIf(Boolean(haproxy))('the balancer', () => {
       const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () => resolve(socket));
       socket.once('error', reject);
     });
-  /** Whether the balancer closes the socket within a moment, before answering anything. */
-  const closedAtOnce = (socket: net.Socket) =>
-    new Promise<boolean>((resolve) => {
-      const timer = setTimeout(() => resolve(false), 5_000);
-      socket.on('error', () => undefined);
-      socket.resume().once('close', () => {
-        clearTimeout(timer);
-        resolve(true);
-      });
-    });
   const answer = async (from: string) => {
     const socket = await open(from);
     sockets.push(socket);
@@ -74,11 +64,22 @@ describe.runIf(Boolean(haproxy))('the balancer', () => {
     });
   };
 
-  it('takes a source’s connections up to its share, refuses the next, and still answers other sources', async () => {
-    for (let i = 0; i < PER_SOURCE; i++) sockets.push(await open('127.0.0.20'));
-    const extra = await open('127.0.0.20');
-    sockets.push(extra);
-    expect(await closedAtOnce(extra)).toBe(true);
+  it('takes a source’s connections up to its share, refuses the rest, and still answers other sources', async () => {
+    const EXTRA = 5;
+    let closed = 0;
+    for (let i = 0; i < PER_SOURCE + EXTRA; i++) {
+      // Refused at once, a socket may be reset before it even reports being connected.
+      await new Promise<void>((resolve) => {
+        const socket = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.20' }, () => resolve());
+        socket.on('error', () => resolve());
+        socket.resume().once('close', () => (closed += 1));
+        sockets.push(socket);
+      });
+    }
+    // The balancer's threads take connections in no set order: which ones it refuses is not known, only how many.
+    for (let i = 0; i < 100 && closed < EXTRA; i++) await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(closed).toBe(EXTRA);
     expect(await answer('127.0.0.21')).toMatch(/^HTTP\/1\.1 200/);
   });
 });
