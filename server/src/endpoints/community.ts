@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { ok, refuse } from '../http/envelope.js';
+import { parseId } from '../http/fields.js';
 import type { CommunityStore } from '../store/community.js';
 import { utcStamp } from '../store/db.js';
 import type { AppleSettings, AppleStandIn } from '../community/apple.js';
@@ -13,6 +14,8 @@ export interface CommunityOptions {
   store: CommunityStore;
   /** Reports by different accounts that hide a comment from everyone until an operator decides. */
   reportThreshold: number;
+  /** How old an account must be for its reports to count towards it. */
+  reporterMinAgeMs: number;
   words: WordFilter;
   apple: AppleSettings;
   /** null where stand-ins may not answer. */
@@ -27,8 +30,9 @@ export const REPORT_REASONS = ['spam', 'abuse', 'other'] as const;
 export const MAX_AUTHOR_ID_LENGTH = 64;
 
 const NEEDS_ACCOUNT = 'Please sign in again to do this.';
+const COMMENT_NOT_FOUND = 'This comment could not be found.';
 
-export function communityEndpoints({ store }: CommunityOptions): Endpoint[] {
+export function communityEndpoints({ store, reporterMinAgeMs }: CommunityOptions): Endpoint[] {
   const authorId = (raw: string): string | null => {
     const id = raw.trim();
     return id === '' || id.length > MAX_AUTHOR_ID_LENGTH ? null : id;
@@ -38,7 +42,7 @@ export function communityEndpoints({ store }: CommunityOptions): Endpoint[] {
       name: 'report_comment.php',
       endsInactive: true,
       actsForAccount: true,
-      async handle({ fields, account, now }) {
+      async handle({ fields, account, now, limit }) {
         if (!account) return refuse(NEEDS_ACCOUNT);
         const commentId = fields.requiredId('comment_id', 'comment_id must name a comment.');
         const reason = fields.text('reason').trim();
@@ -48,7 +52,11 @@ export function communityEndpoints({ store }: CommunityOptions): Endpoint[] {
         const comment = await store.comment(commentId);
         if (!comment) return refuse('This comment could not be found.');
         if (comment.account_id === account.id) return refuse('You cannot report your own comment.');
-        await store.report(commentId, account.id, reason, utcStamp(now));
+        const refusal = await limit('moderation');
+        if (refusal) return refusal;
+        if (!(await store.report(commentId, account.id, reason, now, reporterMinAgeMs))) {
+          return refuse('This comment could not be found.');
+        }
         return ok({ comment_id: String(commentId) }, {}, 'Thank you. We will look at this comment within 24 hours.');
       },
     },
@@ -56,14 +64,16 @@ export function communityEndpoints({ store }: CommunityOptions): Endpoint[] {
       name: 'block_user.php',
       endsInactive: true,
       actsForAccount: true,
-      async handle({ fields, account, now }) {
+      async handle({ fields, account, now, limit }) {
         if (!account) return refuse(NEEDS_ACCOUNT);
         const blockedId = authorId(fields.text('blocked_id'));
         const name = blockedId === null ? null : await store.authorName(blockedId);
         if (blockedId === null || name === null) return refuse('This user could not be found.');
         const own = account.facebook_id ?? account.public_id ?? null;
         if (own === blockedId) return refuse('You cannot block yourself.');
-        await store.block(account.id, blockedId, name, utcStamp(now));
+        const refusal = await limit('moderation');
+        if (refusal) return refusal;
+        if (!(await store.block(account.id, blockedId, name, utcStamp(now)))) return refuse(NEEDS_ACCOUNT);
         return ok({ blocked_id: blockedId, username: name });
       },
     },
@@ -78,6 +88,24 @@ export function communityEndpoints({ store }: CommunityOptions): Endpoint[] {
           return refuse('This user is not blocked.');
         }
         return ok({ blocked_id: blockedId });
+      },
+    },
+    {
+      name: 'delete_comment.php',
+      endsInactive: true,
+      actsForAccount: true,
+      async handle({ fields, account }) {
+        if (!account) return refuse(NEEDS_ACCOUNT);
+        const commentId = parseId(fields.text('comment_id').trim());
+        if (commentId === null) return refuse(COMMENT_NOT_FOUND);
+        const done = await store.deleteComment(commentId, account.id);
+        if (done === 'missing') return refuse(COMMENT_NOT_FOUND);
+        if (done === 'not-own') return refuse('You can only delete your own comments.');
+        return ok(
+          { comment_id: String(commentId), post_id: String(done.post_id), Commnets: String(done.count) },
+          {},
+          'Your comment has been deleted.',
+        );
       },
     },
     {
