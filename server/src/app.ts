@@ -42,7 +42,7 @@ import { commentEndpoints } from './endpoints/comments.js';
 import { searchEndpoints } from './endpoints/search.js';
 import { businessEndpoints } from './endpoints/business.js';
 import { deviceEndpoints } from './endpoints/device.js';
-import { REPORT_THRESHOLD } from './config.js';
+import { REPORTER_MIN_AGE_MS, REPORT_THRESHOLD } from './config.js';
 import { communityStore } from './store/community.js';
 import { communityEndpoints, type CommunityOptions } from './endpoints/community.js';
 import { deletionEndpoints } from './endpoints/deletion.js';
@@ -116,6 +116,8 @@ export interface ServerOptions {
   thumbCacheBytes?: number;
   /** Reports by different accounts that hide a comment from everyone (default 3). */
   reportThreshold?: number;
+  /** How old an account must be for its reports to count towards that (default a day). */
+  reporterMinAgeMs?: number;
   /** Words and phrases no comment may contain (none by default). */
   blockedWords?: readonly string[];
   /** Sign in with Apple: bundle id, issuer, key set address, revocation (default: the offline stand-in). */
@@ -290,6 +292,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   const communityFor = (store: Sql): CommunityOptions => ({
     store: communityStore(store),
     reportThreshold: options.reportThreshold ?? REPORT_THRESHOLD,
+    reporterMinAgeMs: options.reporterMinAgeMs ?? REPORTER_MIN_AGE_MS,
     words: wordFilter(options.blockedWords ?? []),
     apple,
     appleStandIn,
@@ -316,9 +319,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
 
   // Made once the plugin is loaded; each call counts one request against the key it is given.
   type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
-  let limiters: Record<LimitKind | 'address', Limiter> | null = null;
+  type LimiterName = LimitKind | 'address' | 'moderationAddress' | 'deletionAddress' | 'deletionEmail';
+  let limiters: Record<LimiterName, Limiter> | null = null;
   const limitKeys = new WeakMap<FastifyRequest, string>();
-  const tooFast = async (kind: LimitKind | 'address', key: string, request: FastifyRequest, reply: FastifyReply) => {
+  const tooFast = async (kind: LimiterName, key: string, request: FastifyRequest, reply: FastifyReply) => {
     if (!limiters) return false;
     limitKeys.set(request, `${kind} ${key}`);
     const state = await limiters[kind](request);
@@ -366,7 +370,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
         // naming no account, never uses up somebody's allowance.
         limit: async (kind) => {
           if (kind !== 'posting' && options.exemptLoopback && isLoopback(request.ip)) return null;
-          const key = kind === 'posting' ? String(account?.id ?? '') : address;
+          if (kind === 'moderation' && (await tooFast('moderationAddress', address, request, reply))) {
+            return refuse(LIMIT_MESSAGES.moderation);
+          }
+          const key = kind === 'posting' || kind === 'moderation' ? String(account?.id ?? '') : address;
           if (key === '' || !(await tooFast(kind, key, request, reply))) return null;
           return refuse(LIMIT_MESSAGES[kind]);
         },
@@ -388,7 +395,13 @@ export function buildServer(options: ServerOptions): FastifyInstance {
     registerStandIns(on, store);
     registerAppleStandIn(on, apple, appleStandIn, now);
     registerFacebookStandIn(on, facebook, facebookStandIn, now);
-    registerDeleteAccountPage(on, community.store, now);
+    registerDeleteAccountPage(on, community.store, now, async (request, reply, email) => {
+      if (options.exemptLoopback && isLoopback(request.ip)) return false;
+      return (
+        (await tooFast('deletionAddress', addressKey(request.ip), request, reply)) ||
+        (await tooFast('deletionEmail', email, request, reply))
+      );
+    });
   };
   // Routes are declared once the plugins above are loaded, so their hooks (compression) apply to them.
   app.after(() => {
@@ -399,6 +412,10 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       posting: limiter(posting.perAccount, posting.windowMs),
       signup: limiter(posting.signupsPerAddress, posting.signupWindowMs),
       registration: limiter(posting.registrationsPerAddress, posting.registrationWindowMs),
+      moderation: limiter(posting.moderationPerAccount, posting.windowMs),
+      moderationAddress: limiter(posting.moderationPerAddress, posting.windowMs),
+      deletionAddress: limiter(posting.deletionRequestsPerAddress, posting.deletionWindowMs),
+      deletionEmail: limiter(posting.deletionRequestsPerEmail, posting.deletionWindowMs),
     };
   });
   // Routes need the store: they are declared once it is open (and migrated, and seeded where that is asked).

@@ -70,6 +70,13 @@ export interface PostingLimits {
   signupWindowMs: number;
   registrationsPerAddress: number;
   registrationWindowMs: number;
+  /** Reports and blocks, per account and per address, in the posting window. */
+  moderationPerAccount: number;
+  moderationPerAddress: number;
+  /** The website's deletion form, per address and per e-mail address. */
+  deletionRequestsPerAddress: number;
+  deletionRequestsPerEmail: number;
+  deletionWindowMs: number;
 }
 
 export const POSTING_LIMITS: PostingLimits = {
@@ -80,6 +87,11 @@ export const POSTING_LIMITS: PostingLimits = {
   signupWindowMs: 10 * 60_000,
   registrationsPerAddress: 5,
   registrationWindowMs: 60 * 60_000,
+  moderationPerAccount: 10,
+  moderationPerAddress: 30,
+  deletionRequestsPerAddress: 5,
+  deletionRequestsPerEmail: 3,
+  deletionWindowMs: 24 * 60 * 60_000,
 };
 
 /** Thumbnail cache size on disk; the least recently used thumbnails go first. */
@@ -87,3 +99,12 @@ export const THUMB_CACHE_BYTES = 64 * 1024 * 1024;
 
 /** Reports by different accounts that hide a comment from everyone until an operator decides. */
 export const REPORT_THRESHOLD = 3;
+
+/**
+ * How old an account must be before its reports count towards hiding a comment from everyone: a few
+ * accounts made for the purpose cannot hide anything on the day they are made.
+ */
+export const REPORTER_MIN_AGE_MS = 24 * 60 * 60_000;
+
+/** A business registration sent again unchanged within this is taken as the same one. */
+export const REGISTRATION_REPEAT_MS = 10 * 60_000;

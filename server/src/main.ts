@@ -15,7 +15,7 @@ import { opsFromEnv, stopServer } from './ops/stop.js';
 
 const USAGE = `Usage: tsx src/main.ts [--host H] [--port N] [--db FILE | --database-url URL] [--seed] [--media-dir DIR]
         [--redis-url URL] [--app-dir DIR] [--listings N] [--public-origin URL] [--trust-proxy ADDRESSES]
-        [--blocked-words FILE] [--report-threshold N] [--log-file FILE] [--stand-ins] [--legacy-uid-access] [--quiet]`;
+        [--blocked-words FILE] [--report-threshold N] [--reporter-age HOURS] [--log-file FILE] [--stand-ins] [--legacy-uid-access] [--quiet]`;
 
 function fail(message: string): never {
   console.error(message);
@@ -39,6 +39,7 @@ const { values } = (() => {
         'public-origin': { type: 'string' },
         'blocked-words': { type: 'string' },
         'report-threshold': { type: 'string' },
+        'reporter-age': { type: 'string' },
         'trust-proxy': { type: 'string' },
         'log-file': { type: 'string' },
         'stand-ins': { type: 'boolean' },
@@ -88,6 +89,8 @@ if (values['blocked-words']) {
 const thresholdText = values['report-threshold'] ?? '3';
 if (!/^\d{1,4}$/.test(thresholdText) || Number(thresholdText) < 1)
   fail('--report-threshold must be a whole number of 1 or more.');
+const reporterAgeText = values['reporter-age'] ?? '24';
+if (!/^\d{1,5}$/.test(reporterAgeText)) fail('--reporter-age must be a whole number of hours.');
 
 const trustProxy = (values['trust-proxy'] ?? process.env.VARNIKEL_TRUST_PROXY ?? '').trim();
 if (trustProxy !== '') {
@@ -132,6 +135,7 @@ const app = buildServer({
   facebook,
   blockedWords,
   reportThreshold: Number(thresholdText),
+  reporterMinAgeMs: Number(reporterAgeText) * 3_600_000,
   apple,
   dbFile,
   ...(process.env.VARNIKEL_EXEMPT_LOOPBACK === '1' ? { exemptLoopback: true } : {}),

@@ -107,7 +107,13 @@ export async function startServer(overrides: Partial<ServerOptions> = {}): Promi
       perAddress: 1_000_000,
       signupsPerAddress: 1_000_000,
       registrationsPerAddress: 1_000_000,
+      moderationPerAccount: 1_000_000,
+      moderationPerAddress: 1_000_000,
+      deletionRequestsPerAddress: 1_000_000,
+      deletionRequestsPerEmail: 1_000_000,
     },
+    // Reports count at once unless a test says otherwise; the age rule has a test of its own.
+    reporterMinAgeMs: 0,
     ...overrides,
   });
   await app.ready();

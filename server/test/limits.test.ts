@@ -215,7 +215,13 @@ describe('limits that cannot be turned on someone else', () => {
         const registrations = [];
         for (let i = 0; i < POSTING_LIMITS.registrationsPerAddress + 1; i++)
           registrations.push(
-            (await sendLocal('set_Business.php', address, { ...VALID_REQUESTS['set_Business.php'] })).success,
+            (
+              await sendLocal('set_Business.php', address, {
+                ...VALID_REQUESTS['set_Business.php'],
+                // Each a different business: an unchanged repeat is not a new registration.
+                business_name: `Shop ${address} ${i}`,
+              })
+            ).success,
           );
         expect(signUps.at(-1)).toBe(exemptLoopback ? 'true' : 'false');
         expect(registrations.at(-1)).toBe(exemptLoopback ? 'true' : 'false');
@@ -229,8 +235,15 @@ describe('limits that cannot be turned on someone else', () => {
   it('registrations: refused per address past the limit; refused forms do not count', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-02T15:00:00Z'));
+    let shops = 0;
+    // Each a different business: an unchanged repeat is not a new registration.
     const register = (fields: Record<string, string> = {}) =>
-      send('set_Business.php', '10.6.0.1', { ...VALID_REQUESTS['set_Business.php'], uid: '', ...fields });
+      send('set_Business.php', '10.6.0.1', {
+        ...VALID_REQUESTS['set_Business.php'],
+        uid: '',
+        business_name: `Shop ${(shops += 1)}`,
+        ...fields,
+      });
     for (let i = 0; i < 10; i++) expect((await register({ email: 'not an address' })).json.success).toBe('false');
     for (let i = 0; i < POSTING_LIMITS.registrationsPerAddress; i++) {
       expect((await register()).json.success).toBe('true');

@@ -6,6 +6,9 @@ import { openOrSay, printable, storeLocation } from '../commands.js';
 import { appleSettingsFromEnv } from './apple.js';
 import { deleteAccount } from '../endpoints/deletion.js';
 
+/** Deletion requests a page of the command shows unless told otherwise. */
+export const DELETION_PAGE = 50;
+
 export const COMMUNITY_COMMANDS = [
   'reports',
   'remove-comment',
@@ -19,7 +22,7 @@ export async function runCommunityCommand(
   db: Sql,
   command: string,
   arg: string | undefined,
-  options: { request?: string },
+  options: { request?: string; after?: string; limit?: string },
   out: (line: string) => void,
   now: Date = new Date(),
 ): Promise<number> {
@@ -36,7 +39,7 @@ export async function runCommunityCommand(
       for (const r of reports) {
         out(`comment ${r.comment_id} on post ${r.post_id}  ${r.reports} report(s), first ${r.first_report_at} UTC`);
         out(`  author:   ${printable(r.author)} (account ${r.author_account})`);
-        out(`  reasons:  ${printable(r.reasons)}`);
+        out(`  reasons:  spam ${r.spam}, abuse ${r.abuse}, other ${r.other}; ${r.counted} counted towards hiding it`);
         out(`  comment:  ${printable(r.body)}`);
       }
       return 0;
@@ -54,14 +57,22 @@ export async function runCommunityCommand(
       return 0;
     }
     case 'deletion-requests': {
-      const requests = await store.deletionRequests();
-      if (!requests.length) out('No deletion requests.');
+      const after = options.after === undefined ? 0 : parseId(options.after.trim());
+      const limit = options.limit === undefined ? DELETION_PAGE : parseId(options.limit.trim());
+      if (after === null || limit === null) {
+        out('--after and --limit take a number.');
+        return 2;
+      }
+      const { requests, more } = await store.deletionRequests(after, Math.min(limit, 1000));
+      if (!requests.length) out(after ? `No deletion requests after #${after}.` : 'No deletion requests.');
       for (const r of requests) {
         out(`#${r.id}  ${r.created_at} UTC  ${r.done_at ? `done ${r.done_at} UTC` : 'open'}`);
         out(`  name:    ${printable(r.name)}`);
         out(`  e-mail:  ${printable(r.email)}`);
         out(`  detail:  ${printable(r.detail)}`);
       }
+      const last = requests[requests.length - 1];
+      if (more && last) out(`More requests follow: deletion-requests --after ${last.id}`);
       return 0;
     }
     case 'delete-account': {
@@ -106,7 +117,13 @@ export async function runCommunityCli(
     parsed = parseArgs({
       args: argv,
       allowPositionals: true,
-      options: { db: { type: 'string' }, 'database-url': { type: 'string' }, request: { type: 'string' } },
+      options: {
+        db: { type: 'string' },
+        'database-url': { type: 'string' },
+        request: { type: 'string' },
+        after: { type: 'string' },
+        limit: { type: 'string' },
+      },
     });
   } catch (error) {
     out((error as Error).message);
@@ -116,7 +133,8 @@ export async function runCommunityCli(
   const db = await openOrSay(location, shown, out);
   if (!db) return 1;
   try {
-    return await runCommunityCommand(db, command, parsed.positionals[1], { request: parsed.values.request }, out);
+    const { request, after, limit } = parsed.values;
+    return await runCommunityCommand(db, command, parsed.positionals[1], { request, after, limit }, out);
   } finally {
     await db.close();
   }

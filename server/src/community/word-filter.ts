@@ -1,16 +1,29 @@
 // The operator's list of words and phrases no comment may contain. Matched on whole words, ignoring
-// letter case and accents; text is split into words once, so the cost grows with its length, not with
-// any pattern.
+// letter case and accents. The list is a tree of words, so checking a text costs its length times the
+// longest phrase at most, however long the list is.
+
+/** Words a phrase may have; longer entries are cut to their first words (they still match more). */
+export const MAX_PHRASE_WORDS = 8;
+
+/**
+ * The most a text may grow to once accents are split off: a character can become 18, so without a
+ * bound a short text would still cost a lot; no real comment within the length cap comes near it.
+ */
+export const MAX_NORMALISED_LENGTH = 24_000;
+
+/** What `find` gives for a text too long to check once normalised: refused like a listed word. */
+export const UNCHECKABLE = '(text too long to check)';
+
+function normalised(text: string): string {
+  return text
+    .normalize('NFKD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
+}
 
 /** The words of a text, lower case and without accents: "Crème BRÛLÉE!" gives ["creme", "brulee"]. */
 export function plainWords(text: string): string[] {
-  return (
-    text
-      .normalize('NFKD')
-      .replace(/\p{M}+/gu, '')
-      .toLowerCase()
-      .match(/[\p{L}\p{N}]+/gu) ?? []
-  );
+  return normalised(text).match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
 export interface WordFilter {
@@ -26,16 +39,41 @@ export function parseWordList(fileText: string): string[] {
     .filter((line) => line !== '' && !line.startsWith('#'));
 }
 
+interface Node {
+  /** The entry that ends here, if any. */
+  entry?: string;
+  next?: Map<string, Node>;
+}
+
 export function wordFilter(entries: readonly string[]): WordFilter {
-  const phrases = entries
-    .map((entry) => ({ entry, words: plainWords(entry) }))
-    .filter((p) => p.words.length > 0)
-    .map((p) => ({ entry: p.entry, key: ` ${p.words.join(' ')} ` }));
+  const root = new Map<string, Node>();
+  for (const entry of entries) {
+    const words = plainWords(entry).slice(0, MAX_PHRASE_WORDS);
+    let level = root;
+    let node: Node | undefined;
+    for (const word of words) {
+      node = level.get(word);
+      if (!node) level.set(word, (node = {}));
+      level = node.next ??= new Map();
+    }
+    if (node && node.entry === undefined) node.entry = entry;
+  }
   return {
     find(text) {
-      if (!phrases.length) return null;
-      const joined = ` ${plainWords(text).join(' ')} `;
-      return phrases.find((p) => joined.includes(p.key))?.entry ?? null;
+      if (root.size === 0) return null;
+      const plain = normalised(text);
+      if (plain.length > MAX_NORMALISED_LENGTH) return UNCHECKABLE;
+      const words = plain.match(/[\p{L}\p{N}]+/gu) ?? [];
+      for (let i = 0; i < words.length; i++) {
+        let level: Map<string, Node> | undefined = root;
+        for (let j = i; level && j < words.length && j - i < MAX_PHRASE_WORDS; j++) {
+          const node: Node | undefined = level.get(words[j] as string);
+          if (!node) break;
+          if (node.entry !== undefined) return node.entry;
+          level = node.next;
+        }
+      }
+      return null;
     },
   };
 }

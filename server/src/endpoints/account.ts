@@ -126,7 +126,19 @@ export function accountEndpoints(
           await updateProfile(tx, { ...profile, id: previous.id });
           return reply(previous.id, false);
         }
-        return reply(await createAccount(tx, profile), false);
+        // Two first sign-ins of one person at once: the second waits for the first's row and takes it.
+        const added = await tx.run(
+          `INSERT INTO accounts (facebook_id, username, email, birth_date, gender, location, token, platform, created_at, last_login_at)
+           VALUES (@facebook_id, @username, @email, @birth_date, @gender, @location, @token, @platform, @now, @now)
+           ON CONFLICT (facebook_id) DO NOTHING`,
+          profile,
+        );
+        const row = (await tx.get<AccountRow>(BY_FACEBOOK_ID, [facebookId])) as AccountRow;
+        if (added === 0) {
+          if (row.active === 0) return inactive();
+          await updateProfile(tx, { ...profile, id: row.id });
+        }
+        return reply(row.id, false);
       });
     },
   };

@@ -4,19 +4,36 @@ import { ok, refuse } from '../http/envelope.js';
 import { isEmailAddress } from '../http/email-rule.js';
 import { checkCaps } from '../http/caps.js';
 import type { Endpoint } from './common.js';
+import { createHash } from 'node:crypto';
+import { addressKey } from '../http/address.js';
+import { REGISTRATION_REPEAT_MS } from '../config.js';
+import { claimRequestKey, keepReply, requestKey } from '../store/community.js';
+import type { Envelope } from '../http/envelope.js';
 
 const PHONE_PATTERN = /^\+?[0-9][0-9 ()-]*$/;
 
-const INSERT = `INSERT INTO business_registrations (account_id, full_name, business_name, email, phone_number, detail, created_at)
-  VALUES (@account, @full_name, @business_name, @email, @phone_number, @detail, @now)`;
+const INSERT = `INSERT INTO business_registrations (account_id, full_name, business_name, email, phone_number, detail, created_at, repeat_key)
+  VALUES (@account, @full_name, @business_name, @email, @phone_number, @detail, @now, @repeat_key)`;
+
+const THANKS = 'Thank you: we have received the registration and will be in touch.';
+
+/** Who sent a request, as keys and digests name them: the account, or (hashed) the address. */
+function sender(accountId: number | null, ip: string): string {
+  return accountId !== null
+    ? `account ${accountId}`
+    : `address ${createHash('sha256').update(addressKey(ip)).digest('hex').slice(0, 32)}`;
+}
 
 export function businessEndpoints(db: Sql): Endpoint[] {
   return [
     {
       name: 'set_Business.php',
       endsInactive: true,
-      async handle({ fields, account, now, limit }) {
+      async handle({ fields, account, now, limit, request }) {
         checkCaps(fields, 'set_Business.php');
+        const owner = sender(account?.id ?? null, request.ip);
+        const key = requestKey(fields.text('request_key').trim());
+        const claim = key === null ? null : { endpoint: 'set_Business.php', owner, key };
         const value = {
           full_name: fields.text('full_name'),
           business_name: fields.text('business_name'),
@@ -39,10 +56,38 @@ export function businessEndpoints(db: Sql): Endpoint[] {
         const digits = phone.replace(/\D/g, '').length;
         if (!PHONE_PATTERN.test(phone) || digits < 5 || digits > 15)
           return refuse('Please enter a valid phone number.');
-        const refusal = await limit('registration');
-        if (refusal) return refusal;
-        const id = await db.insert(INSERT, { ...value, account: account?.id ?? null, now: utcStamp(now) });
-        return ok({ id: String(id) }, {}, 'Thank you: we have received the registration and will be in touch.');
+        const repeatKey = createHash('sha256')
+          .update(JSON.stringify([owner, ...Object.values(value).map((v) => v.trim())]))
+          .digest('hex');
+        const since = utcStamp(new Date(now.getTime() - REGISTRATION_REPEAT_MS));
+        const seen = async (sql: Sql) =>
+          sql.get<{ id: number }>(
+            'SELECT id FROM business_registrations WHERE repeat_key = ? AND created_at >= ? ORDER BY id LIMIT 1',
+            [repeatKey, since],
+          );
+        // A second press with the same form is the same registration: thanked, not stored again or counted.
+        const before = await seen(db);
+        if (before && !claim) return ok({ id: String(before.id) }, {}, THANKS);
+        if (!before) {
+          const refusal = await limit('registration');
+          if (refusal) return refusal;
+        }
+        return db.transaction(async (tx): Promise<Envelope> => {
+          const earlier = claim ? await claimRequestKey(tx, claim, now) : null;
+          if (earlier) return JSON.parse(earlier) as Envelope;
+          const repeat = await seen(tx);
+          const id =
+            repeat?.id ??
+            (await tx.insert(INSERT, {
+              ...value,
+              account: account?.id ?? null,
+              now: utcStamp(now),
+              repeat_key: repeatKey,
+            }));
+          const reply = ok({ id: String(id) }, {}, THANKS);
+          if (claim) await keepReply(tx, claim, reply);
+          return reply;
+        });
       },
     },
   ];

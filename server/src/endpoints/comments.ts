@@ -1,10 +1,23 @@
 import type { Sql } from '../store/sql.js';
 import { utcStamp } from '../store/db.js';
-import { ok, refuse } from '../http/envelope.js';
+import { ok, refuse, type Envelope } from '../http/envelope.js';
+import { parseId } from '../http/fields.js';
 import type { Endpoint } from './common.js';
-import { AUTHOR_ID_SQL, VISIBLE_COMMENT_SQL, type CommunityStore } from '../store/community.js';
+import {
+  AUTHOR_ID_SQL,
+  VISIBLE_COMMENT_SQL,
+  claimRequestKey,
+  communityStore,
+  keepReply,
+  lockAccount,
+  requestKey,
+  type CommunityStore,
+} from '../store/community.js';
 import { REPORT_THRESHOLD } from '../config.js';
 import { BLOCKED_WORD_MESSAGE, type WordFilter } from '../community/word-filter.js';
+
+const ACCOUNT_GONE = 'This account could not be found.';
+const COMMENT_NOT_FOUND = 'This comment could not be found.';
 
 /** Comments per load. */
 export const COMMENT_PAGE_SIZE = 30;
@@ -68,8 +81,21 @@ export function commentEndpoints(
         from,
       ])) as { n: number }
     ).n;
-  const add = (postId: number, accountId: number, text: string, at: string) =>
-    db.transaction(async (tx) => {
+  const store = moderation.store ?? communityStore(db);
+  // The account is read under its lock, so a deletion running at the same time either sees this comment
+  // or has already gone (and the comment is refused). A keyed resend is answered with the first reply.
+  const add = (postId: number, accountId: number, text: string, now: Date, key: string | null, agreed: boolean) =>
+    db.transaction(async (tx): Promise<Envelope> => {
+      if (!(await lockAccount(tx, accountId))) return refuse(ACCOUNT_GONE);
+      const claim = key === null ? null : { endpoint: 'post_comment.php', owner: `account ${accountId}`, key };
+      const earlier = claim ? await claimRequestKey(tx, claim, now) : null;
+      if (earlier) return JSON.parse(earlier) as Envelope;
+      const at = utcStamp(now);
+      if (agreed)
+        await tx.run('UPDATE accounts SET terms_agreed_at = ? WHERE id = ? AND terms_agreed_at IS NULL', [
+          at,
+          accountId,
+        ]);
       const id = await tx.insert('INSERT INTO comments (post_id, account_id, body, created_at) VALUES (?, ?, ?, ?)', [
         postId,
         accountId,
@@ -77,7 +103,12 @@ export function commentEndpoints(
         at,
       ]);
       await tx.run('UPDATE posts SET comment_count = comment_count + 1 WHERE id = ?', [postId]);
-      return (await tx.get<CommentRow>(`${SELECT_COMMENT} WHERE c.id = ?`, [id])) as CommentRow;
+      const row = (await tx.get<CommentRow>(`${SELECT_COMMENT} WHERE c.id = ?`, [id])) as CommentRow;
+      // Only the new comment: the app takes its next marker from the first record, so returning other
+      // people's newer comments ahead of it would make it ask for them again.
+      const reply = ok([record(row)]);
+      if (claim) await keepReply(tx, claim, reply);
+      return reply;
     });
 
   const record = (c: CommentRow) => ({
@@ -126,17 +157,35 @@ export function commentEndpoints(
         const postId = fields.requiredId('post_id', 'post_id must name a post.');
         if (!(await postExists(postId))) return refuse('This post could not be found.');
         fields.optionalId('last_comment_id', 'last_comment_id must be a comment id.');
+        const key = requestKey(fields.text('request_key').trim());
+        const earlier = key && (await store.storedReply('post_comment.php', `account ${account.id}`, key, now));
+        if (earlier) return JSON.parse(earlier) as Envelope;
         const text = decodeCommentText(fields.text('comment_desc'));
         if (text.trim() === '') return refuse('Please write a comment first.');
         if (tooLong(text)) return refuse(COMMENT_TOO_LONG);
-        if (moderation.words?.find(text)) return refuse(BLOCKED_WORD_MESSAGE);
+        // Counted before the word filter: a post it refuses still uses up the allowance.
         const refusal = await limit('posting');
         if (refusal) return refusal;
-        if (fields.text('terms_agreed') === '1') await moderation.store?.agreeToTerms(account.id, utcStamp(now));
-        const comment = await add(postId, account.id, text, utcStamp(now));
-        // Only the new comment: the app takes its next marker from the first record, so returning other
-        // people's newer comments ahead of it would make it ask for them again.
-        return ok([record(comment)]);
+        if (moderation.words?.find(text)) return refuse(BLOCKED_WORD_MESSAGE);
+        return add(postId, account.id, text, now, key, fields.text('terms_agreed') === '1');
+      },
+    },
+    {
+      name: 'delete_comment.php',
+      endsInactive: true,
+      actsForAccount: true,
+      async handle({ fields, account }) {
+        if (!account) return refuse('Please sign in again to do this.');
+        const commentId = parseId(fields.text('comment_id').trim());
+        if (commentId === null) return refuse(COMMENT_NOT_FOUND);
+        const done = await store.deleteComment(commentId, account.id);
+        if (done === 'missing') return refuse(COMMENT_NOT_FOUND);
+        if (done === 'not-own') return refuse('You can only delete your own comments.');
+        return ok(
+          { comment_id: String(commentId), post_id: String(done.post_id), Commnets: String(done.count) },
+          {},
+          'Your comment has been deleted.',
+        );
       },
     },
   ];

@@ -31,16 +31,18 @@ export interface Context {
   now: Date;
   request: FastifyRequest;
   /**
-   * Counts this request against a limit: posting per account, sign-ups and registrations per address.
+   * Counts this request against a limit: posting per account, reports and blocks per account and per
+   * address, sign-ups and registrations per address.
    * Gives the refusal to send when the limit is used up, otherwise null.
    */
   limit(kind: LimitKind): Promise<Envelope | null>;
 }
 
-export type LimitKind = 'posting' | 'signup' | 'registration';
+export type LimitKind = 'posting' | 'signup' | 'registration' | 'moderation';
 
 export const LIMIT_MESSAGES: Record<LimitKind, string> = {
   posting: 'You are posting too quickly. Please wait a minute and try again.',
+  moderation: 'You are reporting or blocking too quickly. Please wait a minute and try again.',
   signup: 'Too many new accounts from this network. Please try again later.',
   registration: 'Too many registrations from this network. Please try again later.',
 };

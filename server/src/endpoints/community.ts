@@ -13,6 +13,8 @@ export interface CommunityOptions {
   store: CommunityStore;
   /** Reports by different accounts that hide a comment from everyone until an operator decides. */
   reportThreshold: number;
+  /** How old an account must be for its reports to count towards it. */
+  reporterMinAgeMs: number;
   words: WordFilter;
   apple: AppleSettings;
   /** null where stand-ins may not answer. */
@@ -28,7 +30,7 @@ export const MAX_AUTHOR_ID_LENGTH = 64;
 
 const NEEDS_ACCOUNT = 'Please sign in again to do this.';
 
-export function communityEndpoints({ store }: CommunityOptions): Endpoint[] {
+export function communityEndpoints({ store, reporterMinAgeMs }: CommunityOptions): Endpoint[] {
   const authorId = (raw: string): string | null => {
     const id = raw.trim();
     return id === '' || id.length > MAX_AUTHOR_ID_LENGTH ? null : id;
@@ -38,7 +40,7 @@ export function communityEndpoints({ store }: CommunityOptions): Endpoint[] {
       name: 'report_comment.php',
       endsInactive: true,
       actsForAccount: true,
-      async handle({ fields, account, now }) {
+      async handle({ fields, account, now, limit }) {
         if (!account) return refuse(NEEDS_ACCOUNT);
         const commentId = fields.requiredId('comment_id', 'comment_id must name a comment.');
         const reason = fields.text('reason').trim();
@@ -48,7 +50,11 @@ export function communityEndpoints({ store }: CommunityOptions): Endpoint[] {
         const comment = await store.comment(commentId);
         if (!comment) return refuse('This comment could not be found.');
         if (comment.account_id === account.id) return refuse('You cannot report your own comment.');
-        await store.report(commentId, account.id, reason, utcStamp(now));
+        const refusal = await limit('moderation');
+        if (refusal) return refusal;
+        if (!(await store.report(commentId, account.id, reason, now, reporterMinAgeMs))) {
+          return refuse('This comment could not be found.');
+        }
         return ok({ comment_id: String(commentId) }, {}, 'Thank you. We will look at this comment within 24 hours.');
       },
     },
@@ -56,14 +62,16 @@ export function communityEndpoints({ store }: CommunityOptions): Endpoint[] {
       name: 'block_user.php',
       endsInactive: true,
       actsForAccount: true,
-      async handle({ fields, account, now }) {
+      async handle({ fields, account, now, limit }) {
         if (!account) return refuse(NEEDS_ACCOUNT);
         const blockedId = authorId(fields.text('blocked_id'));
         const name = blockedId === null ? null : await store.authorName(blockedId);
         if (blockedId === null || name === null) return refuse('This user could not be found.');
         const own = account.facebook_id ?? account.public_id ?? null;
         if (own === blockedId) return refuse('You cannot block yourself.');
-        await store.block(account.id, blockedId, name, utcStamp(now));
+        const refusal = await limit('moderation');
+        if (refusal) return refusal;
+        if (!(await store.block(account.id, blockedId, name, utcStamp(now)))) return refuse(NEEDS_ACCOUNT);
         return ok({ blocked_id: blockedId, username: name });
       },
     },

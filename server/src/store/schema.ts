@@ -319,6 +319,34 @@ const SQLITE_STEPS: readonly string[] = [
   `,
   // 8: nothing here (on PostgreSQL: names a restored dump can resolve)
   `SELECT 1;`,
+  // 9: report counts on the comment, keyed replies, repeat digests
+  `
+  -- Reports that count towards hiding a comment, kept on the comment so a page never counts reports.
+  ALTER TABLE comments ADD COLUMN report_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE comment_reports ADD COLUMN counted INTEGER NOT NULL DEFAULT 0;
+  UPDATE comment_reports SET counted = 1 WHERE account_id IN
+    (SELECT id FROM accounts WHERE facebook_id IS NOT NULL OR apple_id IS NOT NULL);
+  UPDATE comments SET report_count =
+    (SELECT COUNT(*) FROM comment_reports r WHERE r.comment_id = comments.id AND r.counted = 1)
+    WHERE id IN (SELECT comment_id FROM comment_reports);
+
+  -- The reply a keyed request was answered with, for a resend after a lost reply.
+  CREATE TABLE request_replies (
+    endpoint   TEXT NOT NULL,
+    owner      TEXT NOT NULL,
+    request_key TEXT NOT NULL,
+    reply      TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (endpoint, owner, request_key)
+  );
+  CREATE INDEX request_replies_time ON request_replies (created_at);
+
+  -- A digest of who sent what, so an exact repeat is found without keeping the sender's address.
+  ALTER TABLE business_registrations ADD COLUMN repeat_key TEXT;
+  CREATE INDEX business_registrations_repeat ON business_registrations (repeat_key, created_at);
+  ALTER TABLE deletion_requests ADD COLUMN repeat_key TEXT;
+  CREATE INDEX deletion_requests_repeat ON deletion_requests (repeat_key, created_at);
+  `,
 ];
 
 // Texts compare byte by byte, as SQLite's do, so every order is the same on both engines.
@@ -644,6 +672,34 @@ const POSTGRES_STEPS: readonly string[] = [
   $migration$;
   DROP INDEX listings_earth;
   CREATE INDEX listings_earth ON listings USING gist (listing_earth(lat, lng));
+  `,
+  // 9: report counts on the comment, keyed replies, repeat digests
+  `
+  -- Reports that count towards hiding a comment, kept on the comment so a page never counts reports.
+  ALTER TABLE comments ADD COLUMN report_count INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE comment_reports ADD COLUMN counted INTEGER NOT NULL DEFAULT 0;
+  UPDATE comment_reports SET counted = 1 WHERE account_id IN
+    (SELECT id FROM accounts WHERE facebook_id IS NOT NULL OR apple_id IS NOT NULL);
+  UPDATE comments SET report_count =
+    (SELECT COUNT(*) FROM comment_reports r WHERE r.comment_id = comments.id AND r.counted = 1)
+    WHERE id IN (SELECT comment_id FROM comment_reports);
+
+  -- The reply a keyed request was answered with, for a resend after a lost reply.
+  CREATE TABLE request_replies (
+    endpoint   ${TEXT} NOT NULL,
+    owner      ${TEXT} NOT NULL,
+    request_key ${TEXT} NOT NULL,
+    reply      ${TEXT} NOT NULL,
+    created_at ${TEXT} NOT NULL,
+    PRIMARY KEY (endpoint, owner, request_key)
+  );
+  CREATE INDEX request_replies_time ON request_replies (created_at);
+
+  -- A digest of who sent what, so an exact repeat is found without keeping the sender's address.
+  ALTER TABLE business_registrations ADD COLUMN repeat_key ${TEXT};
+  CREATE INDEX business_registrations_repeat ON business_registrations (repeat_key, created_at);
+  ALTER TABLE deletion_requests ADD COLUMN repeat_key ${TEXT};
+  CREATE INDEX deletion_requests_repeat ON deletion_requests (repeat_key, created_at);
   `,
 ];
 

@@ -1,8 +1,16 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import { createHash } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Fields } from '../http/fields.js';
 import { isEmailAddress } from '../http/email-rule.js';
 import type { CommunityStore } from '../store/community.js';
 import { utcStamp } from '../store/db.js';
+import { POSTING_LIMITS } from '../config.js';
+
+/** Whether this request, for this e-mail address, is over the form's limits (it then counts nothing). */
+export type DeletionLimit = (request: FastifyRequest, reply: FastifyReply, email: string) => Promise<boolean>;
+
+/** Characters, not UTF-16 units: the limit a person sees in the field. */
+const length = (text: string) => [...text].length;
 
 /** The page may post its own form and use its inline styles; nothing else. */
 export const DELETE_PAGE_POLICY =
@@ -56,7 +64,13 @@ const THANKS = page(`<h1>Request received</h1>
 <p>Thank you. We will confirm by e-mail that the request is yours, then delete what you asked for within 30 days.</p>
 <p><a href="/contact/">Contact us</a></p>`);
 
-export function registerDeleteAccountPage(app: FastifyInstance, store: CommunityStore, now: () => Date): void {
+export function registerDeleteAccountPage(
+  app: FastifyInstance,
+  store: CommunityStore,
+  now: () => Date,
+  tooMany: DeletionLimit = async () => false,
+  repeatWindowMs = POSTING_LIMITS.deletionWindowMs,
+): void {
   const send = (reply: FastifyReply, html: string, status = 200) =>
     reply
       .code(status)
@@ -68,14 +82,31 @@ export function registerDeleteAccountPage(app: FastifyInstance, store: Community
   app.post('/delete-account', async (request, reply) => {
     const fields = new Fields(request.body);
     const values = {
-      name: fields.text('name').trim().slice(0, MAX.name),
-      email: fields.text('email').trim().slice(0, MAX.email),
-      detail: fields.text('detail').trim().slice(0, MAX.detail),
+      name: fields.text('name').trim(),
+      email: fields.text('email').trim(),
+      detail: fields.text('detail').trim(),
     };
+    const over = (Object.keys(MAX) as (keyof typeof MAX)[]).filter((k) => length(values[k]) > MAX[k]);
+    if (over.length) {
+      // Shown back whole would be a large page for a large body: the form gets nothing back.
+      const message = `Please shorten: ${over.join(', ')} (at most ${over.map((k) => MAX[k]).join(', ')} characters).`;
+      return send(reply, formPage(message), 400);
+    }
     if (values.name === '' || !isEmailAddress(values.email)) {
       return send(reply, formPage('Please give your name and a valid e-mail address.', values), 400);
     }
-    await store.addDeletionRequest(values.name, values.email, values.detail, utcStamp(now()));
+    const email = values.email.toLowerCase();
+    const at = now();
+    const since = utcStamp(new Date(at.getTime() - repeatWindowMs));
+    const repeatKey = createHash('sha256')
+      .update(JSON.stringify([values.name, email, values.detail]))
+      .digest('hex');
+    // The same request again (a second press, a reload) is thanked, not stored twice nor counted.
+    if (await store.deletionRequestSeen(repeatKey, since)) return send(reply, THANKS);
+    if (await tooMany(request, reply, email)) {
+      return send(reply, formPage('We already have requests from you. Please try again tomorrow.'), 429);
+    }
+    await store.addDeletionRequest({ ...values, repeatKey }, utcStamp(at), since);
     return send(reply, THANKS);
   });
 }
