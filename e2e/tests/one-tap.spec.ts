@@ -178,5 +178,149 @@ for (const look of ['android', 'ios'] as const) {
       await fallback.getByRole('button', { name: 'OK' }).click();
       expect(traffic.to('unblock_user.php')).toHaveLength(2);
     });
+
+    test(`your own comment: Delete comment asks, then the row goes and the details' count falls by one${tag}`, async ({
+      page,
+      traffic,
+    }) => {
+      const text = `Mine to delete (${look})`;
+      await app.signInWithFacebook(page, { name: `Del Own ${look}`, email: `del-${look}@example.com` });
+      await expect(app.overlay(page)).toBeHidden();
+      await app.listingRows(page).first().click();
+      const entry = page.getByTestId('comments');
+      await expect(entry).toBeVisible();
+      await entry.click();
+      await expect(app.overlay(page)).toBeHidden();
+      await page.getByTestId('comment-box').fill(text);
+      await page.getByTestId('send').click();
+      await expect(row(page, text)).toBeVisible();
+      await app.back(page);
+      const before = Number((await entry.textContent())!.trim().split(' ')[0]);
+
+      await entry.click();
+      await expect(app.overlay(page)).toBeHidden();
+      const actions = row(page, text).getByTestId('comment-actions');
+      await expect(actions).toHaveAccessibleName('Delete: your comment');
+      await actions.click();
+      const sheet = page.locator('ion-action-sheet');
+      await expect(sheet.getByRole('button', { name: 'Delete comment' })).toBeVisible();
+      await expect(sheet.getByRole('button', { name: /Report|Block/ })).toHaveCount(0);
+      await screenshot(page, `delete-comment-sheet-${look}`);
+      await expectAccessible(page);
+      await sheet.getByRole('button', { name: 'Delete comment' }).click();
+      const confirm = app.popup(page, 'Delete comment');
+      await expect(confirm).toContainText('Your comment is removed for everyone.');
+      await screenshot(page, `delete-comment-confirm-${look}`);
+      await expectAccessible(page);
+      await confirm.getByRole('button', { name: 'Delete' }).click();
+      await expect(row(page, text)).toHaveCount(0);
+      await expect(toast(page, 'Your comment has been deleted.')).toBeVisible();
+      const sent = traffic.to('delete_comment.php');
+      expect(sent).toHaveLength(1);
+      expect(sent[0]!.fields.get('credential')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      await app.back(page);
+      await expect(entry).toHaveText(`${before - 1} Comments`);
+      // Loaded again from the server: gone there too.
+      await entry.click();
+      await expect(app.overlay(page)).toBeHidden();
+      await expect(row(page, text)).toHaveCount(0);
+    });
+
+    test(`against a server without comment deletion, the fallback once and no actions on your own rows after${tag}`, async ({
+      page,
+      traffic,
+    }) => {
+      const text = `Kept by a peer (${look})`;
+      await page.route('**/api/delete_comment.php', (route) =>
+        route.fulfill({
+          json: { success: 'false', data: [], isActive: '1', message: 'There is no endpoint of that name.' },
+        }),
+      );
+      await app.signInWithFacebook(page, { name: `Pia Peer ${look}`, email: `pia-${look}@example.com` });
+      await openComments(page, traffic);
+      await page.getByTestId('comment-box').fill(text);
+      await page.getByTestId('send').click();
+      await expect(row(page, text)).toBeVisible();
+      await row(page, text).getByTestId('comment-actions').click();
+      await page.locator('ion-action-sheet').getByRole('button', { name: 'Delete comment' }).click();
+      await app.popup(page, 'Delete comment').getByRole('button', { name: 'Delete' }).click();
+      const fallback = app.popup(page, 'Contact us');
+      await expect(fallback).toContainText('This server cannot delete comments from the app.');
+      await screenshot(page, `delete-comment-fallback-${look}`);
+      await expectAccessible(page);
+      await fallback.getByRole('button', { name: 'OK' }).click();
+      await expect(row(page, text)).toBeVisible();
+      await expect(row(page, text).getByTestId('comment-actions')).toHaveCount(0);
+      // Others' rows keep their report and block.
+      await expect(
+        page.getByTestId('comment-row').filter({ hasNotText: text }).first().getByTestId('comment-actions'),
+      ).toBeVisible();
+    });
+
+    test(`the same text twice within a minute asks first${tag}`, async ({ page, traffic }) => {
+      await page.clock.install();
+      const text = `Said twice (${look})`;
+      await app.signInWithFacebook(page, { name: `Rhea Repeat ${look}`, email: `rhea-${look}@example.com` });
+      await openComments(page, traffic);
+      const box = page.getByTestId('comment-box');
+      await box.fill(text);
+      await page.getByTestId('send').click();
+      await expect(row(page, text)).toHaveCount(1);
+      await box.fill(text);
+      await page.getByTestId('send').click();
+      const ask = app.popup(page, 'Post again?');
+      await expect(ask).toContainText('You posted this same comment less than a minute ago.');
+      await screenshot(page, `post-again-${look}`);
+      await expectAccessible(page);
+      await ask.getByRole('button', { name: 'Cancel' }).click();
+      await expect(ask).toHaveCount(0);
+      await expect(box).toHaveValue(text);
+      expect(traffic.to('post_comment.php')).toHaveLength(1);
+      await page.getByTestId('send').click();
+      await app.popup(page, 'Post again?').getByRole('button', { name: 'Post again' }).click();
+      await expect(row(page, text)).toHaveCount(2);
+    });
+  });
+
+  test.describe(`the community terms per account (${look})`, () => {
+    test.use({ termsAgreed: false });
+
+    test(`sent with the posts until one succeeds, and asked again for another account${tag}`, async ({
+      page,
+      traffic,
+    }) => {
+      await app.signInWithFacebook(page, { name: `Tom Terms ${look}`, email: `tom-${look}@example.com` });
+      await openComments(page, traffic);
+      const box = page.getByTestId('comment-box');
+      await page.route('**/api/post_comment.php', (route) => route.fulfill({ status: 500, body: '' }), { times: 1 });
+      await box.fill(`First try (${look})`);
+      await page.getByTestId('send').click();
+      await app.popup(page, 'Community terms').getByRole('button', { name: 'Agree' }).click();
+      await expect(app.popup(page, 'Community terms')).toHaveCount(0);
+      await expect.poll(() => traffic.to('post_comment.php').length).toBe(1);
+      await expect(box).toHaveValue(`First try (${look})`);
+      await page.getByTestId('send').click();
+      await expect(row(page, `First try (${look})`)).toBeVisible();
+      await box.fill(`Then more (${look})`);
+      await page.getByTestId('send').click();
+      await expect(row(page, `Then more (${look})`)).toBeVisible();
+      expect(traffic.to('post_comment.php').map((r) => r.fields.get('terms_agreed'))).toEqual(['1', '1', null]);
+      await expect(app.popup(page, 'Community terms')).toHaveCount(0);
+
+      await app.back(page);
+      await app.back(page);
+      await app.openMenu(page);
+      await page.locator('ion-menu').getByTestId('sign-out').click();
+      await app.signInWithFacebook(page, { name: `Other Olga ${look}`, email: `olga-${look}@example.com` });
+      await openComments(page, traffic);
+      await box.fill(`Olga writes (${look})`);
+      await page.getByTestId('send').click();
+      const terms = app.popup(page, 'Community terms');
+      await expect(terms).toBeVisible();
+      await screenshot(page, `community-terms-another-account-${look}`);
+      await terms.getByRole('button', { name: 'Agree' }).click();
+      await expect(row(page, `Olga writes (${look})`)).toBeVisible();
+      expect(traffic.to('post_comment.php').at(-1)!.fields.get('terms_agreed')).toBe('1');
+    });
   });
 }

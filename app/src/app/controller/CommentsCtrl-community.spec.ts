@@ -112,6 +112,18 @@ describe('CommentsCtrl: the terms and the row actions', () => {
       expect(server.to('post_comment.php').map((r) => r.fields.terms_agreed)).toEqual(['1', '1', undefined]);
     });
 
+    it('a second tap while the terms are open asks nothing more and sends once', async () => {
+      screen.sendBox.set('Twice tapped');
+      const first = screen.sendWithTerms();
+      await flush();
+      await screen.sendWithTerms();
+      const popups = TestBed.inject(FakePopups);
+      expect(popups.confirms).toHaveLength(1);
+      popups.confirms[0]!.answer(true);
+      await first;
+      expect(server.to('post_comment.php')).toHaveLength(1);
+    });
+
     it('are asked again for another account on the same phone', async () => {
       await agreeAndPost('Mine');
       server.last('post_comment.php').reply({ success: 'true', data: [record(4, '100')] });

@@ -119,6 +119,8 @@ export class CommentsCtrl {
    * same text again is a resend of the same press, under the same key, so the server cannot store it twice.
    */
   private resend: { text: string; key: string } | null = null;
+  /** The terms or the repeat question is open. */
+  private asking = false;
 
   /** A newer load (a pull, "Try Again", the next arrival) supersedes the ones before it. */
   private readonly loads = new RequestLane();
@@ -272,12 +274,19 @@ export class CommentsCtrl {
   async sendWithTerms(): Promise<void> {
     if (!this.message() || this.isGuest()) return this.onSend();
     if (this.posts.unanswered) return this.onSend();
-    const uid = fieldText(this.user.getUser().uid);
-    if (this.community.needsTerms(uid) && !(await this.community.askTerms(uid))) return;
-    const last = this.lastPosted;
-    if (last && last.text === this.message() && Date.now() - last.at < REPEAT_MS) {
-      const again = await this.popups.confirm(REPEAT_TITLE, REPEAT_CONTENT, { ok: 'Post again', cancel: 'Cancel' });
-      if (!again) return;
+    // A tap while a question is still closing would ask it a second time.
+    if (this.asking) return;
+    this.asking = true;
+    try {
+      const uid = fieldText(this.user.getUser().uid);
+      if (this.community.needsTerms(uid) && !(await this.community.askTerms(uid))) return;
+      const last = this.lastPosted;
+      if (last && last.text === this.message() && Date.now() - last.at < REPEAT_MS) {
+        const again = await this.popups.confirm(REPEAT_TITLE, REPEAT_CONTENT, { ok: 'Post again', cancel: 'Cancel' });
+        if (!again) return;
+      }
+    } finally {
+      this.asking = false;
     }
     this.onSend();
   }
