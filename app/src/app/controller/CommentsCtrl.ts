@@ -252,7 +252,7 @@ export class CommentsCtrl {
           if (why) this.toast.show(why);
         }
       },
-      { lane: this.posts },
+      { lane: this.posts, failsWithoutReply: true },
     );
   }
 

@@ -190,7 +190,7 @@ export class RegisterBussinessCtrl {
         // The toast at 10 s said to wait; now the user may send again, and is told so.
         else if (outcome.kind === 'failed') this.toast.show(REGISTRATION_LOST);
       },
-      { lane: this.registrations },
+      { lane: this.registrations, failsWithoutReply: true },
     );
   }
 

@@ -57,16 +57,11 @@ export class DeviceReport {
         token: this.appState.deviceToken(),
         type: kind === 'other' ? 'web' : kind,
       },
-      // The reply is not read: only a failed delivery matters, and a success status of any kind
-      // (one that brings no reply) says the report arrived.
+      // The reply is not read: only a failed delivery matters.
       (outcome) => {
-        if (outcome.kind === 'failed' && !isSuccessStatus(outcome.failure.status)) onFailure();
+        if (outcome.kind === 'failed') onFailure();
       },
       { watchdog: false },
     );
   }
-}
-
-function isSuccessStatus(status: number | undefined): boolean {
-  return status !== undefined && status >= 200 && status < 300;
 }

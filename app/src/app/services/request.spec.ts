@@ -88,18 +88,20 @@ describe('a request that settles once', () => {
     ['leaving first', ['leave', 'reply', 'watchdog'], ['abandoned'], 0],
     ['leaving after the time-out: no late reply', ['watchdog', 'leave', 'reply'], ['timedOut', 'abandoned'], 1],
     ['a newer request after the reply changes nothing', ['reply', 'newer', 'watchdog'], ['replied true'], 0],
-    // A success status other than 200: nothing before the watchdog, then a failure the screen can act on.
-    ['no reply coming: the time-out, then a late failure', ['noReply', 'watchdog'], ['timedOut', 'failed 201 late'], 1],
-    [
-      'no reply coming after the time-out: a late failure at once',
-      ['watchdog', 'noReply'],
-      ['timedOut', 'failed 201 late'],
-      1,
-    ],
-    ['no reply coming, then left: nothing more', ['noReply', 'leave', 'watchdog'], ['abandoned'], 0],
-    ['no reply coming, then superseded', ['noReply', 'newer', 'watchdog'], ['superseded'], 0],
+    ['no reply coming: the time-out is all the screen hears', ['noReply', 'watchdog'], ['timedOut'], 1],
   ])('%s', async (_name, steps, expected, toasts) => {
     expect(await play(steps)).toEqual(expected);
+    expect(toast.shown).toEqual(Array(toasts).fill(WATCHDOG_TOAST));
+  });
+
+  // A success status other than 200, for a screen that acts on a failure (gives a text back).
+  it.each<[string, Step[], string[], number]>([
+    ['the time-out, then a late failure', ['noReply', 'watchdog'], ['timedOut', 'failed 201 late'], 1],
+    ['after the time-out: a late failure at once', ['watchdog', 'noReply'], ['timedOut', 'failed 201 late'], 1],
+    ['then left: nothing more', ['noReply', 'leave', 'watchdog'], ['abandoned'], 0],
+    ['then superseded', ['noReply', 'newer', 'watchdog'], ['superseded'], 0],
+  ])('no reply coming, %s', async (_name, steps, expected, toasts) => {
+    expect(await play(steps, undefined, { failsWithoutReply: true })).toEqual(expected);
     expect(toast.shown).toEqual(Array(toasts).fill(WATCHDOG_TOAST));
   });
 
@@ -163,11 +165,17 @@ describe('a request that settles once', () => {
         ['abandoned'],
       ],
       ['no watchdog at all', ['watchdog', 'reply'], { watchdog: false }, ['replied true']],
-      ['no watchdog, no reply coming: a failure at once', ['noReply'], { watchdog: false }, ['failed 201']],
+      [
+        'no watchdog, no reply coming: a failure at once',
+        ['noReply'],
+        { watchdog: false, failsWithoutReply: true },
+        ['failed 201'],
+      ],
+      ['no watchdog, no reply coming, no failure asked for: nothing', ['noReply'], { watchdog: false }, []],
       [
         'a quiet watchdog still ends a wait no reply will end',
         ['noReply', 'watchdog'],
-        { watchdog: { speaks: () => false } },
+        { watchdog: { speaks: () => false }, failsWithoutReply: true },
         ['failed 201'],
       ],
     ])('%s', async (_name, steps, options, expected) => {
@@ -215,17 +223,20 @@ describe('a request that settles once', () => {
       expect([lane.unanswered, lane.waiting]).toEqual([false, false]);
     });
 
-    it('a request no reply will reach stays unanswered until its time-out, then leaves the lane', async () => {
-      const lane = new RequestLane();
-      requests.send('set_Business.php', fields, () => undefined, { lane });
-      server.sent[0].noReply(204);
-      await flush();
-      vi.advanceTimersByTime(WATCHDOG_MS - 1);
-      expect(lane.unanswered).toBe(true);
-      vi.advanceTimersByTime(1);
-      await flush();
-      expect(lane.unanswered).toBe(false);
-    });
+    it.each([false, true])(
+      'a request no reply will reach stays unanswered until its time-out, then leaves the lane (failing: %s)',
+      async (failsWithoutReply) => {
+        const lane = new RequestLane();
+        requests.send('set_Business.php', fields, () => undefined, { lane, failsWithoutReply });
+        server.sent[0].noReply(204);
+        await flush();
+        vi.advanceTimersByTime(WATCHDOG_MS - 1);
+        expect(lane.unanswered).toBe(true);
+        vi.advanceTimersByTime(1);
+        await flush();
+        expect(lane.unanswered).toBe(false);
+      },
+    );
 
     it('a newer request is heard only after the step that sent it, like any answer', async () => {
       const lane = new RequestLane();

@@ -47,6 +47,11 @@ export interface RequestOptions {
   supersedes?: boolean;
   /** The 10000 ms watchdog, on by default. */
   watchdog?: WatchdogRule | false;
+  /**
+   * When no reply will come (a success status other than 200), the screen hears it as a late failure
+   * once the wait is over, and acts on it (gives the text back). Otherwise the time-out is all it hears.
+   */
+  failsWithoutReply?: boolean;
 }
 
 /** Anything answered once, later: the channel's pending request, or a platform's promise. */
@@ -101,8 +106,8 @@ export class RequestLane {
  * - the watchdog, after 10000 ms, while it waits: the toast, the overlay down, then `timedOut`;
  *   an answer after that is still delivered, marked late;
  * - `superseded` or `abandoned` end it before its answer: neither answer nor time-out follows.
- * - no answer coming (a success status other than 200): the wait still ends at the watchdog, and
- *   then as a failure, marked late; without a watchdog nothing else would end it, so at once.
+ * - no answer coming (a success status other than 200): the wait still ends at the watchdog (at once
+ *   without one); the request then leaves its lane, and with `failsWithoutReply` is heard as failed, late.
  * A watchdog that tests the screen's own state (`speaks`) may still time out after an answer,
  * and with `outlivesSupersession` after `superseded`; the list screens' watchdogs work so.
  * Deliveries run after the caller's current step, as the channel's continuations do. The timer
@@ -136,11 +141,11 @@ class Settling<T, F> {
     if (rule === false || this.timedOut || (!rule?.speaks && !this.keptWaiting)) this.leaveLane();
   }
 
-  /** No answer will come: the failure is heard now if the wait is over, else when it ends. */
+  /** No answer will come: the request is done now if the wait is over, else when it ends. */
   noAnswer(failure: F): void {
     if (this.answered || this.noReply) return;
-    if (this.timedOut || this.options.watchdog === false) this.answer({ kind: 'failed', failure });
-    else this.noReply = { failure };
+    this.noReply = { failure };
+    if (this.timedOut || this.options.watchdog === false) this.endNoReply();
   }
 
   /** @returns whether the toast and `timedOut` are due. */
@@ -159,9 +164,12 @@ class Settling<T, F> {
     this.endNoReply();
   }
 
-  /** The watchdog has ended the wait (spoken or not): a request no answer will reach fails now. */
+  /** The watchdog has ended the wait (spoken or not): a request no answer will reach is done. */
   endNoReply(): void {
-    if (this.noReply) this.answer({ kind: 'failed', failure: this.noReply.failure });
+    if (!this.noReply || this.answered) return;
+    if (this.options.failsWithoutReply) return this.answer({ kind: 'failed', failure: this.noReply.failure });
+    this.answered = true;
+    this.leaveLane();
   }
 
   end(how: 'superseded' | 'abandoned'): void {
