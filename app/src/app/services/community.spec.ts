@@ -64,16 +64,21 @@ describe('deleting the account', () => {
   it('sends the id, then forgets everything on the phone and opens sign-in with the toast', async () => {
     TestBed.inject(UserService).setUser({ uid: '42', fbid: '1001' });
     storage.set(Keys.listingDetails, '{}');
-    storage.set(CommunityKeys.termsAgreed, '{"42":{"at":"2026-01-01","recorded":true}}');
+    storage.set(
+      CommunityKeys.termsAgreed,
+      '{"42":{"at":"2026-01-01","recorded":true},"7":{"at":"2026-01-02","recorded":true}}',
+    );
     TestBed.inject(CredentialStore).set('c'.repeat(43));
     const { running } = await confirmDelete();
     expect(TestBed.inject(FakeOverlay).text).toBe('Deleting...');
     expect(server.last('delete_account.php').fields).toEqual({ uid: '42' });
     server.last('delete_account.php').reply({ success: 'true', isActive: '1', data: { id: '42' }, message: '' });
     await running;
-    for (const key of [Keys.user, Keys.loginUserid, Keys.listingDetails, CommunityKeys.termsAgreed]) {
+    for (const key of [Keys.user, Keys.loginUserid, Keys.listingDetails]) {
       expect(storage.get(key), key).toBeNull();
     }
+    // The deleted account's agreement to the terms goes; another account of the phone keeps its own.
+    expect(JSON.parse(storage.get(CommunityKeys.termsAgreed)!)).toEqual({ '7': { at: '2026-01-02', recorded: true } });
     expect(TestBed.inject(CredentialStore).get()).toBe('');
     expect(navigation.calls).toEqual(['clear', 'root:login']);
     expect(toast.shown).toEqual([DELETED_TOAST]);

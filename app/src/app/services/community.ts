@@ -11,7 +11,7 @@ import { CommunityEndpoint, EndpointFields } from './endpoints';
 import { Navigation } from './navigation';
 import { Keys, storedUserId } from './persisted';
 import { savedKey } from './saved-key';
-import { ServerReply, isInactiveNumeric, isSuccess, replyMessage } from './reply';
+import { ServerReply, fieldText, isInactiveNumeric, isSuccess, replyMessage } from './reply';
 import { RequestOptions, Requests, STILL_WAITING, UNREADABLE } from './request';
 import { SignOut } from './sign-out';
 import { UserService } from './user.service';
@@ -199,6 +199,12 @@ export class Community {
     }
   }
 
+  private forgetAgreement(uid: string): void {
+    const { [uid]: _gone, ...others } = this.agreements();
+    if (Object.keys(others).length) this.storage.set(CommunityKeys.termsAgreed, JSON.stringify(others));
+    else this.storage.remove(CommunityKeys.termsAgreed);
+  }
+
   private keepAgreement(uid: string, agreement: TermsAgreement): void {
     this.storage.set(CommunityKeys.termsAgreed, JSON.stringify({ ...this.agreements(), [uid]: agreement }));
   }
@@ -220,7 +226,9 @@ export class Community {
     this.storage.remove(savedKey(storedUserId(this.storage)));
     // The server has ended every credential of the account.
     this.credential.forget();
-    for (const key of [...Object.values(Keys), ...Object.values(CommunityKeys)]) this.storage.remove(key);
+    // Other accounts of this phone keep their agreement to the terms.
+    this.forgetAgreement(fieldText(this.user.getUser().uid));
+    for (const key of Object.values(Keys)) this.storage.remove(key);
     this.user.isGuest = false;
     this.navigation.clearHistoryAndCache();
     this.facebook.logout().catch(() => undefined);
