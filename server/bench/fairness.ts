@@ -1,6 +1,7 @@
 // What one misbehaving client can cost the others, against the server as `npm start` runs it (its own
 // process, default limits), on loopback addresses only, each part bounded in count and time.
-// Run with `npm run bench:fairness -w server`. Not part of the test suite.
+// Run with `npm run bench:fairness -w server`. Not part of the test suite. FAIR_DATABASE_URL names an
+// empty PostgreSQL database to run it there instead (the figures on disk then read 0).
 import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
@@ -11,11 +12,21 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const dir = mkdtempSync(join(tmpdir(), 'varnikel-fair-'));
+const pgUrl = process.env.FAIR_DATABASE_URL;
 const main = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const logFile = join(dir, 'logs', 'varnikel.log');
 const child = spawn(
   process.execPath,
-  ['--import', 'tsx', main, '--port', '0', '--db', join(dir, 'fair.db'), '--log-file', logFile],
+  [
+    '--import',
+    'tsx',
+    main,
+    '--port',
+    '0',
+    ...(pgUrl ? ['--database-url', pgUrl, '--seed'] : ['--db', join(dir, 'fair.db')]),
+    '--log-file',
+    logFile,
+  ],
   { stdio: ['ignore', 'pipe', 'inherit'], env: { ...process.env, VARNIKEL_APP_DIR: join(dir, 'none') } },
 );
 process.on('exit', () => {
@@ -57,12 +68,14 @@ const post = async (name: string, fields: Record<string, string>, from?: string)
   JSON.parse((await ask(new URLSearchParams(fields).toString(), from, `/api/${name}`))!.text);
 
 // 1. Sockets that send half a request and reconnect, from one address, while others ask.
-async function connectionFlood(sockets: number, others: number): Promise<string> {
+async function connectionFlood(sockets: number, others: number, sources = 1): Promise<string> {
   let running = true;
   let reconnects = 0;
+  let n = 0;
   const holdOne = () => {
     if (!running) return;
-    const s = net.connect({ port, host: '127.0.0.1', localAddress: '127.0.0.1' }, () =>
+    const from = `127.0.1.${1 + (n++ % sources)}`;
+    const s = net.connect({ port, host: '127.0.0.1', localAddress: from }, () =>
       s.write(`POST /api/post_comment.php HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\nuid=`),
     );
     s.on('error', () => undefined);
@@ -85,11 +98,13 @@ async function connectionFlood(sockets: number, others: number): Promise<string>
   running = false;
   held.forEach((s) => s.destroy());
   await new Promise((r) => setTimeout(r, 500));
-  return `${sockets} half-request sockets from 127.0.0.1 (${reconnects} reconnects): ${answered} of ${others} requests from other addresses answered, in ${ms.toFixed(0)} ms`;
+  return `${sockets} half-request sockets from ${sources} address(es) (${reconnects} reconnects): ${answered} of ${others} requests from other addresses answered, in ${ms.toFixed(0)} ms`;
 }
 
 console.log(await connectionFlood(1_050, 110));
 console.log(await connectionFlood(2_000, 99));
+// Ten addresses, each at its share of 100: together they reach the total cap.
+console.log(await connectionFlood(1_000, 75, 10));
 
 // 2. Long texts: accounts named with 1 MiB, then with the longest name taken, posting 30 comments.
 const MiB = 'n'.repeat(1024 * 1024 - 200);
@@ -194,7 +209,7 @@ await Promise.all(
   }),
 );
 console.log(
-  `registrations at the caps for 5 s: ${stored} stored, database +${((dbBytes() - before) / 5e6).toFixed(2)} MB/s`,
+  `registrations at the caps for 5 s: ${stored} answered with success (one form sent again and again), database +${((dbBytes() - before) / 5e6).toFixed(2)} MB/s`,
 );
 
 // 4. A 1 MB body of 100,000 fields, and one of 1,000.
@@ -212,6 +227,170 @@ for (const n of [100_000, 1_000]) {
   ms.sort((a, b) => a - b);
   console.log(
     `1 MB body of ${n} fields: median ${ms[5]!.toFixed(1)} ms, ${JSON.parse(reply).success === 'true' ? 'read' : 'refused'}`,
+  );
+}
+
+// 7. Reports and deletion requests from one address for 3 s each, within bounds.
+{
+  const tokens = JSON.parse(
+    (await ask(
+      new URLSearchParams({ email: 'fair-author@mail.example', name: 'A' }).toString(),
+      '127.0.2.1',
+      '/stand-ins/facebook/token',
+    ))!.text,
+  ) as { access_token: string };
+  const author = (
+    await post('get_facebook_login.php', { uid: '', access_token: tokens.access_token, type: 'ios' }, '127.0.2.1')
+  ).data as { id: string; credential: string };
+  const target = (
+    await post(
+      'post_comment.php',
+      { uid: author.id, credential: author.credential, post_id: '9', last_comment_id: '', comment_desc: 'target' },
+      '127.0.2.1',
+    )
+  ).data[0].id as string;
+  const guests: { id: string; credential: string }[] = [];
+  for (let i = 0; i < 20; i++)
+    guests.push((await post('get_facebook_login.php', { uid: '', type: 'android' }, '127.0.2.2')).data);
+  let reported = 0;
+  let refused = 0;
+  const end = performance.now() + 3_000;
+  let i = 0;
+  while (performance.now() < end) {
+    const g = guests[i++ % guests.length]!;
+    const r = await post(
+      'report_comment.php',
+      { uid: g.id, credential: g.credential, comment_id: target, reason: 'spam' },
+      '127.0.2.2',
+    );
+    if (r.success === 'true') reported++;
+    else refused++;
+  }
+  const page = await post('post_comment_desc.php', { uid: '', post_id: '9', last_comment_id: '' });
+  const visible = (page.data as { id: string }[]).some((c) => c.id === target);
+  console.log(
+    `reports from one address for 3 s: ${reported} taken, ${refused} refused; the comment is ${visible ? 'still shown' : 'HIDDEN'} to others (the reporters are new accounts)`,
+  );
+
+  let asked = 0;
+  let taken = 0;
+  const stop = performance.now() + 3_000;
+  const deletionBefore = dbBytes();
+  while (performance.now() < stop) {
+    const body = new URLSearchParams({
+      name: `N${asked}`,
+      email: `n${asked}@mail.example`,
+      detail: 'D'.repeat(2000),
+    }).toString();
+    asked++;
+    const r = await new Promise<number>((resolve) => {
+      const req = http.request(
+        {
+          host: '127.0.0.1',
+          port,
+          path: '/delete-account',
+          method: 'POST',
+          localAddress: '127.0.2.3',
+          headers: FORM,
+          agent: false,
+        },
+        (res) => {
+          res.resume();
+          res.on('end', () => resolve(res.statusCode ?? 0));
+        },
+      );
+      req.on('error', () => resolve(0));
+      req.end(body);
+    });
+    if (r === 200) taken++;
+  }
+  console.log(
+    `deletion requests from one address for 3 s: ${asked} sent, ${taken} taken; database +${((dbBytes() - deletionBefore) / 1e3).toFixed(0)} KB`,
+  );
+}
+
+// 8. The word filter alone: a list of 10,000 entries against the longest comments.
+{
+  const { wordFilter } = await import('../src/community/word-filter.js');
+  const entries = Array.from({ length: 10_000 }, (_, i) => (i % 2 ? `word${i}` : `phrase${i % 50} part${i}`));
+  const filter = wordFilter(entries);
+  for (const [label, text] of [
+    ['4,000 plain characters', 'lorem ipsum '.repeat(334).slice(0, 4000)],
+    ["4,000 characters, each a phrase's first word", 'phrase1 '.repeat(500).slice(0, 4000)],
+    ['4,000 characters NFKD makes 18 of', '\u{FDFA}'.repeat(4000)],
+  ] as const) {
+    const t0 = performance.now();
+    for (let k = 0; k < 20; k++) filter.find(text);
+    console.log(`word filter, 10,000 entries, ${label}: ${((performance.now() - t0) / 20).toFixed(2)} ms a comment`);
+  }
+}
+
+// 9. A comment page with 3 reports on each comment, then with 3,000 (written straight to the file).
+{
+  const Database = (await import('better-sqlite3')).default;
+  const pageMs = async () => {
+    const t: number[] = [];
+    for (let k = 0; k < 30; k++) {
+      const t0 = performance.now();
+      await ask('post_id=1&last_comment_id=', '127.0.0.1', '/api/post_comment_desc.php');
+      t.push(performance.now() - t0);
+    }
+    return t.sort((x, y) => x - y)[15]!;
+  };
+  const fillPostgres = async (reports: number) => {
+    const pg = (await import('pg')).default;
+    const client = new pg.Client({ connectionString: pgUrl });
+    await client.connect();
+    try {
+      const ids = (await client.query('SELECT id FROM comments WHERE post_id = 1 ORDER BY id DESC LIMIT 30')).rows.map(
+        (r) => Number(r.id),
+      );
+      const tag = `fair-r-${Date.now()}-`;
+      const accounts = (
+        await client.query(
+          `INSERT INTO accounts (facebook_id, username, created_at, last_login_at)
+           SELECT $1 || g, 'R', '2020-01-01 00:00:00', '2020-01-01 00:00:00' FROM generate_series(1, $2) g RETURNING id`,
+          [tag, reports],
+        )
+      ).rows.map((r) => Number(r.id));
+      await client.query(
+        `INSERT INTO comment_reports (comment_id, account_id, reason, created_at)
+         SELECT c, a, 'spam', '2020-01-01 00:00:00' FROM unnest($1::bigint[]) c, unnest($2::bigint[]) a
+         ON CONFLICT DO NOTHING`,
+        [ids, accounts],
+      );
+      await client.query('ANALYZE comment_reports');
+    } finally {
+      await client.end();
+    }
+  };
+  const fill = async (reports: number) => {
+    if (pgUrl) return fillPostgres(reports);
+    const db = new Database(join(dir, 'fair.db'), { timeout: 5_000 });
+    const ids = db
+      .prepare('SELECT id FROM comments WHERE post_id = 1 ORDER BY id DESC LIMIT 30')
+      .pluck()
+      .all() as number[];
+    const have = Number(db.prepare('SELECT COUNT(*) FROM accounts').pluck().get());
+    const add = db.prepare(
+      "INSERT INTO accounts (facebook_id, username, created_at, last_login_at) VALUES (?, 'R', '2020-01-01 00:00:00', '2020-01-01 00:00:00')",
+    );
+    const report = db.prepare(
+      "INSERT OR IGNORE INTO comment_reports (comment_id, account_id, reason, created_at) VALUES (?, ?, 'spam', '2020-01-01 00:00:00')",
+    );
+    db.transaction(() => {
+      const accounts: number[] = [];
+      for (let k = 0; k < reports; k++) accounts.push(Number(add.run(`fair-r-${have}-${k}`).lastInsertRowid));
+      for (const c of ids) for (const a of accounts) report.run(c, a);
+    })();
+    db.close();
+  };
+  await fill(2);
+  const few = await pageMs();
+  await fill(3_000);
+  const many = await pageMs();
+  console.log(
+    `comment page, 30 comments with 2 reports each: median ${few.toFixed(1)} ms; with 3,002 each: ${many.toFixed(1)} ms`,
   );
 }
 

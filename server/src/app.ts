@@ -237,7 +237,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
   });
 
   app.server.maxConnections = limits.maxConnections;
-  shareConnections(app, limits.perClient, trusted);
+  shareConnections(app, limits.perClient, trusted, limits.maxConnections);
   app.addHook('onClose', async () => {
     await (db ?? (await opening.catch(() => null)))?.close();
   });

@@ -53,6 +53,13 @@ async function signIn(fields: Record<string, string>, claims: Claims = {}, key?:
 }
 
 describe('get_apple_login.php', () => {
+  it('answers simultaneous first sign-ins of one Apple user all with the one account', async () => {
+    const sub = '001234.race.0001';
+    const replies = await Promise.all(Array.from({ length: 6 }, () => signIn({ uid: '', username: 'Racer' }, { sub })));
+    expect(replies.map((r) => [r.status, r.json.success])).toEqual(replies.map(() => [200, 'true']));
+    expect(new Set(replies.map((r) => r.json.data.id)).size).toBe(1);
+  });
+
   it('signs in with a valid token, finds the same account the second time, and can comment', async () => {
     const first = await signIn({ uid: '', username: 'Ada Apple', email: '' });
     expect(first.json).toMatchObject({ success: 'true', data: { username: 'Ada Apple', isGuest: '0' } });

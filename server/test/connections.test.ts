@@ -169,3 +169,40 @@ describe('connections per client behind a trusted proxy', () => {
     held.forEach((socket) => socket.destroy());
   });
 });
+
+describe('connections near the cap', () => {
+  let s: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    s = await startServer({ connectionLimits: { maxConnections: 20, perClient: 10 } });
+    port = await listen(s);
+  });
+  afterAll(() => s.close());
+
+  const open = () => new Promise<number>((resolve) => s.app.server.getConnections((_e, n) => resolve(n)));
+
+  it('close half-sent requests of the client holding most, so a newcomer is still answered', async () => {
+    const held: net.Socket[] = [];
+    const ended: string[] = [];
+    const keep = async (from: string) => {
+      const socket = await hold(port, from);
+      socket.resume().once('close', () => ended.push(from));
+      held.push(socket);
+    };
+    for (let i = 0; i < 10; i++) await keep('127.0.0.7');
+    // A request that is all in is not closed for room, even by the client holding most.
+    const whole = await connect(port, '127.0.0.8');
+    const answered = replyOn(whole);
+    whole.write(request('Connection: keep-alive\r\n'));
+    for (let i = 0; i < 9; i++) await keep('127.0.0.8');
+    await settled(s, 18);
+    expect(await open()).toBeLessThanOrEqual(18);
+
+    expect(await ask(port, '127.0.0.9')).toMatch(/^HTTP\/1\.1 200[\s\S]*"success":"true"/);
+    expect(await answered).toMatch(/^HTTP\/1\.1 200/);
+    for (let i = 0; i < 100 && ended.length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+    // Room came from the client holding the most each time.
+    expect(ended).toEqual(['127.0.0.7', '127.0.0.7']);
+    held.forEach((socket) => socket.destroy());
+  });
+});

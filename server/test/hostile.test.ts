@@ -37,6 +37,7 @@ const WRITES: Record<string, string[]> = {
   'set_Business.php': ['business_registrations'],
 };
 
+let sends = 0;
 describe.each(Object.keys(VALID_REQUESTS))('%s with hostile input', (endpoint) => {
   const fieldNames = ['uid', 'credential', ...Object.keys(VALID_REQUESTS[endpoint]!)];
 
@@ -46,7 +47,10 @@ describe.each(Object.keys(VALID_REQUESTS))('%s with hostile input', (endpoint) =
         const before = await s.counts();
         // A sign-in sent with the user's credential would end it: the guest entries here go without.
         const own: Record<string, string> = endpoint === 'get_facebook_login.php' ? { credential: '' } : {};
-        const fields = { ...VALID_REQUESTS[endpoint], uid: user, ...own, [field]: value };
+        // A registration sent again unchanged is the same one: each send here is a business of its own.
+        const fresh: Record<string, string> =
+          endpoint === 'set_Business.php' && field !== 'detail' ? { detail: `Analytical engines ${(sends += 1)}` } : {};
+        const fields = { ...VALID_REQUESTS[endpoint], uid: user, ...own, ...fresh, [field]: value };
         const r = await s.post(endpoint, fields);
         expect(r.status, `${field}=${String(value).slice(0, 40)}`).toBe(200);
         expect(['true', 'false']).toContain(r.json.success);

@@ -230,6 +230,10 @@ describe('a request sent again with its key', () => {
       await comment(me.uid, 'unkeyed', { request_key: bad });
     }
     expect(await stored()).toBe(before + 2 + 6);
+    // A deleted account's kept replies go with it.
+    expect((await s.post('delete_account.php', { uid: other.uid })).json.success).toBe('true');
+    expect(await count('SELECT COUNT(*) AS n FROM request_replies WHERE owner = ?', `account ${other.uid}`)).toBe(0);
+    expect(await count('SELECT COUNT(*) AS n FROM request_replies WHERE owner = ?', `account ${me.uid}`)).toBe(1);
     s.clock.advance(DAY + 1000);
     try {
       expect((await comment(me.uid, 'sent once', { request_key: KEY })).json.data[0].id).not.toBe(
@@ -367,6 +371,20 @@ describe('races', () => {
     );
     expect(replies.map((r) => [r.status, r.json.success])).toEqual(replies.map(() => [200, 'true']));
     expect(new Set(replies.map((r) => r.json.data.id)).size).toBe(1);
+  });
+
+  it('copies of one keyed post, or of one registration, sent at once are stored once', async () => {
+    const me = await user();
+    const before = await stored();
+    const posts = await Promise.all(
+      Array.from({ length: 5 }, () => comment(me.uid, 'once at once', { request_key: 'k3y_sent-at-once-0000001' })),
+    );
+    expect(new Set(posts.map((r) => JSON.stringify(r.json))).size).toBe(1);
+    expect(await stored()).toBe(before + 1);
+    const fields = { ...VALID_REQUESTS['set_Business.php'], business_name: 'At Once Ltd', uid: me.uid };
+    const sent = await Promise.all(Array.from({ length: 5 }, () => send('set_Business.php', fields)));
+    expect(sent.map((r) => r.json.success)).toEqual(sent.map(() => 'true'));
+    expect(await count("SELECT COUNT(*) AS n FROM business_registrations WHERE business_name = 'At Once Ltd'")).toBe(1);
   });
 
   it('a deletion racing the account’s posts, reports and blocks answers no 500 and leaves the count right', async () => {

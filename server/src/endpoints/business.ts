@@ -7,7 +7,7 @@ import type { Endpoint } from './common.js';
 import { createHash } from 'node:crypto';
 import { addressKey } from '../http/address.js';
 import { REGISTRATION_REPEAT_MS } from '../config.js';
-import { claimRequestKey, keepReply, requestKey } from '../store/community.js';
+import { claimRequestKey, keepReply, requestKey, serialiseOn } from '../store/community.js';
 import type { Envelope } from '../http/envelope.js';
 
 const PHONE_PATTERN = /^\+?[0-9][0-9 ()-]*$/;
@@ -75,6 +75,7 @@ export function businessEndpoints(db: Sql): Endpoint[] {
         return db.transaction(async (tx): Promise<Envelope> => {
           const earlier = claim ? await claimRequestKey(tx, claim, now) : null;
           if (earlier) return JSON.parse(earlier) as Envelope;
+          await serialiseOn(tx, repeatKey);
           const repeat = await seen(tx);
           const id =
             repeat?.id ??

@@ -1,7 +1,6 @@
 import type { Sql } from '../store/sql.js';
 import { utcStamp } from '../store/db.js';
 import { ok, refuse, type Envelope } from '../http/envelope.js';
-import { parseId } from '../http/fields.js';
 import type { Endpoint } from './common.js';
 import {
   AUTHOR_ID_SQL,
@@ -17,7 +16,6 @@ import { REPORT_THRESHOLD } from '../config.js';
 import { BLOCKED_WORD_MESSAGE, type WordFilter } from '../community/word-filter.js';
 
 const ACCOUNT_GONE = 'This account could not be found.';
-const COMMENT_NOT_FOUND = 'This comment could not be found.';
 
 /** Comments per load. */
 export const COMMENT_PAGE_SIZE = 30;
@@ -168,24 +166,6 @@ export function commentEndpoints(
         if (refusal) return refusal;
         if (moderation.words?.find(text)) return refuse(BLOCKED_WORD_MESSAGE);
         return add(postId, account.id, text, now, key, fields.text('terms_agreed') === '1');
-      },
-    },
-    {
-      name: 'delete_comment.php',
-      endsInactive: true,
-      actsForAccount: true,
-      async handle({ fields, account }) {
-        if (!account) return refuse('Please sign in again to do this.');
-        const commentId = parseId(fields.text('comment_id').trim());
-        if (commentId === null) return refuse(COMMENT_NOT_FOUND);
-        const done = await store.deleteComment(commentId, account.id);
-        if (done === 'missing') return refuse(COMMENT_NOT_FOUND);
-        if (done === 'not-own') return refuse('You can only delete your own comments.');
-        return ok(
-          { comment_id: String(commentId), post_id: String(done.post_id), Commnets: String(done.count) },
-          {},
-          'Your comment has been deleted.',
-        );
       },
     },
   ];

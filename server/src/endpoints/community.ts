@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { ok, refuse } from '../http/envelope.js';
+import { parseId } from '../http/fields.js';
 import type { CommunityStore } from '../store/community.js';
 import { utcStamp } from '../store/db.js';
 import type { AppleSettings, AppleStandIn } from '../community/apple.js';
@@ -29,6 +30,7 @@ export const REPORT_REASONS = ['spam', 'abuse', 'other'] as const;
 export const MAX_AUTHOR_ID_LENGTH = 64;
 
 const NEEDS_ACCOUNT = 'Please sign in again to do this.';
+const COMMENT_NOT_FOUND = 'This comment could not be found.';
 
 export function communityEndpoints({ store, reporterMinAgeMs }: CommunityOptions): Endpoint[] {
   const authorId = (raw: string): string | null => {
@@ -86,6 +88,24 @@ export function communityEndpoints({ store, reporterMinAgeMs }: CommunityOptions
           return refuse('This user is not blocked.');
         }
         return ok({ blocked_id: blockedId });
+      },
+    },
+    {
+      name: 'delete_comment.php',
+      endsInactive: true,
+      actsForAccount: true,
+      async handle({ fields, account }) {
+        if (!account) return refuse(NEEDS_ACCOUNT);
+        const commentId = parseId(fields.text('comment_id').trim());
+        if (commentId === null) return refuse(COMMENT_NOT_FOUND);
+        const done = await store.deleteComment(commentId, account.id);
+        if (done === 'missing') return refuse(COMMENT_NOT_FOUND);
+        if (done === 'not-own') return refuse('You can only delete your own comments.');
+        return ok(
+          { comment_id: String(commentId), post_id: String(done.post_id), Commnets: String(done.count) },
+          {},
+          'Your comment has been deleted.',
+        );
       },
     },
     {

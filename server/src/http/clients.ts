@@ -1,5 +1,6 @@
 import { isIPv4, isIPv6 } from 'node:net';
 import type { Socket } from 'node:net';
+import type { IncomingMessage } from 'node:http';
 import proxyAddr from '@fastify/proxy-addr';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { refuse } from './envelope.js';
@@ -51,17 +52,28 @@ function ipv6Groups(address: string): string[] {
  * forwarded client, from their headers to their reply (a client that sends half a body through the
  * proxy holds one of its own share, not the proxy's).
  */
-export function shareConnections(app: FastifyInstance, perClient: number, trusted: TrustedProxy | null): void {
+export function shareConnections(
+  app: FastifyInstance,
+  perClient: number,
+  trusted: TrustedProxy | null,
+  maxConnections = Infinity,
+): void {
   const sockets = new Counter();
+  const room = new Room(maxConnections);
+  app.server.on('request', (request: IncomingMessage) => room.started(request));
   app.server.on('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
-    if (trusted && address && trusted(address, 0)) return;
+    if (trusted && address && trusted(address, 0)) {
+      room.add(socket, null);
+      return;
+    }
     const key = clientKey(address);
     if (!sockets.take(key, perClient)) {
       socket.destroy();
       return;
     }
     socket.once('close', () => sockets.release(key));
+    room.add(socket, key);
   });
 
   if (!trusted) return;
@@ -81,6 +93,66 @@ function busy(reply: FastifyReply, url: string): FastifyReply {
   reply.header('Retry-After', '1');
   if (url.startsWith('/api/')) return reply.code(200).send(refuse(BUSY_MESSAGE));
   return reply.code(503).type('text/plain; charset=utf-8').send('Busy\n');
+}
+
+/**
+ * Keeps room under the server's cap for clients yet to come: once the sockets open reach the high
+ * mark (a tenth below the cap), each new one closes a socket that has not yet sent a whole request,
+ * of the client holding the most sockets. A few clients holding half-sent requests then lose their
+ * own sockets, not everyone else their chance to connect. Sockets whose request is in (being
+ * answered, or kept alive after an answer) are left alone; the time-outs bound those.
+ */
+class Room {
+  private readonly byClient = new Map<string, Set<Socket>>();
+  private readonly current = new WeakMap<Socket, IncomingMessage>();
+  private open = 0;
+  private readonly high: number;
+
+  constructor(max: number) {
+    // A cap too small to spare a tenth of (a test's) is left to the server alone.
+    this.high = Number.isFinite(max) && max >= 10 ? max - Math.floor(max / 10) : Infinity;
+  }
+
+  started(request: IncomingMessage): void {
+    this.current.set(request.socket, request);
+  }
+
+  /** A socket; its client's key, or null for a trusted proxy's (never closed here). */
+  add(socket: Socket, key: string | null): void {
+    this.open += 1;
+    let mine: Set<Socket> | undefined;
+    if (key !== null) {
+      mine = this.byClient.get(key) ?? new Set();
+      this.byClient.set(key, mine);
+      mine.add(socket);
+    }
+    socket.once('close', () => {
+      this.open -= 1;
+      if (key !== null && mine) {
+        mine.delete(socket);
+        if (mine.size === 0 && this.byClient.get(key) === mine) this.byClient.delete(key);
+      }
+    });
+    if (this.open > this.high) this.makeRoom();
+  }
+
+  private unfinished(socket: Socket): boolean {
+    if (socket.destroyed) return false;
+    const request = this.current.get(socket);
+    return request === undefined || !request.complete;
+  }
+
+  private makeRoom(): void {
+    const clients = [...this.byClient.values()].sort((a, b) => b.size - a.size);
+    for (const held of clients) {
+      for (const socket of held) {
+        if (this.unfinished(socket)) {
+          socket.destroy();
+          return;
+        }
+      }
+    }
+  }
 }
 
 class Counter {

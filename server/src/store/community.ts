@@ -135,6 +135,8 @@ export function communityStore(db: Sql) {
       'DELETE FROM comment_decisions WHERE comment_id IN (SELECT id FROM comments WHERE account_id = @id)',
     ],
     ['user_blocks', 'DELETE FROM user_blocks WHERE account_id = @id'],
+    // Kept replies quote the account's comments and name.
+    ['request_replies', "DELETE FROM request_replies WHERE owner = 'account ' || CAST(@id AS BIGINT)"],
     [
       'device_reports',
       'DELETE FROM device_reports WHERE account_id = @id OR (account_id IS NULL AND facebook_id = @facebook_id)',
@@ -409,6 +411,7 @@ export function communityStore(db: Sql) {
       since: string,
     ): Promise<boolean> {
       return db.transaction(async (tx) => {
+        await serialiseOn(tx, request.repeatKey);
         const seen = await tx.get('SELECT id FROM deletion_requests WHERE repeat_key = ? AND created_at >= ? LIMIT 1', [
           request.repeatKey,
           since,
@@ -447,6 +450,14 @@ export function communityStore(db: Sql) {
 }
 
 export type CommunityStore = ReturnType<typeof communityStore>;
+
+/**
+ * Inside a transaction: waits for any other transaction holding the same digest, so two copies of one
+ * request sent at once are told apart (SQLite's transactions already run one at a time).
+ */
+export async function serialiseOn(tx: Sql, digest: string): Promise<void> {
+  if (tx.dialect === 'postgres') await tx.get('SELECT pg_advisory_xact_lock(hashtext(?))', [digest]);
+}
 
 /** A key the app made for one send: 16 to 64 of A-Z, a-z, 0-9, _ and -; anything else is no key. */
 export function requestKey(raw: string): string | null {
