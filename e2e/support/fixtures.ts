@@ -56,8 +56,9 @@ export const OUTSIDE_PAGES =
 export const test = base.extend<{ traffic: ServerTraffic; termsAgreed: boolean }>({
   baseURL: async ({}, use) => use(baseUrl()),
   traffic: async ({ page }, use) => use(new ServerTraffic(page)),
-  // Journeys that post comments start with the community terms agreed on the phone; the journey of
-  // the terms themselves turns this off.
+  // In journeys that post comments every account agrees to the community terms when asked (the
+  // terms are kept per account, so a journey cannot agree ahead for accounts made on its way); the
+  // journeys of the terms themselves turn this off.
   termsAgreed: [true, { option: true }],
   page: async ({ page, termsAgreed }, use) => {
     // The share and store pages the app opens in a new tab stay on this machine: a stand-in page
@@ -69,10 +70,8 @@ export const test = base.extend<{ traffic: ServerTraffic; termsAgreed: boolean }
       }),
     );
     if (termsAgreed) {
-      await page.addInitScript(() => {
-        const key = 'CapacitorStorage.communityTermsAgreed';
-        if (!localStorage.getItem(key)) localStorage.setItem(key, '2026-01-01T00:00:00.000Z');
-      });
+      const terms = page.locator('ion-alert').filter({ hasText: 'Community terms' });
+      await page.addLocatorHandler(terms, (popup) => popup.getByRole('button', { name: 'Agree' }).click());
     }
     await use(page);
   },

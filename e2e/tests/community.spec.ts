@@ -92,8 +92,8 @@ test.describe('deleting the account', () => {
     await page.getByTestId('comment-box').fill('Soon gone');
     await page.getByTestId('send').click();
     await expect(row(page, 'Soon gone')).toBeVisible();
-    // Own comments offer no report or block.
-    await expect(row(page, 'Soon gone').getByTestId('comment-actions')).toHaveCount(0);
+    // Own comments offer no report or block, only their deletion.
+    await expect(row(page, 'Soon gone').getByTestId('comment-actions')).toHaveAccessibleName('Delete: your comment');
     await app.back(page);
     await app.back(page);
 
@@ -301,7 +301,7 @@ test.describe('Sign in with Apple', () => {
     await page.getByTestId('send').click();
     const mine = row(page, 'Hello from an Apple account');
     await expect(mine).toContainText('Ann Apple');
-    await expect(mine.getByTestId('comment-actions')).toHaveCount(0);
+    await expect(mine.getByTestId('comment-actions')).toHaveAccessibleName('Delete: your comment');
 
     // A second sign-in finds the same account.
     await app.back(page);

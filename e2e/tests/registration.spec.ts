@@ -96,6 +96,7 @@ test.describe('business registration', () => {
       email: 'grace@compilers.co.uk',
       phone_number: '01632960000',
       detail: 'Compilers\nand debugging',
+      request_key: expect.stringMatching(/^[A-Za-z0-9_-]{16,64}$/),
     });
     const listed = serverCommand('registrations');
     expect(listed).toMatch(new RegExp(`account ${uid}\\n  name: +Grace Hopper\\n  business: +Compilers & Co\\n`));

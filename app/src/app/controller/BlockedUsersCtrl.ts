@@ -3,6 +3,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { Popups } from '../platform/popups';
 import { Toast } from '../platform/toast';
+import { shortName } from '../services/comment-actions';
 import { Community } from '../services/community';
 import { NavBar } from '../services/detail/nav-bar';
 import { Navigation } from '../services/navigation';
@@ -15,6 +16,8 @@ export interface BlockedUser {
 }
 
 export const UNBLOCK_REFUSED_TITLE = 'Not unblocked';
+export const UNBLOCK_UNSUPPORTED =
+  '<p>This server cannot unblock users from the app. Please ask us through our contact page, which opens now.</p>';
 
 /** The users this user has blocked, each with a way to unblock them. */
 @Component({
@@ -33,6 +36,9 @@ export class BlockedUsersCtrl {
   readonly users = signal<BlockedUser[]>([]);
   /** What the screen shows: the list, its loading, or why there is none. */
   readonly state = signal<'loading' | 'list' | 'unsupported' | 'failed'>('loading');
+  /** The users whose unblocking is unanswered: their button waits, and a second tap sends nothing. */
+  readonly unblocking = signal<ReadonlySet<string>>(new Set());
+  protected readonly shortName = shortName;
   /** A newer load supersedes an older one; leaving the screen ends them. */
   private readonly loads = new RequestLane();
 
@@ -61,11 +67,15 @@ export class BlockedUsersCtrl {
   }
 
   async unblock(user: BlockedUser): Promise<void> {
+    if (this.unblocking().has(user.blocked_id)) return;
+    this.unblocking.update((ids) => new Set([...ids, user.blocked_id]));
     const outcome = await this.community.call('unblock_user.php', { blocked_id: user.blocked_id });
+    this.unblocking.update((ids) => new Set([...ids].filter((id) => id !== user.blocked_id)));
     if (outcome.kind === 'done') {
       this.users.update((list) => list.filter((u) => u.blocked_id !== user.blocked_id));
-      this.toast.show(`${user.username || 'The user'} is unblocked: their comments show again.`);
+      this.toast.show(`${shortName(user.username) || 'The user'} is unblocked: their comments show again.`);
     } else if (outcome.kind === 'refused') this.popups.alert(UNBLOCK_REFUSED_TITLE, outcome.message);
+    else if (outcome.kind === 'unsupported') this.community.contactFallback(UNBLOCK_UNSUPPORTED);
   }
 
   myGoBack(): void {

@@ -19,7 +19,16 @@ import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../s
 import { CommunityKeys } from '../services/community';
 import { UserService } from '../services/user.service';
 import { settings } from '../../settings';
-import { CommentRecord, CommentsCtrl, commenterPicture, percentEncode } from './CommentsCtrl';
+import { REQUEST_KEY_PATTERN } from '../services/request-key';
+import {
+  CommentRecord,
+  CommentsCtrl,
+  REPEAT_MS,
+  REPEAT_TITLE,
+  STILL_SENDING,
+  commenterPicture,
+  percentEncode,
+} from './CommentsCtrl';
 
 /** Comment records as the server sends them: newest first when `ids` run downwards. */
 const comments = (...ids: number[]): CommentRecord[] =>
@@ -55,7 +64,10 @@ describe('CommentsCtrl', () => {
     user = TestBed.inject(UserService);
     TestBed.inject(FakeStorage).set(Keys.loginUserid, '12');
     // The community terms were agreed before; asking for them has tests of its own.
-    TestBed.inject(FakeStorage).set(CommunityKeys.termsAgreed, '2026-01-01T00:00:00.000Z');
+    TestBed.inject(FakeStorage).set(
+      CommunityKeys.termsAgreed,
+      JSON.stringify({ '12': { at: '2026-01-01T00:00:00.000Z', recorded: true } }),
+    );
     user.setUser({ uid: '12', fbid: '100200300' });
     user.commentPostID = POST_ID;
     // Scrolling needs the rendered list; here it is enough to know when the screen asks for it.
@@ -119,6 +131,7 @@ describe('CommentsCtrl', () => {
       comment_desc: 'Hello',
       post_id: POST_ID,
       last_comment_id: 31,
+      request_key: expect.stringMatching(REQUEST_KEY_PATTERN),
     });
     await answer('post_comment.php', { success: 'true', data: comments(31) });
     expect(ids(screen)).toEqual(['26', '27', '28', '29', '30', '31']);
@@ -450,7 +463,95 @@ describe('CommentsCtrl', () => {
     });
   });
 
+  describe('a post answered with a success status other than 200 (no reply will come)', () => {
+    it('waits until its time-out, then gives the text back and Send works again', async () => {
+      const screen = await loaded();
+      screen.sendComment('Lost in the middle');
+      server.last('post_comment.php').noReply(201);
+      await flush();
+      expect(screen.posting()).toBe(true);
+      expect(screen.sendBox()).toBe('');
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      await flush();
+      expect(TestBed.inject(FakeToast).shown).toEqual([WATCHDOG_TOAST]);
+      expect(screen.sendBox()).toBe('Lost in the middle');
+      expect(screen.posting()).toBe(false);
+      screen.onSend();
+      expect(server.to('post_comment.php')).toHaveLength(2);
+    });
+
+    it('a resend of the given-back text goes under the same key; a refused one, or new text, under a new key', async () => {
+      const screen = await loaded();
+      const keys = () => server.to('post_comment.php').map((r) => r.fields.request_key);
+      screen.sendComment('Same words');
+      server.last('post_comment.php').noReply(204);
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      await flush();
+      screen.onSend();
+      expect(keys()[1]).toBe(keys()[0]);
+      await answer('post_comment.php', { success: 'false', isActive: '1', message: 'Slow down' });
+      screen.onSend();
+      expect(keys()[2]).not.toBe(keys()[1]);
+      server.last('post_comment.php').fail({ status: 0, error: 'x' });
+      await flush();
+      screen.sendBox.set('Other words');
+      screen.onSend();
+      expect(keys()[3]).not.toBe(keys()[2]);
+      expect(new Set(keys()).size).toBe(3);
+    });
+  });
+
+  describe('the same text posted again within a minute', () => {
+    async function postedOnce() {
+      const screen = await loaded();
+      screen.sendBox.set('Great place');
+      await screen.sendWithTerms();
+      await answer('post_comment.php', { success: 'true', data: comments(31) });
+      return screen;
+    }
+
+    it('asks first: Cancel sends nothing and keeps the text; "Post again" sends it', async () => {
+      const screen = await postedOnce();
+      screen.sendBox.set('Great place');
+      const asking = screen.sendWithTerms();
+      await flush();
+      expect(popups.confirms.at(-1)!.title).toBe(REPEAT_TITLE);
+      popups.confirms.at(-1)!.answer(false);
+      await asking;
+      expect(server.to('post_comment.php')).toHaveLength(1);
+      expect(screen.sendBox()).toBe('Great place');
+      const again = screen.sendWithTerms();
+      await flush();
+      popups.confirms.at(-1)!.answer(true);
+      await again;
+      expect(server.to('post_comment.php')).toHaveLength(2);
+    });
+
+    it.each([
+      ['other text at once', 'Great place!', 0],
+      ['the same text a minute later', 'Great place', REPEAT_MS],
+    ])('does not ask for %s', async (_name, text, wait) => {
+      const screen = await postedOnce();
+      vi.advanceTimersByTime(wait);
+      screen.sendBox.set(text);
+      await screen.sendWithTerms();
+      expect(popups.confirms).toHaveLength(0);
+      expect(server.to('post_comment.php')).toHaveLength(2);
+    });
+  });
+
   describe('a second tap while a post is unanswered', () => {
+    it('shows the post on its way and says why the tap sends nothing', async () => {
+      const screen = await loaded();
+      screen.sendComment('Once');
+      expect(screen.posting()).toBe(true);
+      screen.sendBox.set('Twice');
+      await screen.sendWithTerms();
+      expect(TestBed.inject(FakeToast).shown).toEqual([STILL_SENDING]);
+      await answer('post_comment.php', { success: 'true', data: comments(31) });
+      expect(screen.posting()).toBe(false);
+    });
+
     it.each([
       ['on its way', 0],
       ['past its time-out', WATCHDOG_MS],

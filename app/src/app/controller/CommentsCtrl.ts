@@ -41,6 +41,7 @@ import { VirtualRow, VirtualRows } from '../services/virtual-rows';
 import { RelativeAgePipe, utcInstant } from '../services/relative-age';
 import { fieldText, isInactiveNumeric, isSuccess, replyList, replyMessage } from '../services/reply';
 import { RequestLane, Requests, UNREADABLE } from '../services/request';
+import { newRequestKey } from '../services/request-key';
 import { RequestFailure } from '../services/server-call';
 import { SignOut } from '../services/sign-out';
 import { UserService } from '../services/user.service';
@@ -59,6 +60,12 @@ export interface CommentRecord {
 export const COMMENTS_LOADING = 'Loading..';
 export const GUEST_LOGIN_TITLE = 'Guest Login';
 export const GUEST_LOGIN_CONTENT = "<b>Sorry</b><br>You can't comment without login";
+export const POST_ON_ITS_WAY = 'Sending your comment…';
+export const STILL_SENDING = 'Your comment is still on its way. You can send another once it has arrived.';
+export const REPEAT_TITLE = 'Post again?';
+export const REPEAT_CONTENT = '<p>You posted this same comment less than a minute ago. Post it again?</p>';
+/** The same text posted again within this time is asked about first. */
+export const REPEAT_MS = 60000;
 
 /** The comments of one post as a conversation, oldest at the top, and the box to add one. */
 @Component({
@@ -121,8 +128,17 @@ export class CommentsCtrl {
   readonly picture = (row: CommentRecord) => commenterPicture(row.facebook_id);
   protected readonly actions = inject(CommentActions);
   private readonly community = inject(Community);
-  /** The terms were agreed on this screen: the next post tells the server. */
-  private termsJustAgreed = false;
+  /** A post is unanswered: Send shows it, and a second tap says why it sends nothing. */
+  readonly posting = signal(false);
+  /** The last comment the server confirmed, and when: the same text again soon is asked about. */
+  private lastPosted: { text: string; at: number } | null = null;
+  /**
+   * A post whose reply was lost (a failure on the way, no reply coming) gave its text back: sending that
+   * same text again is a resend of the same press, under the same key, so the server cannot store it twice.
+   */
+  private resend: { text: string; key: string } | null = null;
+  /** The terms or the repeat question is open. */
+  private asking = false;
 
   /** A newer load (a pull, "Try Again", the next arrival) supersedes the ones before it. */
   private readonly loads = new RequestLane();
@@ -222,37 +238,53 @@ export class CommentsCtrl {
     const comment = text.trim();
     if (!comment) return;
     // One post at a time: a second tap before the first is answered would store the comment twice.
-    if (this.posts.unanswered) return;
+    if (this.posts.unanswered) {
+      this.toast.show(STILL_SENDING);
+      return;
+    }
     this.sendBox.set('');
+    const uid = fieldText(this.user.getUser().uid);
+    const key = this.resend?.text === comment ? this.resend.key : newRequestKey();
+    this.resend = null;
     // A post the server did not take gives the text back, unless the user has started another,
     // so what they wrote is not lost. A post that only took long may yet be stored: its time-out
     // gives nothing back, and its late answer decides.
-    const giveBack = () => {
-      if (this.message() === '') this.sendBox.set(comment);
+    const giveBack = (lost: boolean) => {
+      if (this.message() !== '') return;
+      this.sendBox.set(comment);
+      if (lost) this.resend = { text: comment, key };
     };
+    this.posting.set(true);
     this.requests.send(
       'post_comment.php',
       {
-        uid: fieldText(this.user.getUser().uid),
+        uid,
         comment_desc: percentEncode(comment),
         post_id: this.user.commentPostID ?? '',
         last_comment_id: this.lastCommentId,
-        ...(this.termsJustAgreed ? { terms_agreed: '1' } : {}),
+        // Until a post succeeds the server may not have the agreement: every post carries it.
+        ...(this.community.termsToSend(uid) ? { terms_agreed: '1' } : {}),
+        request_key: key,
       },
       (outcome) => {
-        if (outcome.kind === 'failed') giveBack();
+        this.posting.set(this.posts.unanswered);
+        if (outcome.kind === 'failed') giveBack(true);
         if (outcome.kind !== 'replied') return;
         const reply = outcome.reply === UNREADABLE ? null : outcome.reply;
-        if (reply && isSuccess(reply)) this.append(records(reply.data));
-        else if (reply && isInactiveNumeric(reply)) this.signOut.forcedSignOut(replyMessage(reply));
+        if (reply && isSuccess(reply)) {
+          this.community.termsRecorded(uid);
+          this.lastPosted = { text: comment, at: Date.now() };
+          this.append(records(reply.data));
+        } else if (reply && isInactiveNumeric(reply)) this.signOut.forcedSignOut(replyMessage(reply));
         else {
-          giveBack();
+          // Unreadable: the server may have stored it, and a resend under the key gets its reply.
+          giveBack(!reply);
           // The server says why it did not take the comment (too long, too many at once).
           const why = reply ? replyMessage(reply) : '';
           if (why) this.toast.show(why);
         }
       },
-      { lane: this.posts },
+      { lane: this.posts, failsWithoutReply: true },
     );
   }
 
@@ -267,20 +299,37 @@ export class CommentsCtrl {
     else this.sendComment(this.message());
   }
 
-  /** The send button: before a first comment, the community terms; Cancel keeps the text. */
+  /**
+   * The send button: before this account's first comment, the community terms; the same text as the
+   * last post within a minute, a question first. Cancel keeps the text either way.
+   */
   async sendWithTerms(): Promise<void> {
-    if (this.message() && !this.isGuest() && this.community.needsTerms()) {
-      if (!(await this.community.askTerms())) return;
-      this.termsJustAgreed = true;
+    if (!this.message() || this.isGuest()) return this.onSend();
+    if (this.posts.unanswered) return this.onSend();
+    // A tap while a question is still closing would ask it a second time.
+    if (this.asking) return;
+    this.asking = true;
+    try {
+      const uid = fieldText(this.user.getUser().uid);
+      if (this.community.needsTerms(uid) && !(await this.community.askTerms(uid))) return;
+      const last = this.lastPosted;
+      if (last && last.text === this.message() && Date.now() - last.at < REPEAT_MS) {
+        const again = await this.popups.confirm(REPEAT_TITLE, REPEAT_CONTENT, { ok: 'Post again', cancel: 'Cancel' });
+        if (!again) return;
+      }
+    } finally {
+      this.asking = false;
     }
     this.onSend();
   }
 
-  /** A row's actions; a reported comment or a blocked author's comments go at once. */
+  /** A row's actions; a reported comment, a blocked author's comments or a deleted one go at once. */
   async openActions(row: CommentRecord): Promise<void> {
     const hidden = await this.actions.open(row);
     if (!hidden) return;
     this.comment.update((rows) => rows.filter((r) => stillShown(hidden, r)));
+    // The details add this to the count they show when the user goes back.
+    if ('deleted' in hidden) this.appState.count.update((count) => wholeNumber(count) - 1);
     if (!this.comment().length) this.noRecord.set(false);
   }
 
@@ -297,6 +346,7 @@ export class CommentsCtrl {
   }
 
   protected readonly text = fieldText;
+  protected readonly postOnItsWay = POST_ON_ITS_WAY;
 
   /** Newest first from the server: shown oldest first, as one block above the rows already there. */
   private merge(received: CommentRecord[], firstLoad: boolean): void {

@@ -7,7 +7,8 @@ import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../s
 import { WATCHDOG_TOAST } from '../services/texts';
 import { UserService } from '../services/user.service';
 import { WATCHDOG_MS } from '../services/request';
-import { MESSAGES, REGISTER_FAIL_TITLE, RegisterBussinessCtrl } from './RegisterBussinessCtrl';
+import { REQUEST_KEY_PATTERN } from '../services/request-key';
+import { MESSAGES, REGISTER_FAIL_TITLE, REGISTRATION_LOST, RegisterBussinessCtrl } from './RegisterBussinessCtrl';
 
 const FILLED = {
   fullName: 'Ada Lovelace',
@@ -138,6 +139,7 @@ describe('RegisterBussinessCtrl', () => {
           email: 'ada@engines.example',
           phone_number: '01632960000',
           detail: 'Analytical engines',
+          request_key: expect.stringMatching(REQUEST_KEY_PATTERN),
         },
       ]);
     });
@@ -219,7 +221,7 @@ describe('RegisterBussinessCtrl', () => {
       expect(sent()).toHaveLength(2);
     });
 
-    it('no reply: after 10 s the toast, the overlay down, the form kept and REGISTER usable again', () => {
+    it('no reply: after 10 s the toast and the overlay down, but REGISTER stays unavailable until an answer', async () => {
       const screen = open(FILLED);
       screen.submitBusiness();
       vi.advanceTimersByTime(WATCHDOG_MS - 1);
@@ -230,6 +232,14 @@ describe('RegisterBussinessCtrl', () => {
       expect(toast.shown).toEqual([WATCHDOG_TOAST]);
       expect(overlay.shown).toBe(false);
       expect(screen.register.getRawValue()).toEqual(FILLED);
+      // Past the toast a second press would send the business again beside the first.
+      vi.advanceTimersByTime(60000);
+      screen.submitBusiness();
+      expect(sent()).toHaveLength(1);
+      expect(screen.sending()).toBe(true);
+      sent()[0].fail({ status: 408, error: 'Request timed out' });
+      await flush();
+      expect(screen.sending()).toBe(false);
       screen.submitBusiness();
       expect(sent()).toHaveLength(2);
     });
@@ -244,18 +254,50 @@ describe('RegisterBussinessCtrl', () => {
       expect(sent()).toHaveLength(1);
     });
 
-    it.each([
-      ['a failure', () => sent()[0].fail({ status: 500, error: 'x' })],
-      ['a success, once a newer registration is under way', () => sent()[0].reply({ success: 'true' })],
-    ])('%s after the watchdog adds nothing: the toast was enough', async (_name, settle) => {
+    it.each<[string, () => void, string[], string[]]>([
+      ['a failure', () => sent()[0].fail({ status: 500, error: 'x' }), [WATCHDOG_TOAST, REGISTRATION_LOST], []],
+      ['a success status with no reply', () => sent()[0].noReply(201), [WATCHDOG_TOAST, REGISTRATION_LOST], []],
+      [
+        'a refusal',
+        () => sent()[0].reply({ success: 'false', isActive: '1', message: 'Try later' }),
+        [WATCHDOG_TOAST],
+        [REGISTER_FAIL_TITLE],
+      ],
+    ])('%s after the watchdog frees REGISTER and says so', async (_name, settle, toasts, titles) => {
       const screen = open(FILLED);
       screen.submitBusiness();
       vi.advanceTimersByTime(WATCHDOG_MS);
-      if (_name.startsWith('a success')) screen.submitBusiness();
       settle();
       await flush();
-      expect(toast.shown).toEqual([WATCHDOG_TOAST]);
-      expect(popups.alerts).toEqual([]);
+      expect(toast.shown).toEqual(toasts);
+      expect(popups.alerts.map((a) => a.title)).toEqual(titles);
+      expect(screen.sending()).toBe(false);
+      screen.submitBusiness();
+      expect(sent()).toHaveLength(2);
+    });
+
+    it.each<[string, () => void, Partial<typeof FILLED>, boolean]>([
+      ['a resend of the same form after a lost reply', () => sent()[0].fail({ status: 0, error: 'x' }), {}, true],
+      ['the same form after no reply came', () => sent()[0].noReply(204), {}, true],
+      [
+        'a changed form after a lost reply',
+        () => sent()[0].fail({ status: 0, error: 'x' }),
+        { details: 'Looms' },
+        false,
+      ],
+      ['the same form after a refusal', () => sent()[0].reply({ success: 'false', isActive: '1' }), {}, false],
+    ])('%s: same key %s', async (_name, settle, change, sameKey) => {
+      const screen = open(FILLED);
+      screen.submitBusiness();
+      settle();
+      await flush();
+      vi.advanceTimersByTime(WATCHDOG_MS);
+      await flush();
+      screen.register.patchValue(change);
+      screen.submitBusiness();
+      const [first, second] = sent().map((r) => r.fields.request_key);
+      expect(second).toMatch(REQUEST_KEY_PATTERN);
+      expect(first === second).toBe(sameKey);
     });
 
     it('a reply that is not JSON: the overlay goes at once, the toast says so, the form stays', async () => {

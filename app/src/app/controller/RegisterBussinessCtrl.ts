@@ -31,6 +31,7 @@ import { NumberText } from '../services/number-text';
 import { storedUserId } from '../services/persisted';
 import { ServerReply, isInactive, isSuccess, replyMessage } from '../services/reply';
 import { RequestLane, Requests, UNREADABLE } from '../services/request';
+import { newRequestKey } from '../services/request-key';
 import { RequestFailure } from '../services/server-call';
 import { SignOut } from '../services/sign-out';
 import { WATCHDOG_TOAST } from '../services/texts';
@@ -39,6 +40,9 @@ export const PLEASE_WAIT = 'Please wait...';
 export const REGISTERED_TITLE = 'Business Register Successfully';
 export const REGISTERED_CONTENT = 'Thank You For Register Your Business...';
 export const REGISTER_FAIL_TITLE = 'Business Register Fail';
+export const REGISTRATION_ON_ITS_WAY =
+  'Your registration is on its way. REGISTER works again once the server has answered.';
+export const REGISTRATION_LOST = 'Your registration got no answer. Press REGISTER to send it again.';
 
 export const MESSAGES = {
   fullName: 'Your Full Name is Required',
@@ -114,8 +118,12 @@ export class RegisterBussinessCtrl {
 
   /** REGISTER has been pressed at least once. */
   readonly submitted = signal(false);
-  /** A registration is on its way; another press sends nothing until it is answered or given up. */
+  /**
+   * A registration is unanswered, also past its 10 s toast: another press sends nothing until it is
+   * answered or has failed, or its late success would be lost beside a second copy.
+   */
   readonly sending = signal(false);
+  protected readonly onItsWay = REGISTRATION_ON_ITS_WAY;
 
   // A field's touch reaches the form's own events only the first time: each field is heard itself.
   private readonly formEvents = toSignal(merge(...Object.values(this.register.controls).map((c) => c.events)));
@@ -132,8 +140,12 @@ export class RegisterBussinessCtrl {
     return shown;
   });
 
-  /** Registrations sent; a newer one (after a time-out) supersedes the one given up on. */
   private readonly registrations = new RequestLane();
+  /**
+   * A registration whose reply was lost: pressing REGISTER again with the same form is a resend of that
+   * press, under its key, so the server answers it as the first instead of storing the business twice.
+   */
+  private resend: { fields: string; key: string } | null = null;
   private registered = false;
   private gone = false;
 
@@ -142,35 +154,43 @@ export class RegisterBussinessCtrl {
     // Left (the hardware back button) while a registration is on its way: its overlay goes with it.
     inject(DestroyRef).onDestroy(() => {
       this.gone = true;
-      if (this.registrations.waiting) this.overlay.hide();
+      if (this.registrations.unanswered) this.overlay.hide();
       this.registrations.abandon();
     });
   }
 
   submitBusiness(form: FormGroup = this.register): void {
     this.submitted.set(true);
-    if (form.invalid || this.registrations.waiting || this.registered) return;
+    if (form.invalid || this.registrations.unanswered || this.registered) return;
     this.sending.set(true);
     const value = this.register.getRawValue();
+    const fields = {
+      uid: this.userId,
+      full_name: value.fullName.trim(),
+      business_name: value.businessName.trim(),
+      email: value.mailId.trim(),
+      // As typed: as a number a leading zero would be lost.
+      phone_number: value.phoneNumber.trim(),
+      detail: value.details.trim(),
+    };
+    const same = JSON.stringify(fields);
+    const key = this.resend?.fields === same ? this.resend.key : newRequestKey();
+    this.resend = null;
     this.overlay.show(PLEASE_WAIT);
     this.requests.send(
       'set_Business.php',
-      {
-        uid: this.userId,
-        full_name: value.fullName.trim(),
-        business_name: value.businessName.trim(),
-        email: value.mailId.trim(),
-        // As typed: as a number a leading zero would be lost.
-        phone_number: value.phoneNumber.trim(),
-        detail: value.details.trim(),
-      },
+      { ...fields, request_key: key },
       (outcome) => {
-        this.sending.set(this.registrations.waiting);
+        this.sending.set(this.registrations.unanswered);
+        const lost = outcome.kind === 'failed' || (outcome.kind === 'replied' && outcome.reply === UNREADABLE);
+        if (lost) this.resend = { fields: same, key };
         // A late success still counts: the business is registered, and must not be sent twice.
         if (outcome.kind === 'replied') this.onReply(outcome.reply);
         else if (outcome.kind === 'failed' && !outcome.late) this.onFailure(outcome.failure);
+        // The toast at 10 s said to wait; now the user may send again, and is told so.
+        else if (outcome.kind === 'failed') this.toast.show(REGISTRATION_LOST);
       },
-      { lane: this.registrations },
+      { lane: this.registrations, failsWithoutReply: true },
     );
   }
 

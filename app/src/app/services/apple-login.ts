@@ -94,14 +94,18 @@ export class AppleLogin {
    */
   private serverNonce(): Promise<string | null> {
     return new Promise((resolve) => {
-      this.server.sendRequest('apple_nonce.php', { uid: storedUserId(this.storage) }, { quiet: true }).then(
-        (text) => {
-          const reply = parseReply(text);
-          const nonce = reply && isSuccess(reply) ? (reply.data as { nonce?: unknown } | undefined)?.nonce : null;
-          resolve(typeof nonce === 'string' && /^[\x21-\x7e]{16,256}$/.test(nonce) ? nonce : null);
-        },
-        () => resolve(null),
-      );
+      this.server
+        .sendRequest('apple_nonce.php', { uid: storedUserId(this.storage) }, { quiet: true })
+        .then(
+          (text) => {
+            const reply = parseReply(text);
+            const nonce = reply && isSuccess(reply) ? (reply.data as { nonce?: unknown } | undefined)?.nonce : null;
+            resolve(typeof nonce === 'string' && /^[\x21-\x7e]{16,256}$/.test(nonce) ? nonce : null);
+          },
+          () => resolve(null),
+        )
+        // A success status other than 200 brings no nonce; the sign-in must not wait on it for good.
+        .whenNoReply(() => resolve(null));
     });
   }
 

@@ -64,16 +64,21 @@ describe('deleting the account', () => {
   it('sends the id, then forgets everything on the phone and opens sign-in with the toast', async () => {
     TestBed.inject(UserService).setUser({ uid: '42', fbid: '1001' });
     storage.set(Keys.listingDetails, '{}');
-    storage.set(CommunityKeys.termsAgreed, '2026-01-01');
+    storage.set(
+      CommunityKeys.termsAgreed,
+      '{"42":{"at":"2026-01-01","recorded":true},"7":{"at":"2026-01-02","recorded":true}}',
+    );
     TestBed.inject(CredentialStore).set('c'.repeat(43));
     const { running } = await confirmDelete();
     expect(TestBed.inject(FakeOverlay).text).toBe('Deleting...');
     expect(server.last('delete_account.php').fields).toEqual({ uid: '42' });
     server.last('delete_account.php').reply({ success: 'true', isActive: '1', data: { id: '42' }, message: '' });
     await running;
-    for (const key of [Keys.user, Keys.loginUserid, Keys.listingDetails, CommunityKeys.termsAgreed]) {
+    for (const key of [Keys.user, Keys.loginUserid, Keys.listingDetails]) {
       expect(storage.get(key), key).toBeNull();
     }
+    // The deleted account's agreement to the terms goes; another account of the phone keeps its own.
+    expect(JSON.parse(storage.get(CommunityKeys.termsAgreed)!)).toEqual({ '7': { at: '2026-01-02', recorded: true } });
     expect(TestBed.inject(CredentialStore).get()).toBe('');
     expect(navigation.calls).toEqual(['clear', 'root:login']);
     expect(toast.shown).toEqual([DELETED_TOAST]);
@@ -160,19 +165,45 @@ describe('deleting the account', () => {
 });
 
 describe('the community terms', () => {
-  it('are asked with Agree and Cancel until agreed, then kept on the phone', async () => {
+  it('are asked with Agree and Cancel until agreed, then kept for that account only', async () => {
     const community = TestBed.inject(Community);
-    expect(community.needsTerms()).toBe(true);
-    const first = community.askTerms();
+    expect(community.needsTerms('12')).toBe(true);
+    const first = community.askTerms('12');
     popups.confirms.at(-1)!.answer(false);
     expect(await first).toBe(false);
     expect(popups.confirms.at(-1)!.labels).toEqual({ ok: 'Agree', cancel: 'Cancel' });
-    expect(community.needsTerms()).toBe(true);
-    const second = community.askTerms();
+    expect(community.needsTerms('12')).toBe(true);
+    const second = community.askTerms('12');
     popups.confirms.at(-1)!.answer(true);
     expect(await second).toBe(true);
-    expect(community.needsTerms()).toBe(false);
+    expect(community.needsTerms('12')).toBe(false);
+    // Another account on the same phone has agreed to nothing.
+    expect(community.needsTerms('13')).toBe(true);
+    expect(community.termsToSend('13')).toBe(false);
   });
+
+  it('go with the posts until the server has recorded them, for each account apart', async () => {
+    const community = TestBed.inject(Community);
+    for (const uid of ['12', '13']) {
+      const asked = community.askTerms(uid);
+      popups.confirms.at(-1)!.answer(true);
+      await asked;
+    }
+    expect([community.termsToSend('12'), community.termsToSend('13')]).toEqual([true, true]);
+    community.termsRecorded('12');
+    expect([community.termsToSend('12'), community.termsToSend('13')]).toEqual([false, true]);
+    expect(community.needsTerms('12')).toBe(false);
+  });
+
+  it.each(['2026-01-01', '[1,2]', '{"12":"yes"}', '{"12":null}', 'null', '{'])(
+    'read stored text that does not parse (%s) as no agreement',
+    (stored) => {
+      storage.set(CommunityKeys.termsAgreed, stored);
+      const community = TestBed.inject(Community);
+      expect(community.needsTerms('12')).toBe(true);
+      expect(community.termsToSend('12')).toBe(false);
+    },
+  );
 });
 
 describe('comment actions', () => {

@@ -11,7 +11,7 @@ import { CommunityEndpoint, EndpointFields } from './endpoints';
 import { Navigation } from './navigation';
 import { Keys, storedUserId } from './persisted';
 import { savedKey } from './saved-key';
-import { ServerReply, isInactiveNumeric, isSuccess, replyMessage } from './reply';
+import { ServerReply, fieldText, isInactiveNumeric, isSuccess, replyMessage } from './reply';
 import { RequestOptions, Requests, STILL_WAITING, UNREADABLE } from './request';
 import { SignOut } from './sign-out';
 import { UserService } from './user.service';
@@ -19,9 +19,17 @@ import { WATCHDOG_TOAST } from './texts';
 
 /** Keys of this feature's own on the phone. */
 export const CommunityKeys = {
-  /** When the user agreed to the community terms (ISO time); absent until then. */
-  termsAgreed: 'communityTermsAgreed',
+  /**
+   * The community terms as agreed on this phone, per server user id: when, and whether the server has
+   * recorded it (a post carrying the agreement succeeded). JSON; absent or unreadable is "none yet".
+   */
+  termsAgreed: 'communityTermsAgreedBy',
 } as const;
+
+interface TermsAgreement {
+  at: string;
+  recorded: boolean;
+}
 
 /** How a request beside the common protocol ended. */
 export type CommunityOutcome =
@@ -149,21 +157,61 @@ export class Community {
     }
   }
 
-  /** Whether the terms must be shown before this user's next comment. */
-  needsTerms(): boolean {
-    return !this.storage.get(CommunityKeys.termsAgreed);
+  /** Whether the terms must be shown before this account's next comment. */
+  needsTerms(uid: string): boolean {
+    return !this.agreements()[uid];
   }
 
-  /** Shows the terms; true once agreed (kept on the phone), false on Cancel. */
-  async askTerms(): Promise<boolean> {
+  /** Shows the terms; true once agreed (kept on the phone for this account), false on Cancel. */
+  async askTerms(uid: string): Promise<boolean> {
     const agreed = await this.popups.confirm(TERMS_TITLE, TERMS_CONTENT, { ok: 'Agree', cancel: 'Cancel' });
-    if (agreed) this.storage.set(CommunityKeys.termsAgreed, new Date().toISOString());
+    if (agreed) this.keepAgreement(uid, { at: new Date().toISOString(), recorded: false });
     return agreed;
   }
 
-  /** A server without reports and blocks: the contact page, with a word of why. */
-  contactFallback(): void {
-    const popup = this.popups.alert(CONTACT_FALLBACK_TITLE, CONTACT_FALLBACK);
+  /** The agreement still has to reach the server: every post of this account carries it until one succeeds. */
+  termsToSend(uid: string): boolean {
+    const agreement = this.agreements()[uid];
+    return !!agreement && !agreement.recorded;
+  }
+
+  /** A post that carried the agreement succeeded: the server has it. */
+  termsRecorded(uid: string): void {
+    const agreement = this.agreements()[uid];
+    if (agreement && !agreement.recorded) this.keepAgreement(uid, { ...agreement, recorded: true });
+  }
+
+  private agreements(): Record<string, TermsAgreement> {
+    const text = this.storage.get(CommunityKeys.termsAgreed);
+    if (!text) return {};
+    try {
+      const value: unknown = JSON.parse(text);
+      if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+      const kept: Record<string, TermsAgreement> = {};
+      for (const [uid, entry] of Object.entries(value as Record<string, unknown>)) {
+        const e = entry as Partial<TermsAgreement> | null;
+        if (e && typeof e === 'object' && typeof e.at === 'string')
+          kept[uid] = { at: e.at, recorded: e.recorded === true };
+      }
+      return kept;
+    } catch {
+      return {};
+    }
+  }
+
+  private forgetAgreement(uid: string): void {
+    const { [uid]: _gone, ...others } = this.agreements();
+    if (Object.keys(others).length) this.storage.set(CommunityKeys.termsAgreed, JSON.stringify(others));
+    else this.storage.remove(CommunityKeys.termsAgreed);
+  }
+
+  private keepAgreement(uid: string, agreement: TermsAgreement): void {
+    this.storage.set(CommunityKeys.termsAgreed, JSON.stringify({ ...this.agreements(), [uid]: agreement }));
+  }
+
+  /** A server without reports and blocks (or another of these calls): the contact page, with a word of why. */
+  contactFallback(why: string = CONTACT_FALLBACK): void {
+    const popup = this.popups.alert(CONTACT_FALLBACK_TITLE, why);
     void popup.closed.then(() => this.external.openInBrowser(`${settings.websiteAddress}/contact/`));
   }
 
@@ -178,7 +226,9 @@ export class Community {
     this.storage.remove(savedKey(storedUserId(this.storage)));
     // The server has ended every credential of the account.
     this.credential.forget();
-    for (const key of [...Object.values(Keys), ...Object.values(CommunityKeys)]) this.storage.remove(key);
+    // Other accounts of this phone keep their agreement to the terms.
+    this.forgetAgreement(fieldText(this.user.getUser().uid));
+    for (const key of Object.values(Keys)) this.storage.remove(key);
     this.user.isGuest = false;
     this.navigation.clearHistoryAndCache();
     this.facebook.logout().catch(() => undefined);

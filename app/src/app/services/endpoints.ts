@@ -36,7 +36,15 @@ export interface EndpointFields {
   'offer_all_detail.php': { post_id: Num; uid: Text };
   'get_myview_detail.php': { post_id: Num; uid: Text };
   'post_comment_desc.php': { post_id: Num; uid: Text; last_comment_id: Num };
-  'post_comment.php': { uid: Text; comment_desc: Text; post_id: Num; last_comment_id: Num; terms_agreed?: Text };
+  'post_comment.php': {
+    uid: Text;
+    comment_desc: Text;
+    post_id: Num;
+    last_comment_id: Num;
+    terms_agreed?: Text;
+    /** One per press; the same for a resend of that press (see services/request-key.ts). */
+    request_key?: Text;
+  };
   'search_post.php': { uid: Text; serach: Text; off: Num };
   'set_Business.php': {
     uid: Text;
@@ -45,6 +53,7 @@ export interface EndpointFields {
     email: Text;
     phone_number: Text;
     detail: Text;
+    request_key?: Text;
   };
   // Beside the common protocol: a peer server may not have these (see services/community.ts).
   'delete_account.php': { uid: Text };
@@ -52,6 +61,7 @@ export interface EndpointFields {
   'block_user.php': { uid: Text; blocked_id: Text };
   'unblock_user.php': { uid: Text; blocked_id: Text };
   'blocked_users.php': { uid: Text };
+  'delete_comment.php': { uid: Text; comment_id: Text };
   'get_apple_login.php': {
     uid: Text;
     identity_token: Text;
@@ -68,6 +78,11 @@ export interface EndpointFields {
 }
 
 export type CommunityEndpoint =
-  'delete_account.php' | 'report_comment.php' | 'block_user.php' | 'unblock_user.php' | 'blocked_users.php';
+  | 'delete_account.php'
+  | 'report_comment.php'
+  | 'block_user.php'
+  | 'unblock_user.php'
+  | 'blocked_users.php'
+  | 'delete_comment.php';
 
 export type Endpoint = keyof EndpointFields;

@@ -13,7 +13,7 @@ import {
 import { WATCHDOG_TOAST } from './texts';
 import { FakeServerCall, flush, provideServiceFakes } from './testing';
 
-type Step = 'reply' | 'unreadable' | 'fail' | 'watchdog' | 'newer' | 'leave';
+type Step = 'reply' | 'unreadable' | 'fail' | 'noReply' | 'watchdog' | 'newer' | 'leave';
 
 /** What the screen heard, in order: the outcome's kind, with "late" for a late answer. */
 function heard(outcome: RequestOutcome): string {
@@ -69,6 +69,7 @@ describe('a request that settles once', () => {
       if (step === 'reply') first.reply({ success: 'true', data: [] });
       else if (step === 'unreadable') first.reply('<b>Fatal error</b>');
       else if (step === 'fail') first.fail({ status: 500, error: 'x' });
+      else if (step === 'noReply') first.noReply(201);
       else if (step === 'watchdog') vi.advanceTimersByTime(WATCHDOG_MS);
       else if (step === 'newer') send(false);
       else lane.abandon();
@@ -87,8 +88,20 @@ describe('a request that settles once', () => {
     ['leaving first', ['leave', 'reply', 'watchdog'], ['abandoned'], 0],
     ['leaving after the time-out: no late reply', ['watchdog', 'leave', 'reply'], ['timedOut', 'abandoned'], 1],
     ['a newer request after the reply changes nothing', ['reply', 'newer', 'watchdog'], ['replied true'], 0],
+    ['no reply coming: the time-out is all the screen hears', ['noReply', 'watchdog'], ['timedOut'], 1],
   ])('%s', async (_name, steps, expected, toasts) => {
     expect(await play(steps)).toEqual(expected);
+    expect(toast.shown).toEqual(Array(toasts).fill(WATCHDOG_TOAST));
+  });
+
+  // A success status other than 200, for a screen that acts on a failure (gives a text back).
+  it.each<[string, Step[], string[], number]>([
+    ['the time-out, then a late failure', ['noReply', 'watchdog'], ['timedOut', 'failed 201 late'], 1],
+    ['after the time-out: a late failure at once', ['watchdog', 'noReply'], ['timedOut', 'failed 201 late'], 1],
+    ['then left: nothing more', ['noReply', 'leave', 'watchdog'], ['abandoned'], 0],
+    ['then superseded', ['noReply', 'newer', 'watchdog'], ['superseded'], 0],
+  ])('no reply coming, %s', async (_name, steps, expected, toasts) => {
+    expect(await play(steps, undefined, { failsWithoutReply: true })).toEqual(expected);
     expect(toast.shown).toEqual(Array(toasts).fill(WATCHDOG_TOAST));
   });
 
@@ -152,6 +165,19 @@ describe('a request that settles once', () => {
         ['abandoned'],
       ],
       ['no watchdog at all', ['watchdog', 'reply'], { watchdog: false }, ['replied true']],
+      [
+        'no watchdog, no reply coming: a failure at once',
+        ['noReply'],
+        { watchdog: false, failsWithoutReply: true },
+        ['failed 201'],
+      ],
+      ['no watchdog, no reply coming, no failure asked for: nothing', ['noReply'], { watchdog: false }, []],
+      [
+        'a quiet watchdog still ends a wait no reply will end',
+        ['noReply', 'watchdog'],
+        { watchdog: { speaks: () => false }, failsWithoutReply: true },
+        ['failed 201'],
+      ],
     ])('%s', async (_name, steps, options, expected) => {
       expect(await play(steps, undefined, options)).toEqual(expected);
     });
@@ -196,6 +222,21 @@ describe('a request that settles once', () => {
       await flush();
       expect([lane.unanswered, lane.waiting]).toEqual([false, false]);
     });
+
+    it.each([false, true])(
+      'a request no reply will reach stays unanswered until its time-out, then leaves the lane (failing: %s)',
+      async (failsWithoutReply) => {
+        const lane = new RequestLane();
+        requests.send('set_Business.php', fields, () => undefined, { lane, failsWithoutReply });
+        server.sent[0].noReply(204);
+        await flush();
+        vi.advanceTimersByTime(WATCHDOG_MS - 1);
+        expect(lane.unanswered).toBe(true);
+        vi.advanceTimersByTime(1);
+        await flush();
+        expect(lane.unanswered).toBe(false);
+      },
+    );
 
     it('a newer request is heard only after the step that sent it, like any answer', async () => {
       const lane = new RequestLane();

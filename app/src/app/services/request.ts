@@ -47,11 +47,18 @@ export interface RequestOptions {
   supersedes?: boolean;
   /** The 10000 ms watchdog, on by default. */
   watchdog?: WatchdogRule | false;
+  /**
+   * When no reply will come (a success status other than 200), the screen hears it as a late failure
+   * once the wait is over, and acts on it (gives the text back). Otherwise the time-out is all it hears.
+   */
+  failsWithoutReply?: boolean;
 }
 
 /** Anything answered once, later: the channel's pending request, or a platform's promise. */
 export interface Answerable<T, F> {
   then(onAnswer: (value: T) => void, onFailure: (failure: F) => void): unknown;
+  /** Told that no answer will come after all (the channel's success status other than 200). */
+  whenNoReply?(listener: (failure: F) => void): unknown;
 }
 
 /**
@@ -99,6 +106,8 @@ export class RequestLane {
  * - the watchdog, after 10000 ms, while it waits: the toast, the overlay down, then `timedOut`;
  *   an answer after that is still delivered, marked late;
  * - `superseded` or `abandoned` end it before its answer: neither answer nor time-out follows.
+ * - no answer coming (a success status other than 200): the wait still ends at the watchdog (at once
+ *   without one); the request then leaves its lane, and with `failsWithoutReply` is heard as failed, late.
  * A watchdog that tests the screen's own state (`speaks`) may still time out after an answer,
  * and with `outlivesSupersession` after `superseded`; the list screens' watchdogs work so.
  * Deliveries run after the caller's current step, as the channel's continuations do. The timer
@@ -109,6 +118,8 @@ class Settling<T, F> {
   timedOut = false;
   private keptWaiting = false;
   private ended: 'superseded' | 'abandoned' | null = null;
+  /** No answer will come: delivered as this failure when the wait ends. */
+  private noReply: { failure: F } | null = null;
 
   constructor(
     private readonly handle: (outcome: Outcome<T, F>) => Decision,
@@ -130,6 +141,13 @@ class Settling<T, F> {
     if (rule === false || this.timedOut || (!rule?.speaks && !this.keptWaiting)) this.leaveLane();
   }
 
+  /** No answer will come: the request is done now if the wait is over, else when it ends. */
+  noAnswer(failure: F): void {
+    if (this.answered || this.noReply) return;
+    this.noReply = { failure };
+    if (this.timedOut || this.options.watchdog === false) this.endNoReply();
+  }
+
   /** @returns whether the toast and `timedOut` are due. */
   fire(): boolean {
     // Past this point only the answer can still come; an answered request is done with its lane.
@@ -143,6 +161,15 @@ class Settling<T, F> {
 
   deliverTimeout(): void {
     this.handle({ kind: 'timedOut' });
+    this.endNoReply();
+  }
+
+  /** The watchdog has ended the wait (spoken or not): a request no answer will reach is done. */
+  endNoReply(): void {
+    if (!this.noReply || this.answered) return;
+    if (this.options.failsWithoutReply) return this.answer({ kind: 'failed', failure: this.noReply.failure });
+    this.answered = true;
+    this.leaveLane();
   }
 
   end(how: 'superseded' | 'abandoned'): void {
@@ -195,15 +222,17 @@ export class Requests {
     // Armed just before the request leaves, as every screen's watchdog is.
     if (options.watchdog !== false) {
       setTimeout(() => {
-        if (!request.fire()) return;
+        if (!request.fire()) return request.endNoReply();
         this.toast.show(WATCHDOG_TOAST);
         this.overlay.hide();
         request.deliverTimeout();
       }, WATCHDOG_MS);
     }
-    start().then(
+    const answerable = start();
+    answerable.then(
       (value) => request.answer({ kind: 'replied', reply: read(value) }),
       (failure) => request.answer({ kind: 'failed', failure }),
     );
+    answerable.whenNoReply?.((failure) => request.noAnswer(failure));
   }
 }

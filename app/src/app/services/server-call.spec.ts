@@ -95,13 +95,24 @@ describe('ServerCall.sendRequest', () => {
     expect(popups.alerts).toHaveLength(0);
   });
 
-  it('leaves the result open on another success status, for the watchdog to end', async () => {
-    fetchMock.mockResolvedValue(new Response(null, { status: 204 }));
-    const seen = outcome();
-    await new Promise((r) => setTimeout(r, 0));
-    await flush();
-    expect(seen).toEqual({});
-  });
+  it.each([201, 204])(
+    'leaves the result open on status %i, for the watchdog to end, and says no reply will come',
+    async (status) => {
+      fetchMock.mockResolvedValue(new Response(null, { status }));
+      const seen: { text?: string; failure?: RequestFailure } = {};
+      const noReply = vi.fn();
+      server
+        .sendRequest('listing_detail.php', { post_id: 7, uid: '' })
+        .then(
+          (text) => (seen.text = text),
+          (failure) => (seen.failure = failure),
+        )
+        .whenNoReply(noReply);
+      await vi.waitFor(() => expect(noReply).toHaveBeenCalledWith({ status, error: expect.any(String) }));
+      await flush();
+      expect(seen).toEqual({});
+    },
+  );
 
   it('reports a transport failure with a status of its own and the overlay down', async () => {
     fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));

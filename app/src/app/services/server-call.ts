@@ -20,6 +20,28 @@ export interface RequestFailure {
 export class PendingRequest {
   private outcome: { ok: true; text: string } | { ok: false; failure: RequestFailure } | null = null;
   private readonly waiting: { onReply: (text: string) => void; onFailure?: (failure: RequestFailure) => void }[] = [];
+  private unanswerable: RequestFailure | null = null;
+  private readonly noReplyListeners: ((failure: RequestFailure) => void)[] = [];
+
+  /**
+   * Heard when the server answered with a success status other than 200: the result stays open, but
+   * no reply will come, so whoever waits on it can end its wait as a failure when its time comes.
+   */
+  whenNoReply(listener: (failure: RequestFailure) => void): this {
+    if (this.unanswerable) {
+      const failure = this.unanswerable;
+      queueMicrotask(() => listener(failure));
+    } else this.noReplyListeners.push(listener);
+    return this;
+  }
+
+  /** @internal */
+  markNoReply(failure: RequestFailure): void {
+    if (this.outcome || this.unanswerable) return;
+    this.unanswerable = failure;
+    const listeners = this.noReplyListeners.splice(0);
+    queueMicrotask(() => listeners.forEach((listener) => listener(failure)));
+  }
 
   then(onReply: (text: string) => void, onFailure?: (failure: RequestFailure) => void): this {
     if (this.outcome) queueMicrotask(() => this.deliver(onReply, onFailure));
@@ -73,7 +95,7 @@ export class ServerCall {
       return result;
     }
     void this.post(this.address + endpoint, this.body(fields)).then((outcome) => {
-      if (outcome === 'ignored') return;
+      if ('noReply' in outcome) return result.markNoReply(outcome.noReply);
       if (!outcome.ok && !quiet) this.overlay.hide();
       result.settle(outcome);
     });
@@ -93,7 +115,7 @@ export class ServerCall {
   private async post(
     url: string,
     body: URLSearchParams,
-  ): Promise<{ ok: true; text: string } | { ok: false; failure: RequestFailure } | 'ignored'> {
+  ): Promise<{ ok: true; text: string } | { ok: false; failure: RequestFailure } | { noReply: RequestFailure }> {
     const abort = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
@@ -105,12 +127,10 @@ export class ServerCall {
       const response = await fetch(url, { method: 'POST', body, signal: abort.signal, redirect: 'error' });
       const text = await response.text();
       if (response.status === 200) return { ok: true, text };
+      const failure = { status: response.status, error: response.statusText || `HTTP ${response.status}` };
       // Another success status settles nothing: the caller's watchdog ends the wait.
-      if (response.ok) return 'ignored';
-      return {
-        ok: false,
-        failure: { status: response.status, error: response.statusText || `HTTP ${response.status}` },
-      };
+      if (response.ok) return { noReply: failure };
+      return { ok: false, failure };
     } catch (error) {
       if (timedOut) return { ok: false, failure: { status: 408, error: 'Request timed out' } };
       return { ok: false, failure: { status: 0, error: error instanceof Error ? error.message : String(error) } };

@@ -15,6 +15,8 @@ export interface SentRequest<E extends Endpoint = Endpoint> {
   /** Answers with a reply body; objects are sent as their JSON text. */
   reply(body: unknown): void;
   fail(failure?: RequestFailure): void;
+  /** Answers with a success status other than 200 (no reply will come). */
+  noReply(status?: number): void;
 }
 
 export class FakeServerCall {
@@ -32,6 +34,7 @@ export class FakeServerCall {
       options,
       reply: (body) => result.settle({ ok: true, text: typeof body === 'string' ? body : JSON.stringify(body) }),
       fail: (failure = {}) => result.settle({ ok: false, failure }),
+      noReply: (status = 204) => result.markNoReply({ status, error: `HTTP ${status}` }),
     } as SentRequest);
     return result;
   }
