@@ -186,3 +186,29 @@ test('a Web Share sheet the user closes leaves the details as they were, with no
   await expect(sheetButton(page, /More…/)).toBeVisible();
   await expect(page.locator('ion-alert')).toHaveCount(0);
 });
+
+test('a Web Share sheet that fails for another reason says why, from the details and from "Share App"', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError')),
+    });
+  });
+  await openSheet(page);
+  await sheetButton(page, /More…/).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Share Error');
+  await expect(alert).toContainText('Could not share: Permission denied');
+  await expect(app.overlay(page)).toBeHidden();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+
+  await app.back(page);
+  await expect(page).not.toHaveURL(/\/details$/);
+  await app.openMenu(page);
+  await page.locator('ion-menu').getByText('Share App', { exact: true }).click();
+  await expect(alert).toContainText('Could not share: Permission denied');
+  await expect(page.getByTestId('toast')).toHaveCount(0);
+});

@@ -117,8 +117,12 @@ async function holds(page: Page, name: string, mode: string): Promise<void> {
   const faults = await page.evaluate(() => {
     const width = window.innerWidth;
     const found: string[] = [];
+    // Ionic hands a button's aria-label to its inner button: the test id names an icon-only one.
     const label = (el: Element) =>
-      (el.getAttribute('aria-label') || el.textContent || el.tagName).trim().replace(/\s+/g, ' ').slice(0, 40);
+      (el.getAttribute('aria-label') || el.textContent?.trim() || el.getAttribute('data-testid') || el.tagName)
+        .trim()
+        .replace(/\s+/g, ' ')
+        .slice(0, 40);
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect();
       const style = getComputedStyle(el);

@@ -210,10 +210,11 @@ describe('DetailsCtrl', () => {
 
     it.each<[string, 'Facebook' | 'More…', 'facebookAnswer' | 'sheetAnswer', unknown, string[]]>([
       ['without a reason shows the popup', 'Facebook', 'facebookAnswer', undefined, ['Facebook Share Error']],
-      ['with a reason shows nothing', 'Facebook', 'facebookAnswer', 'cancelled', []],
+      ['closed by the user shows nothing', 'Facebook', 'facebookAnswer', 'Share canceled', []],
+      ['failing for another reason shows the popup', 'Facebook', 'facebookAnswer', 'No app', ['Facebook Share Error']],
       ['without a reason shows the popup', 'More…', 'sheetAnswer', undefined, ['Share Error']],
       [
-        'closed by the user (a reason) shows nothing',
+        'closed by the user shows nothing',
         'More…',
         'sheetAnswer',
         new DOMException('Share canceled', 'AbortError'),

@@ -8,7 +8,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { settings } from '../../settings';
-import { Sharing } from '../platform/share';
+import { Popups } from '../platform/popups';
+import { Sharing, shareFailureMessage } from '../platform/share';
 import { Community } from '../services/community';
 import { stateBuilt } from '../routes';
 import { SideMenuBuild } from '../services/side-menu-build';
@@ -42,6 +43,7 @@ export class SideMenuCtrl extends menuCtrl {
   readonly canRate = this.external.hasStorePage();
   private readonly sharing = inject(Sharing);
   private readonly community = inject(Community);
+  private readonly popups = inject(Popups);
 
   constructor() {
     super();
@@ -86,7 +88,10 @@ export class SideMenuCtrl extends menuCtrl {
     this.close();
     this.sharing
       .shareSheet({ message: SHARE_APP_MESSAGE, subject: 'Varnikel', link: settings.websiteAddress })
-      .catch(() => undefined);
+      .catch((reason: unknown) => {
+        const message = shareFailureMessage(reason);
+        if (message) this.popups.alert('Share Error', message);
+      });
   }
 
   rateApp(): void {

@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { FakeDevice, FakeExternalApps, FakeSharing, providePlatformFakes } from '../platform/testing';
+import { FakeDevice, FakeExternalApps, FakePopups, FakeSharing, providePlatformFakes } from '../platform/testing';
 import { AppState } from '../services/app-state';
 import { SideMenuBuild } from '../services/side-menu-build';
-import { FakeNavigation, provideServiceFakes } from '../services/testing';
+import { FakeNavigation, flush, provideServiceFakes } from '../services/testing';
 import { SHARE_APP_MESSAGE, SideMenuCtrl } from './SideMenuCtrl';
 import { menuCtrl } from './menuCtrl';
 
@@ -74,5 +74,21 @@ describe('menuCtrl', () => {
       /^I'm using Varnikel Application - Media\/News\/Publishing Android: \S+ , iOS: \S+ Try it!$/,
     );
     expect(TestBed.inject(FakeExternalApps).opened.at(-1)).toMatch(/\/contact\/$/);
+  });
+
+  it.each([
+    ['a sheet the user closed says nothing', new DOMException('Share canceled', 'AbortError'), []],
+    [
+      'a sheet that failed says why',
+      new DOMException('Permission denied', 'NotAllowedError'),
+      [['Share Error', 'Could not share: Permission denied']],
+    ],
+  ])('"Share App": %s', async (_case, error, alerts) => {
+    TestBed.resetTestingModule();
+    const side = create(SideMenuCtrl);
+    TestBed.inject(FakeSharing).sheetAnswer = { error };
+    side.shareApp();
+    await flush();
+    expect(TestBed.inject(FakePopups).alerts.map((a) => [a.title, a.content])).toEqual(alerts);
   });
 });

@@ -4,7 +4,9 @@ import {
   LINK_COPIED,
   LocalShares,
   NativeSharing,
+  SHARE_FAILURE,
   facebookShareAddress,
+  shareFailureMessage,
   xShareAddress,
 } from './share';
 
@@ -144,5 +146,26 @@ describe('sharing on the phone', () => {
     const sharing = new NativeSharing({ share: () => Promise.reject('Share canceled') }, local);
     await expect(sharing.shareViaTwitter('a', null, 'l')).rejects.toBe('Share canceled');
     expect(local.records).toEqual([]);
+  });
+});
+
+describe('what a failed share tells the user', () => {
+  it.each([
+    ['a Web Share the user closed', new DOMException('Share canceled', 'AbortError'), null],
+    ['an AbortError with no words', new DOMException('', 'AbortError'), null],
+    ['the phone sheet the user closed', new Error('Share canceled'), null],
+    ['the phone sheet closed, as a bare string', 'Share canceled', null],
+    [
+      'a Web Share the browser refused',
+      new DOMException('Must be handling a user gesture to perform a share request.', 'NotAllowedError'),
+      'Could not share: Must be handling a user gesture to perform a share request.',
+    ],
+    ['a phone plugin error', new Error('No app can handle this'), 'Could not share: No app can handle this'],
+    ['a reason given as a string', 'No Facebook app', 'Could not share: No Facebook app'],
+    ['a failure without a reason', undefined, SHARE_FAILURE],
+    ['an error without words', new Error(''), SHARE_FAILURE],
+    ['an odd object', { code: 5 }, SHARE_FAILURE],
+  ])('%s', (_case, reason, said) => {
+    expect(shareFailureMessage(reason)).toBe(said);
   });
 });

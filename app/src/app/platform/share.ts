@@ -14,6 +14,23 @@ export interface ShareSheetContent {
 }
 
 export const LINK_COPIED = 'Link copied';
+export const SHARE_FAILURE = 'Sorry Something Was Wrong Please Try Again..';
+
+/**
+ * What a failed share should tell the user: null when the user closed the sheet themselves (the
+ * browser's AbortError, the phone plugin's "Share canceled"), otherwise the reason in words, or the
+ * general apology when the failure gave none.
+ */
+export function shareFailureMessage(reason: unknown): string | null {
+  const error =
+    typeof reason === 'object' && reason !== null ? (reason as { name?: unknown; message?: unknown }) : null;
+  if (error?.name === 'AbortError') return null;
+  const text = String((error ? error.message : reason) ?? '')
+    .trim()
+    .slice(0, 200);
+  if (/\bcancel/i.test(text)) return null;
+  return text ? `Could not share: ${text}` : SHARE_FAILURE;
+}
 
 /**
  * The phone's share sheet and the native Facebook and Twitter shares. Provided here rather than at

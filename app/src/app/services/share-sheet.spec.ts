@@ -1,5 +1,13 @@
 import { TestBed } from '@angular/core/testing';
-import { FakeDevice, FakeFacebook, FakeOverlay, FakeToast, providePlatformFakes } from '../platform/testing';
+import {
+  FakeDevice,
+  FakeFacebook,
+  FakeOverlay,
+  FakePopups,
+  FakeSharing,
+  FakeToast,
+  providePlatformFakes,
+} from '../platform/testing';
 import type { ShareContent, ShareSheet } from './share-sheet';
 import { flush } from './testing';
 import { WATCHDOG_TOAST } from './texts';
@@ -59,5 +67,33 @@ describe('ShareSheet on Android: the Facebook route', () => {
     await vi.advanceTimersByTimeAsync(WATCHDOG_MS);
     expect(toast.shown).toEqual([]);
     expect(facebook.callsOf('showDialog')).toHaveLength(0);
+  });
+});
+
+describe('ShareSheet: a failed share', () => {
+  it.each([
+    ['more', 'a sheet the user closed says nothing', new DOMException('Share canceled', 'AbortError'), []],
+    [
+      'more',
+      'a sheet that failed says why',
+      new DOMException('Permission denied', 'NotAllowedError'),
+      [['Share Error', 'Could not share: Permission denied']],
+    ],
+    ['twitter', 'a phone sheet the user closed says nothing', new Error('Share canceled'), []],
+    [
+      'twitter',
+      'a page the browser would not open says the share went wrong',
+      undefined,
+      [['Twitter Share Error', 'Sorry Something Was Wrong Please Try Again..']],
+    ],
+  ] as const)('%s: %s', async (channel, _case, error, alerts) => {
+    const { ShareSheet: Sheet } = await import('./share-sheet');
+    TestBed.configureTestingModule({ providers: [providePlatformFakes({ device: new FakeDevice('ios') })] });
+    const sharing = TestBed.inject(FakeSharing);
+    sharing.sheetAnswer = sharing.twitterAnswer = { error };
+    TestBed.inject(Sheet).share(channel, CONTENT);
+    await flush();
+    expect(TestBed.inject(FakePopups).alerts.map((a) => [a.title, a.content])).toEqual(alerts);
+    expect(TestBed.inject(FakeOverlay).shown).toBe(false);
   });
 });

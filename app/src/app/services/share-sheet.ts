@@ -6,7 +6,7 @@ import { Device } from '../platform/device';
 import { FacebookBridge, FacebookLoginStatus } from '../platform/facebook-bridge';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { Popups } from '../platform/popups';
-import { ShareSheetContent, Sharing } from '../platform/share';
+import { ShareSheetContent, Sharing, shareFailureMessage } from '../platform/share';
 import { Requests } from './request';
 import { LOADING } from './texts';
 
@@ -23,7 +23,6 @@ export interface ShareContent {
 /** `more`: the phone's own share sheet, for any app the user has. */
 export type ShareChannel = 'facebook' | 'twitter' | 'more';
 
-export const SHARE_FAILURE = 'Sorry Something Was Wrong Please Try Again..';
 const FAILURE_TITLES: Record<ShareChannel, string> = {
   facebook: 'Facebook Share Error',
   twitter: 'Twitter Share Error',
@@ -82,8 +81,8 @@ export class ShareSheet {
     native.then(
       () => this.overlay.hide(),
       (reason: unknown) => {
-        // A failure that gives a reason was the user's own doing (cancelled): no popup for it.
-        if (!reason) this.popups.alert(FAILURE_TITLES[channel], SHARE_FAILURE);
+        const message = shareFailureMessage(reason);
+        if (message) this.popups.alert(FAILURE_TITLES[channel], message);
         this.overlay.hide();
       },
     );
