@@ -201,6 +201,32 @@ export function listingEndpoints(db: Sql): Endpoint[] {
     const row = (await db.get<Record<string, number>>(text, params))!;
     return cells.map((_, i) => row[`c${i}`]!);
   };
+  // Every cell holding the point holds its key: the CELL_ROWS + 1 keys on either side of it count them all
+  // (each no further than CELL_ROWS + 1), in two short reads of the index.
+  const keysAround = (category: boolean) =>
+    `SELECT (SELECT group_concat(cell) FROM (SELECT cell FROM listings WHERE ${category ? 'category_id = @category AND ' : ''}cell >= @key
+       ORDER BY cell LIMIT ${CELL_ROWS + 1})) AS after,
+     (SELECT group_concat(cell) FROM (SELECT cell FROM listings WHERE ${category ? 'category_id = @category AND ' : ''}cell < @key
+       ORDER BY cell DESC LIMIT ${CELL_ROWS + 1})) AS before`;
+  const keysText = { all: keysAround(false), category: keysAround(true) };
+  const countChain = async (chain: Cell[], lat: number, lng: number, category: number | null) => {
+    const key = cellRange(cellOf(lat, lng, 0))[0];
+    const row = (await db.get<{ after: string | null; before: string | null }>(
+      keysText[category === null ? 'all' : 'category'],
+      { key, category },
+    ))!;
+    const side = (list: string | null) => (list ? list.split(',').map(Number) : []);
+    const [after, before] = [side(row.after), side(row.before)];
+    const within = (keys: number[], [first, last]: [number, number]) => {
+      let n = 0;
+      for (const k of keys) if (k >= first && k <= last) n++;
+      return n;
+    };
+    return chain.map((cell) => {
+      const range = cellRange(cell);
+      return Math.min(CELL_ROWS + 1, within(after, range) + within(before, range));
+    });
+  };
   const nearestSqlite = async (lat: number, lng: number, category: number | null, needed: number) => {
     const km = LISTING_RADIUS_KM;
     const queue = new Queue();
@@ -214,26 +240,29 @@ export function listingEndpoints(db: Sql): Endpoint[] {
     const around = cellsAround(lat, lng, km);
     const top = around[0]!.size;
     const chain = Array.from({ length: top }, (_, i) => cellOf(lat, lng, top - 1 - i));
-    const counted = await countCells([...around, ...chain], category);
+    // The neighbours of the point's widest cell are counted only if the search reaches them.
     const own = cellOf(lat, lng, top);
-    around.forEach((c, i) => {
-      if (c.x !== own.x || c.y !== own.y) push(c, counted[i]);
+    const counted = await countChain([own, ...chain], lat, lng, category);
+    around.forEach((c) => {
+      if (c.x !== own.x || c.y !== own.y) push(c);
     });
     let wider: Cell = own;
-    let widerCount = counted[around.findIndex((c) => c.x === own.x && c.y === own.y)]!;
+    let widerCount = counted[0]!;
     for (const [i, cell] of chain.entries()) {
       if (widerCount <= CELL_ROWS) break;
       for (const quarter of cellChildren(wider)) if (quarter.x !== cell.x || quarter.y !== cell.y) push(quarter);
       wider = cell;
-      widerCount = counted[around.length + i]!;
+      widerCount = counted[1 + i]!;
     }
     push(wider, widerCount);
 
     const whole: { cell: Cell; km: number; farthest: number; count: number }[] = [];
+    // The same cells by their farthest corners, kept in order as they come.
+    const byFarthest: { farthest: number; count: number }[] = [];
     // The least radius within which the cells counted whole hold the page.
     const radius = () => {
       let rows = 0;
-      for (const w of [...whole].sort((a, b) => a.farthest - b.farthest)) {
+      for (const w of byFarthest) {
         rows += w.count;
         if (rows >= needed) return Math.min(km, w.farthest);
       }
@@ -258,7 +287,11 @@ export function listingEndpoints(db: Sql): Endpoint[] {
           queue.pop();
           if (next.count === undefined || (next.count > CELL_ROWS && next.cell.size > 0)) work.push(next);
           else {
-            whole.push({ ...next, count: next.count, farthest: cellFarthestKm(lat, lng, next.cell) });
+            const farthest = cellFarthestKm(lat, lng, next.cell);
+            whole.push({ ...next, count: next.count, farthest });
+            let at = byFarthest.length;
+            while (at > 0 && byFarthest[at - 1]!.farthest > farthest) at--;
+            byFarthest.splice(at, 0, { farthest, count: next.count });
             reach = Math.min(reach, radius());
             rowsWhole += next.count;
             if (early && rowsWhole >= needed) {
