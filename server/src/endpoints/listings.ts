@@ -50,14 +50,6 @@ interface Position {
   lng: number;
 }
 
-/** The listings nearest the point within `km`, nearest first by the engine's reckoning, `limit` of them. */
-// A GiST index of positions on the earth gives the nearest first directly; earth_box is a cube about the
-// chord on a sphere a little larger than distanceKm's, so it is widened by a part in 500.
-const NEAREST_POSTGRES = `SELECT l.post_id, l.lat, l.lng FROM listings l
-  WHERE earth_box(ll_to_earth(@lat, @lng), @km * 1002.0) @> listing_earth(l.lat, l.lng)
-    AND (CAST(@category AS BIGINT) IS NULL OR l.category_id = @category)
-  ORDER BY listing_earth(l.lat, l.lng) <-> ll_to_earth(@lat, @lng) LIMIT @limit`;
-
 /** A cell the nearest-first search knows of: the least distance of any place in it, and its listings if counted. */
 interface Known {
   km: number;
@@ -167,17 +159,42 @@ export function listingEndpoints(db: Sql): Endpoint[] {
     return counted[which].all({ category, offset });
   };
   // PostgreSQL: the engine's nearest, then in order by distanceKm. Where the engine's last row is as
-  // near as the page's last (a tie, or the reckonings a hair apart), more rows are read.
-  const nearestPostgres = async (lat: number, lng: number, category: number | null, needed: number) => {
+  // near as the page's last (a tie, or the reckonings a hair apart), more rows are read. The rows the
+  // engine places about the page come with what the page shows, so a page is most often one round trip.
+  const nearPostgres = statement<
+    { lat: number; lng: number; km: number; category: number | null; limit: number; from: number; to: number },
+    Position & Partial<ListingRow>
+  >(
+    db,
+    `WITH near AS (SELECT n.*, ROW_NUMBER() OVER (ORDER BY n.reckoned) AS place FROM (
+       SELECT l.post_id, l.lat, l.lng, listing_earth(l.lat, l.lng) <-> ll_to_earth(@lat, @lng) AS reckoned
+       FROM listings l
+       WHERE earth_box(ll_to_earth(@lat, @lng), @km * 1002.0) @> listing_earth(l.lat, l.lng)
+         AND (CAST(@category AS BIGINT) IS NULL OR l.category_id = @category)
+       ORDER BY reckoned LIMIT @limit) n)
+     SELECT near.post_id, near.lat, near.lng, ${columns}
+     FROM near LEFT JOIN listings l ON l.post_id = near.post_id AND near.place > @from AND near.place <= @to
+       LEFT JOIN posts p ON p.id = l.post_id
+     ORDER BY near.place`,
+  );
+  const nearestPostgres = async (lat: number, lng: number, category: number | null, offset: number) => {
     const km = LISTING_RADIUS_KM;
+    const needed = offset + PAGE_SIZE;
+    // The engine's places may differ from distanceKm's by a tie or a hair: a few either side of the page.
+    const [from, to] = [offset - PAGE_SIZE / 2, needed + PAGE_SIZE / 2];
     for (let limit = needed + SLACK; ; limit *= 4) {
-      const rows = await db.all<Position>(NEAREST_POSTGRES, { lat, lng, km, category, limit });
-      const near: { id: number; distance: number }[] = [];
+      const rows = await nearPostgres.all({ lat, lng, km, category, limit, from, to });
+      const near: { id: number; distance: number; row?: ListingRow }[] = [];
       let farthest = 0;
       for (const r of rows) {
         const distance = distanceKm(lat, lng, r.lat, r.lng);
         farthest = Math.max(farthest, distance);
-        if (distance <= km) near.push({ id: r.post_id, distance });
+        if (distance <= km)
+          near.push({
+            id: r.post_id,
+            distance,
+            row: r.id === undefined || r.id === null ? undefined : (r as ListingRow),
+          });
       }
       near.sort((a, b) => a.distance - b.distance || a.id - b.id);
       const last = near[needed - 1];
@@ -344,17 +361,21 @@ export function listingEndpoints(db: Sql): Endpoint[] {
   };
   const nearPage = async (lat: number, lng: number, category: number | null, offset: number): Promise<ListingRow[]> => {
     const needed = offset + PAGE_SIZE;
-    const near =
+    const near: { id: number; distance: number; row?: ListingRow }[] =
       db.dialect === 'postgres'
-        ? await nearestPostgres(lat, lng, category, needed)
+        ? await nearestPostgres(lat, lng, category, offset)
         : await nearestSqlite(lat, lng, category, needed);
     const page = near.slice(offset, needed);
     if (page.length === 0) return [];
-    const found = await db.all<ListingRow>(
-      `SELECT ${columns} FROM listings l JOIN posts p ON p.id = l.post_id WHERE l.post_id IN (${page.map(() => '?').join(', ')})`,
-      page.map((p) => p.id),
-    );
+    const missing = page.filter((p) => !p.row).map((p) => p.id);
+    const found = missing.length
+      ? await db.all<ListingRow>(
+          `SELECT ${columns} FROM listings l JOIN posts p ON p.id = l.post_id WHERE l.post_id IN (${missing.map(() => '?').join(', ')})`,
+          missing,
+        )
+      : [];
     const rows = new Map(found.map((r) => [r.id, r]));
+    for (const p of page) if (p.row) rows.set(p.id, p.row);
     return page.flatMap((p) => {
       const row = rows.get(p.id);
       return row ? [{ ...row, distance: p.distance }] : [];
