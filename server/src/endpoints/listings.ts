@@ -16,6 +16,11 @@ import { COMMENTS_SQL, FIRST_PICTURE_SQL, PAGE_SIZE, picturesSql, pictureList, t
 
 /** Listings within this distance of the chosen position are shown, nearest first. */
 export const LISTING_RADIUS_KM = 25;
+/**
+ * Nearest first goes this many listings deep (a hundred pages): a page's cost grows with its depth, so
+ * a request for the millionth nearest cannot hold the server. Past it a page is empty, as at the end.
+ */
+export const NEARBY_DEPTH = 1000;
 
 interface ListingRow {
   id: number;
@@ -177,9 +182,8 @@ export function listingEndpoints(db: Sql): Endpoint[] {
        LEFT JOIN posts p ON p.id = l.post_id
      ORDER BY near.place`,
   );
-  const nearestPostgres = async (lat: number, lng: number, category: number | null, offset: number) => {
+  const nearestPostgres = async (lat: number, lng: number, category: number | null, offset: number, needed: number) => {
     const km = LISTING_RADIUS_KM;
-    const needed = offset + PAGE_SIZE;
     // The engine's places may differ from distanceKm's by a tie or a hair: a few either side of the page.
     const [from, to] = [offset - PAGE_SIZE / 2, needed + PAGE_SIZE / 2];
     for (let limit = needed + SLACK; ; limit *= 4) {
@@ -360,10 +364,11 @@ export function listingEndpoints(db: Sql): Endpoint[] {
     }
   };
   const nearPage = async (lat: number, lng: number, category: number | null, offset: number): Promise<ListingRow[]> => {
-    const needed = offset + PAGE_SIZE;
+    if (offset >= NEARBY_DEPTH) return [];
+    const needed = Math.min(offset + PAGE_SIZE, NEARBY_DEPTH);
     const near: { id: number; distance: number; row?: ListingRow }[] =
       db.dialect === 'postgres'
-        ? await nearestPostgres(lat, lng, category, offset)
+        ? await nearestPostgres(lat, lng, category, offset, needed)
         : await nearestSqlite(lat, lng, category, needed);
     const page = near.slice(offset, needed);
     if (page.length === 0) return [];
