@@ -144,10 +144,10 @@ describe.runIf(TEST_STORE === 'sqlite')("SQLite's one connection while a transac
       const read = count().finally(() => (settled = true));
       const write = s.app.db.run('UPDATE posts SET comment_count = comment_count + 1 WHERE id = 1');
       await turns();
-      expect(settled).toBe(false);
-
+      const waited = !settled;
       tx.end(commit);
       await tx.done;
+      expect(waited).toBe(true);
       // Read after the transaction ended, so what it saw is what the transaction left.
       expect(await read).toBe(start + raised);
       await write;
