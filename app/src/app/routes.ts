@@ -3,8 +3,8 @@ import { Routes } from '@angular/router';
 import { ListingCtrl } from './controller/ListingCtrl';
 import { menuCtrl } from './controller/menuCtrl';
 import { prefetched } from './platform/prefetch';
-import { arrivalGuards } from './services/hand-over';
-import { StateName, stateUrl } from './services/states';
+import { arrivalGuards } from './services/screens/hand-over';
+import { StateName, stateUrl } from './services/screens/states';
 import { Startup } from './startup';
 
 interface State {

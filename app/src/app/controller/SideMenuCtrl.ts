@@ -10,10 +10,10 @@ import { search } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { Popups } from '../platform/popups';
 import { Sharing, shareFailureMessage } from '../platform/share';
-import { Community } from '../services/community';
+import { Community } from '../services/community/community';
 import { stateBuilt } from '../routes';
-import { SideMenuBuild } from '../services/side-menu-build';
-import { StateName } from '../services/states';
+import { SideMenuBuild } from '../services/screens/side-menu-build';
+import { StateName } from '../services/screens/states';
 import { menuCtrl } from './menuCtrl';
 
 export const SHARE_APP_MESSAGE = `I'm using Varnikel Application - Media/News/Publishing Android: ${settings.androidStoreLink} , iOS: ${settings.iosStoreLink} Try it!`;

@@ -3,12 +3,12 @@ import { LoadingOverlay } from '../../platform/loading-overlay';
 import { NetworkStatus } from '../../platform/network';
 import { Popups } from '../../platform/popups';
 import { Toast } from '../../platform/toast';
-import { AppEvents } from '../app-events';
-import { EndpointFields } from '../endpoints';
-import { ServerReply, isInactive, isSuccess, replyMessage } from '../reply';
-import { RequestLane, Requests, UNREADABLE, WATCHDOG_MS } from '../request';
-import { SignOut } from '../sign-out';
-import { TIMEOUT_CONTENT, TIMEOUT_TITLE } from '../texts';
+import { AppEvents } from '../screens/app-events';
+import { EndpointFields } from '../requests/endpoints';
+import { ServerReply, isInactive, isSuccess, replyMessage } from '../requests/reply';
+import { RequestLane, Requests, UNREADABLE, WATCHDOG_MS } from '../requests/request';
+import { SignOut } from '../account/sign-out';
+import { TIMEOUT_CONTENT, TIMEOUT_TITLE } from '../screens/texts';
 import { FeedRows, PAGE_SIZE, oneMoreComment } from './rows';
 
 /** How a page was asked for: the plain first page, a further page, Apply or RESET. */

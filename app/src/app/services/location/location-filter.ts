@@ -12,7 +12,7 @@ import {
 } from '@angular/core';
 import { LoadingOverlay } from '../../platform/loading-overlay';
 import { stateBuilt } from '../../routes';
-import { Navigation } from '../navigation';
+import { Navigation } from '../screens/navigation';
 import { LocationChoice, LocationSearch } from './location-search';
 import { LocationSheet } from './location-sheet';
 
