@@ -11,7 +11,6 @@ import { settings } from '../../settings';
 import { Popups } from '../platform/popups';
 import { Sharing, shareFailureMessage } from '../platform/share';
 import { Community } from '../services/community/community';
-import { stateBuilt } from '../routes';
 import { SideMenuBuild } from '../services/screens/side-menu-build';
 import { StateName } from '../services/screens/states';
 import { menuCtrl } from './menuCtrl';
@@ -37,8 +36,6 @@ export const FEED_ENTRIES = [
 })
 export class SideMenuCtrl extends menuCtrl {
   readonly feedEntries = FEED_ENTRIES;
-  readonly offersSearch = stateBuilt('search');
-  readonly offersRegistration = stateBuilt('registerBusiness');
   /** A browser on a computer has no store to rate the app in. */
   readonly canRate = this.external.hasStorePage();
   private readonly sharing = inject(Sharing);
