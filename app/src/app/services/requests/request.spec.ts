@@ -13,7 +13,7 @@ import {
 import { WATCHDOG_TOAST } from '../screens/texts';
 import { FakeServerCall, flush, provideServiceFakes } from '../fakes';
 
-type Step = 'reply' | 'unreadable' | 'fail' | 'noReply' | 'watchdog' | 'newer' | 'leave';
+type Step = 'reply' | 'unreadable' | 'fail' | 'noReply' | 'watchdog' | 'newer' | 'emptied' | 'leave';
 
 /** What the screen heard, in order: the outcome's kind, with "late" for a late answer. */
 function heard(outcome: RequestOutcome): string {
@@ -46,9 +46,9 @@ describe('a request that settles once', () => {
   async function play(
     steps: Step[],
     decide: (outcome: RequestOutcome) => Decision = () => undefined,
-    options: Omit<RequestOptions, 'lane'> = {},
+    options: RequestOptions = {},
   ): Promise<string[]> {
-    const lane = new RequestLane();
+    const lane = options.lane ?? new RequestLane();
     const log: string[] = [];
     const send = (record: boolean) =>
       requests.send(
@@ -72,6 +72,7 @@ describe('a request that settles once', () => {
       else if (step === 'noReply') first.noReply(201);
       else if (step === 'watchdog') vi.advanceTimersByTime(WATCHDOG_MS);
       else if (step === 'newer') send(false);
+      else if (step === 'emptied') lane.supersede();
       else lane.abandon();
       await flush();
     }
@@ -137,7 +138,7 @@ describe('a request that settles once', () => {
   });
 
   describe("a watchdog that tests the screen's own state", () => {
-    it.each<[string, Step[], Omit<RequestOptions, 'lane'>, string[]]>([
+    it.each<[string, Step[], RequestOptions, string[]]>([
       [
         'speaks after a reply when the state says so',
         ['reply', 'watchdog'],
@@ -154,14 +155,20 @@ describe('a request that settles once', () => {
       ],
       [
         'unless it outlives the request',
-        ['newer', 'watchdog'],
-        { watchdog: { speaks: () => true, outlivesSupersession: true } },
+        ['emptied', 'watchdog'],
+        { watchdog: { speaks: () => true }, lane: new RequestLane('list-pages') },
         ['superseded', 'timedOut'],
+      ],
+      [
+        "on a search's pages, emptying the list silences it",
+        ['emptied', 'watchdog'],
+        { watchdog: { speaks: () => true }, lane: new RequestLane('own-list-pages') },
+        ['superseded'],
       ],
       [
         'leaving silences it always',
         ['leave', 'watchdog'],
-        { watchdog: { speaks: () => true, outlivesSupersession: true } },
+        { watchdog: { speaks: () => true }, lane: new RequestLane('list-pages') },
         ['abandoned'],
       ],
       ['no watchdog at all', ['watchdog', 'reply'], { watchdog: false }, ['replied true']],
@@ -192,17 +199,42 @@ describe('a request that settles once', () => {
     });
   });
 
+  describe("the watchdog's time passing", () => {
+    // Told at the watchdog's time however the request stands, before the watchdog speaks.
+    it.each<[string, Step[], RequestOptions, string[]]>([
+      ['no answer: then the time-out', ['watchdog'], {}, ['wait over', 'timedOut']],
+      ['answered first', ['reply', 'watchdog'], {}, ['replied true', 'wait over']],
+      ['a quiet watchdog', ['watchdog'], { watchdog: { speaks: () => false } }, ['wait over']],
+      ['superseded first', ['newer', 'watchdog'], {}, ['superseded', 'wait over']],
+      ['left first', ['leave', 'watchdog'], {}, ['abandoned', 'wait over']],
+      ['no watchdog at all', ['watchdog'], { watchdog: false }, ['wait over']],
+    ])('%s', async (_name, steps, options, expected) => {
+      const log: string[] = [];
+      await play(steps, (outcome) => void log.push(heard(outcome)), {
+        ...options,
+        waitOver: () => void log.push('wait over'),
+      });
+      expect(log).toEqual(expected);
+    });
+
+    it("a wait with no request of its own is over at the watchdog's time exactly", () => {
+      const log: string[] = [];
+      requests.afterWatchdogTime(() => log.push('no request'));
+      vi.advanceTimersByTime(WATCHDOG_MS - 1);
+      expect(log).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(log).toEqual(['no request']);
+    });
+  });
+
   describe('the lane', () => {
     const fields = { uid: '', full_name: '', business_name: '', email: '', phone_number: '', detail: '' };
 
     it('a request that does not supersede leaves the earlier ones to their answers; supersede() ends them all', async () => {
-      const lane = new RequestLane();
+      const lane = new RequestLane('list-pages');
       const log: string[] = [];
       for (const name of ['first', 'more']) {
-        requests.send('set_Business.php', fields, (o) => void log.push(`${name} ${heard(o)}`), {
-          lane,
-          supersedes: false,
-        });
+        requests.send('set_Business.php', fields, (o) => void log.push(`${name} ${heard(o)}`), { lane });
       }
       server.sent[1].reply({ success: 'true' });
       await flush();

@@ -37,16 +37,17 @@ export interface WatchdogRule {
    * A screen that tests its own state here (a list still empty) may hear a time-out after an answer.
    */
   speaks?: (waiting: boolean) => boolean;
-  /** The timer is the screen's: it still tests the screen after a newer request replaced this one. */
-  outlivesSupersession?: boolean;
 }
 
 export interface RequestOptions {
   lane?: RequestLane;
-  /** Starting this request supersedes the lane's earlier ones (the default), or leaves them be. */
-  supersedes?: boolean;
   /** The 10000 ms watchdog, on by default. */
   watchdog?: WatchdogRule | false;
+  /**
+   * Told once the watchdog's time has passed, whether it spoke or not (before it speaks), however
+   * the request ended meanwhile: the end of a wait that bounds something of the screen's own.
+   */
+  waitOver?: () => void;
   /**
    * When no reply will come (a success status other than 200), the screen hears it as a late failure
    * once the wait is over, and acts on it (gives the text back). Otherwise the time-out is all it hears.
@@ -61,12 +62,27 @@ export interface Answerable<T, F> {
   whenNoReply?(listener: (failure: F) => void): unknown;
 }
 
+/** How the requests on one lane stand to one another. */
+export type LaneKind =
+  /** Each new request supersedes the lane's earlier ones: a newer attempt, a newer list. */
+  | 'newest-wins'
+  /**
+   * The pages of one list: a new page leaves the earlier ones be, and only `supersede()` (the list
+   * emptied) ends them. Their watchdogs still test the screen when they fire: every watchdog tests
+   * the list of its time.
+   */
+  | 'list-pages'
+  /** As `list-pages`, but a superseded page's watchdog falls quiet: it speaks only for its own list. */
+  | 'own-list-pages';
+
 /**
- * The requests of one kind on one screen (or one visit). A newer request supersedes the older
- * ones; leaving the screen abandons them. Either way nothing of theirs reaches the screen again.
+ * The requests of one kind on one screen (or one visit). Superseded by a newer request (as the
+ * lane's kind says) or left with the screen, nothing of theirs reaches the screen again.
  */
 export class RequestLane {
   private readonly live = new Set<Settling<unknown, unknown>>();
+
+  constructor(readonly kind: LaneKind = 'newest-wins') {}
 
   /** Every request on the lane ends as superseded (a newer list, a newer attempt). */
   supersede(): void {
@@ -83,9 +99,9 @@ export class RequestLane {
     return [...this.live].some((request) => !request.answered);
   }
 
-  /** A request on the lane has had neither an answer nor its time-out. */
+  /** A request on the lane is waiting, as the request itself means it. */
   get waiting(): boolean {
-    return [...this.live].some((request) => !request.answered && !request.timedOut);
+    return [...this.live].some((request) => request.waiting);
   }
 
   /** @internal */
@@ -109,7 +125,7 @@ export class RequestLane {
  * - no answer coming (a success status other than 200): the wait still ends at the watchdog (at once
  *   without one); the request then leaves its lane, and with `failsWithoutReply` is heard as failed, late.
  * A watchdog that tests the screen's own state (`speaks`) may still time out after an answer,
- * and with `outlivesSupersession` after `superseded`; the list screens' watchdogs work so.
+ * and on a `list-pages` lane after `superseded`; the list screens' watchdogs work so.
  * Deliveries run after the caller's current step, as the channel's continuations do. The timer
  * is never cancelled: when it fires it asks whether it still speaks.
  */
@@ -126,6 +142,10 @@ class Settling<T, F> {
     private readonly options: RequestOptions,
   ) {}
 
+  /**
+   * Neither timed out nor done: no answer yet, or only answers the handler said left it waiting
+   * (STILL_WAITING).
+   */
   get waiting(): boolean {
     return !this.timedOut && (!this.answered || this.keptWaiting);
   }
@@ -153,7 +173,8 @@ class Settling<T, F> {
     // Past this point only the answer can still come; an answered request is done with its lane.
     if (this.answered) this.leaveLane();
     const rule = this.options.watchdog || {};
-    if (this.ended === 'abandoned' || (this.ended === 'superseded' && !rule.outlivesSupersession)) return false;
+    const outlives = this.options.lane?.kind === 'list-pages';
+    if (this.ended === 'abandoned' || (this.ended === 'superseded' && !outlives)) return false;
     const speaks = rule.speaks ? rule.speaks(this.waiting) : this.waiting;
     if (speaks) this.timedOut = true;
     return speaks;
@@ -192,6 +213,11 @@ export class Requests {
   private readonly toast = inject(Toast);
   private readonly overlay = inject(LoadingOverlay);
 
+  /** The watchdog's time from now, for a wait that has no request of its own (yet). */
+  afterWatchdogTime(task: () => void): void {
+    setTimeout(task, WATCHDOG_MS);
+  }
+
   send<E extends Endpoint>(
     endpoint: E,
     fields: EndpointFields[E],
@@ -216,12 +242,14 @@ export class Requests {
     const request = new Settling<R, F>(handle, options);
     const { lane } = options;
     if (lane) {
-      if (options.supersedes !== false) lane.supersede();
+      if (lane.kind === 'newest-wins') lane.supersede();
       lane.add(request as Settling<unknown, unknown>);
     }
     // Armed just before the request leaves, as every screen's watchdog is.
-    if (options.watchdog !== false) {
+    if (options.watchdog !== false || options.waitOver) {
       setTimeout(() => {
+        options.waitOver?.();
+        if (options.watchdog === false) return;
         if (!request.fire()) return request.endNoReply();
         this.toast.show(WATCHDOG_TOAST);
         this.overlay.hide();
