@@ -344,11 +344,15 @@ export function listingEndpoints(db: Sql): Endpoint[] {
       // Only the rows about the point within reach: the cells' corners beyond it are left in the index.
       const box = circleBox(lat, lng, reach);
       if (box) params.push(box.minLat, box.maxLat, box.minLng, box.maxLng);
-      const rows = await db.all<Position>(inCellsSql(ranges.length, category !== null, box !== null), params);
+      const rows = (await db.rows(inCellsSql(ranges.length, category !== null, box !== null), params)) as [
+        number,
+        number,
+        number,
+      ][];
       const near: { id: number; distance: number }[] = [];
-      for (const r of rows) {
-        const distance = distanceKm(lat, lng, r.lat, r.lng);
-        if (distance <= reach) near.push({ id: r.post_id, distance });
+      for (const [id, rowLat, rowLng] of rows) {
+        const distance = distanceKm(lat, lng, rowLat, rowLng);
+        if (distance <= reach) near.push({ id, distance });
       }
       near.sort((a, b) => a.distance - b.distance || a.id - b.id);
       const last = near[needed - 1];
