@@ -125,16 +125,21 @@ describe('search_post.php under a burst', () => {
   it('reads a page asked for several times at once from the database once, and answers each alike', async () => {
     // The test's own connection is the same kind of store as the server's, so this counts the server's reads.
     // SQLite answers each read before the next request gets to it; on PostgreSQL the six overlap.
-    const all = vi.spyOn(Object.getPrototypeOf(s.sql) as { all: (...args: unknown[]) => unknown }, 'all');
+    const proto = Object.getPrototypeOf(s.sql) as Record<'all' | 'get', (...args: unknown[]) => unknown>;
+    const all = vi.spyOn(proto, 'all');
+    const get = vi.spyOn(proto, 'get');
     try {
       // A text no other test searches for, so its page is not cached yet.
       const replies = await Promise.all(Array.from({ length: 6 }, () => search('street', 10)));
-      const reads = all.mock.calls.filter(([text]) => String(text).startsWith('WITH hits'));
-      expect(reads).toHaveLength(1);
+      // Every statement of the page's read ran once, none again for another copy of the request.
+      const reads = [...all.mock.calls, ...get.mock.calls].map((call) => JSON.stringify(call));
+      expect(reads.filter((r) => /post_search|post_titles/.test(r)).length).toBeGreaterThan(0);
+      expect(reads.length).toBe(new Set(reads).size);
       expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
       expect(replies[0].success).toBe('true');
     } finally {
       all.mockRestore();
+      get.mockRestore();
     }
   });
 });

@@ -19,6 +19,13 @@ export const RANK_LISTINGS_SQL = {
     INSERT INTO meta (key, value) VALUES ('listing_ranks', 'numbered') ON CONFLICT (key) DO NOTHING;`,
 } as const;
 
+// The search's title index on SQLite is filled from post_search, after every change of the content.
+export const SEARCH_TITLES_SQL = {
+  sqlite: `INSERT INTO post_titles (post_titles) VALUES ('delete-all');
+    INSERT INTO post_titles (rowid, title) SELECT rowid, title FROM post_search;`,
+  postgres: '',
+} as const;
+
 // SQLite's steps. Each entry moves the database one version up; PRAGMA user_version records how far it
 // has gone. Never edit a shipped migration: add a new one, here and in POSTGRES_STEPS.
 const SQLITE_STEPS: readonly string[] = [
@@ -360,6 +367,19 @@ const SQLITE_STEPS: readonly string[] = [
   CREATE INDEX business_registrations_repeat ON business_registrations (repeat_key, created_at);
   ALTER TABLE deletion_requests ADD COLUMN repeat_key TEXT;
   CREATE INDEX deletion_requests_repeat ON deletion_requests (repeat_key, created_at);
+  `,
+  // 11: search titles in an index of their own, so the posts whose title holds the words are read in
+  // id order without passing every post that holds them in its text (filled from post_search; see
+  // SEARCH_TITLES_SQL)
+  `
+  CREATE VIRTUAL TABLE post_titles USING fts5 (
+    title,
+    tokenize = 'unicode61 remove_diacritics 2',
+    prefix = '1 2 3',
+    content = '',
+    contentless_delete = 1
+  );
+  ${SEARCH_TITLES_SQL.sqlite}
   `,
 ];
 
@@ -716,6 +736,10 @@ const POSTGRES_STEPS: readonly string[] = [
   CREATE INDEX business_registrations_repeat ON business_registrations (repeat_key, created_at);
   ALTER TABLE deletion_requests ADD COLUMN repeat_key ${TEXT};
   CREATE INDEX deletion_requests_repeat ON deletion_requests (repeat_key, created_at);
+  `,
+  // 11: search titles in an index of their own: a title hit needs no check of the whole post's words
+  `
+  CREATE INDEX post_search_title ON post_search USING gin (to_tsvector('simple'::regconfig, search_unaccent(title)));
   `,
 ];
 
