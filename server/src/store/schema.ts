@@ -368,14 +368,24 @@ const SQLITE_STEPS: readonly string[] = [
   ALTER TABLE deletion_requests ADD COLUMN repeat_key TEXT;
   CREATE INDEX deletion_requests_repeat ON deletion_requests (repeat_key, created_at);
   `,
-  // 11: search titles in an index of their own, so the posts whose title holds the words are read in
-  // id order without passing every post that holds them in its text (filled from post_search; see
-  // SEARCH_TITLES_SQL)
+  // 11: search without lists merged at query time. FTS5 reads a word's prefix from a prefix index in id
+  // order and stops at the page; without one it merges the lists of every word with that beginning first,
+  // a million entries for "t", so the one-letter and four-letter prefixes get indexes too. Titles get an
+  // index of their own (filled from post_search; see SEARCH_TITLES_SQL), so the posts whose title holds
+  // the words are read in id order without passing every post that holds them in its text.
   `
+  CREATE VIRTUAL TABLE post_search_prefixed USING fts5 (
+    title, body, extra,
+    tokenize = 'unicode61 remove_diacritics 2',
+    prefix = '1 2 3 4'
+  );
+  INSERT INTO post_search_prefixed (rowid, title, body, extra) SELECT rowid, title, body, extra FROM post_search;
+  DROP TABLE post_search;
+  ALTER TABLE post_search_prefixed RENAME TO post_search;
   CREATE VIRTUAL TABLE post_titles USING fts5 (
     title,
     tokenize = 'unicode61 remove_diacritics 2',
-    prefix = '1 2 3',
+    prefix = '1 2 3 4',
     content = '',
     contentless_delete = 1
   );
