@@ -19,6 +19,56 @@ export const RANK_LISTINGS_SQL = {
     INSERT INTO meta (key, value) VALUES ('listing_ranks', 'numbered') ON CONFLICT (key) DO NOTHING;`,
 } as const;
 
+// Numbering the places again. The places are computed in one pass into a table of their own, then only
+// the listings whose places moved are written. On SQLite the two place indexes are built afresh after the
+// writes (as in step 6), rather than kept up to date one entry at a time in an order unrelated to theirs,
+// which grew faster than the table. On PostgreSQL every write leaves a dead row, so rankListings vacuums
+// after (the seed avoids the writes altogether: its listings go in with their places).
+const PLACES_SELECT = `SELECT post_id,
+      ROW_NUMBER() OVER (ORDER BY sort_title, post_id) AS feed_rank,
+      ROW_NUMBER() OVER (PARTITION BY category_id ORDER BY sort_title, post_id) AS category_rank
+    FROM listings`;
+export const RENUMBER_LISTINGS_SQL = {
+  sqlite: `CREATE TEMP TABLE listing_places (post_id INTEGER PRIMARY KEY, feed_rank INTEGER, category_rank INTEGER);
+    INSERT INTO listing_places ${PLACES_SELECT} ORDER BY post_id;
+    DROP INDEX listings_feed_rank;
+    DROP INDEX listings_category_rank;
+    UPDATE listings SET feed_rank = r.feed_rank, category_rank = r.category_rank FROM listing_places r
+      WHERE listings.post_id = r.post_id AND (listings.feed_rank IS NOT r.feed_rank OR listings.category_rank IS NOT r.category_rank);
+    CREATE INDEX listings_feed_rank ON listings (feed_rank);
+    CREATE INDEX listings_category_rank ON listings (category_id, category_rank);
+    DROP TABLE listing_places;
+    INSERT INTO meta (key, value) VALUES ('listing_ranks', 'numbered') ON CONFLICT (key) DO NOTHING;`,
+  postgres: `CREATE TEMP TABLE listing_places ON COMMIT DROP AS ${PLACES_SELECT};
+    UPDATE listings l SET feed_rank = r.feed_rank, category_rank = r.category_rank FROM listing_places r
+      WHERE l.post_id = r.post_id AND (l.feed_rank IS DISTINCT FROM r.feed_rank OR l.category_rank IS DISTINCT FROM r.category_rank);
+    INSERT INTO meta (key, value) VALUES ('listing_ranks', 'numbered') ON CONFLICT (key) DO NOTHING;`,
+} as const;
+
+/**
+ * The seed's listings are written to a staging table and moved into listings with their places in one
+ * statement, so no listing is written twice (on PostgreSQL: no dead copy of every row until a vacuum).
+ */
+export function stagedListingsSql(columns: readonly string[]): {
+  create: Record<'sqlite' | 'postgres', string>;
+  move: string;
+} {
+  const list = columns.join(', ');
+  return {
+    create: {
+      sqlite: `CREATE TEMP TABLE listing_stage AS SELECT ${list} FROM listings WHERE 0`,
+      postgres: `CREATE TEMP TABLE listing_stage (LIKE listings) ON COMMIT DROP`,
+    },
+    move: `INSERT INTO listings (${list}, feed_rank, category_rank)
+        SELECT ${list},
+          ROW_NUMBER() OVER (ORDER BY sort_title, post_id),
+          ROW_NUMBER() OVER (PARTITION BY category_id ORDER BY sort_title, post_id)
+        FROM listing_stage ORDER BY post_id;
+      DROP TABLE listing_stage;
+      INSERT INTO meta (key, value) VALUES ('listing_ranks', 'numbered') ON CONFLICT (key) DO NOTHING;`,
+  };
+}
+
 // The search's title index on SQLite is filled from post_search, after every change of the content.
 export const SEARCH_TITLES_SQL = {
   sqlite: `INSERT INTO post_titles (post_titles) VALUES ('delete-all');

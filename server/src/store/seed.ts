@@ -1,5 +1,5 @@
 import type { Sql, Store } from './sql.js';
-import { RANK_LISTINGS_SQL, SEARCH_TITLES_SQL } from './schema.js';
+import { RENUMBER_LISTINGS_SQL, SEARCH_TITLES_SQL, stagedListingsSql } from './schema.js';
 import { exclusively, utcStamp } from './db.js';
 import { Rng } from './rng.js';
 import { STREETS, TOWNS, jitter, type Street } from './geography.js';
@@ -195,8 +195,11 @@ export const LISTING_COLUMNS = [
 
 /** Numbers the listings' places in the feed again, after they were changed other than by the seed. */
 export async function rankListings(db: Store): Promise<void> {
-  await db.transaction((tx) => tx.exec(RANK_LISTINGS_SQL[tx.dialect]));
+  await db.transaction((tx) => tx.exec(RENUMBER_LISTINGS_SQL[tx.dialect]));
+  if (db.dialect === 'postgres') await db.exec('VACUUM (ANALYZE) listings');
 }
+
+const STAGED_LISTINGS = stagedListingsSql(LISTING_COLUMNS);
 
 export async function seedContent(db: Store, options: SeedOptions): Promise<void> {
   await exclusively(db, (sql) => sql.transaction((tx) => writeSeed(tx, options)));
@@ -290,7 +293,8 @@ async function writeSeed(tx: Sql, options: SeedOptions): Promise<void> {
       ['id', 'name', 'position'],
       LISTING_CATEGORIES.map((c, i) => [i + 1, c.name, i]),
     );
-    const listings = table('listings', [...LISTING_COLUMNS]);
+    await tx.exec(STAGED_LISTINGS.create[tx.dialect]);
+    const listings = table('listing_stage', [...LISTING_COLUMNS]);
     const streetsOf = new Map(TOWNS.map((t) => [t, STREETS.filter((s) => s.town === t)]));
     const usedNames = new Set<string>();
     const listingIds: number[] = [];
@@ -563,7 +567,7 @@ async function writeSeed(tx: Sql, options: SeedOptions): Promise<void> {
            WHERE id IN (SELECT post_id FROM comments)`,
     );
 
-    await tx.exec(RANK_LISTINGS_SQL[tx.dialect]);
+    await tx.exec(STAGED_LISTINGS.move);
     if (!postgres) await tx.exec(SEARCH_TITLES_SQL.sqlite);
 
     // The generation tells caches in any process that the content was replaced.
