@@ -59,7 +59,7 @@ const AUTHOR_JOIN = {
   postgres:
     'CROSS JOIN LATERAL (SELECT username, facebook_id, public_id FROM accounts WHERE id = c.account_id OFFSET 0) a',
 } as const;
-const selectComment = (dialect: Dialect) => `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at,
+export const selectComment = (dialect: Dialect) => `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at,
     a.username, a.facebook_id, ${AUTHOR_ID_SQL} AS author_id
   FROM comments c ${AUTHOR_JOIN[dialect]}`;
 

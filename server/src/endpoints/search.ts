@@ -42,7 +42,7 @@ export function searchQueries(dialect: Dialect, text: string): { match: string; 
   return match === null ? null : { match, title: match };
 }
 
-type Query = { match: string; title: string };
+export type Query = { match: string; title: string };
 
 /**
  * The two tiers of a search in id order: posts whose title holds every word, then the other posts that
@@ -140,7 +140,8 @@ function postgresTiers(db: Sql): Tiers {
       scanned += step.scanned;
       after = step.last as number;
       const still = limit - ids.length;
-      const expected = ids.length ? Math.ceil((still * scanned) / ids.length) : Infinity;
+      // No hit yet counts as one, so a word met later than the first posts still gets a longer walk.
+      const expected = Math.ceil((still * scanned) / Math.max(1, ids.length));
       if (scanned + expected > WALK_LIMIT) break;
       window = Math.min(WALK_LIMIT - scanned, Math.ceil(expected * 1.25) + 50);
     }
@@ -163,7 +164,7 @@ async function pageIds(tiers: Tiers, query: Query, offset: number): Promise<numb
   return fromTitles.concat(rest);
 }
 
-interface ResultRow {
+export interface ResultRow {
   id: number;
   kind: string;
   title: string;
@@ -265,18 +266,22 @@ function contentWatch(db: Sql): ContentWatch {
   return { mayHaveChanged: () => true };
 }
 
-export function searchEndpoints(db: Sql): Endpoint[] {
+/** Reads one page of a search from the database, no cache involved (the endpoint's reads, and the bench's). */
+export function searchPageReader(db: Sql): (query: Query, offset: number) => Promise<ResultRow[]> {
   const tiers = db.dialect === 'postgres' ? () => postgresTiers(db) : () => sqliteTiers(db);
   const rowsSql = `SELECT p.id, p.kind, p.title, p.summary, ${FIRST_PICTURE_SQL} AS picture FROM posts p
      WHERE p.id IN (SELECT value${db.dialect === 'postgres' ? '::bigint FROM json_array_elements_text(@ids::json)' : ' FROM json_each(@ids)'})`;
-  const read = async (query: Query, offset: number): Promise<ResultRow[]> => {
+  return async (query, offset) => {
     const ids = await pageIds(tiers(), query, offset);
     if (!ids.length) return [];
     const rows = await db.all<ResultRow>(rowsSql, { ids: JSON.stringify(ids) });
     const byId = new Map(rows.map((r) => [r.id, r]));
     return ids.map((id) => byId.get(id)).filter((r): r is ResultRow => r !== undefined);
   };
+}
 
+export function searchEndpoints(db: Sql): Endpoint[] {
+  const read = searchPageReader(db);
   const cache = new PageCache<ResultRow[]>();
   // A page being read: the same page asked again meanwhile waits for that read rather than starting
   // another, so a burst of one popular search costs the database one query.
