@@ -78,10 +78,14 @@ function sqliteTiers(db: Sql): Tiers {
   };
 }
 
-/** Posts read by the first step of a walk; the later steps read as many as the hits so far suggest. */
-export const FIRST_WALK = 500;
-/** Past this many posts read, the index is asked for every hit instead. */
-export const WALK_LIMIT = 20_000;
+export interface WalkSizes {
+  /** Posts read by the first step of a walk; the later steps read as many as the hits so far suggest. */
+  first: number;
+  /** Past this many posts read, the index is asked for every hit instead. */
+  limit: number;
+}
+// About a microsecond a post: the longest walk costs some 20 ms.
+export const WALK_SIZES: WalkSizes = { first: 500, limit: 20_000 };
 
 // GIN gives its hits in no useful order and, for a common word, a million of them to sort. So the posts
 // are walked in id order through the primary key, testing each, as long as hits are dense enough for the
@@ -96,7 +100,7 @@ interface WalkStep {
 }
 
 // Made for one page's read, so what its steps met is shared between its two tiers.
-function postgresTiers(db: Sql): Tiers {
+function postgresTiers(db: Sql, walks: WalkSizes): Tiers {
   const walkSql = `SELECT COUNT(*) AS scanned, MAX(post_id) AS last,
        COALESCE(array_agg(post_id::int ORDER BY post_id) FILTER (WHERE hit AND in_title), '{}') AS title,
        COALESCE(array_agg(post_id::int ORDER BY post_id) FILTER (WHERE hit AND NOT in_title), '{}') AS rest
@@ -132,7 +136,7 @@ function postgresTiers(db: Sql): Tiers {
     const ids: number[] = [];
     let after = 0;
     let scanned = 0;
-    let window = FIRST_WALK;
+    let window = walks.first;
     for (;;) {
       const step = await walk(query, after, window);
       ids.push(...step[tier]);
@@ -142,8 +146,8 @@ function postgresTiers(db: Sql): Tiers {
       const still = limit - ids.length;
       // No hit yet counts as one, so a word met later than the first posts still gets a longer walk.
       const expected = Math.ceil((still * scanned) / Math.max(1, ids.length));
-      if (scanned + expected > WALK_LIMIT) break;
-      window = Math.min(WALK_LIMIT - scanned, Math.ceil(expected * 1.25) + 50);
+      if (scanned + expected > walks.limit) break;
+      window = Math.min(walks.limit - scanned, Math.ceil(expected * 1.25) + 50);
     }
     const rows = await db.all<{ id: number }>(indexSql[tier], { ...query, after, limit: limit - ids.length });
     return ids.concat(rows.map((r) => r.id));
@@ -267,8 +271,11 @@ function contentWatch(db: Sql): ContentWatch {
 }
 
 /** Reads one page of a search from the database, no cache involved (the endpoint's reads, and the bench's). */
-export function searchPageReader(db: Sql): (query: Query, offset: number) => Promise<ResultRow[]> {
-  const tiers = db.dialect === 'postgres' ? () => postgresTiers(db) : () => sqliteTiers(db);
+export function searchPageReader(
+  db: Sql,
+  walks: WalkSizes = WALK_SIZES,
+): (query: Query, offset: number) => Promise<ResultRow[]> {
+  const tiers = db.dialect === 'postgres' ? () => postgresTiers(db, walks) : () => sqliteTiers(db);
   const rowsSql = `SELECT p.id, p.kind, p.title, p.summary, ${FIRST_PICTURE_SQL} AS picture FROM posts p
      WHERE p.id IN (SELECT value${db.dialect === 'postgres' ? '::bigint FROM json_array_elements_text(@ids::json)' : ' FROM json_each(@ids)'})`;
   return async (query, offset) => {
