@@ -5,7 +5,8 @@
 //   BENCH_RUNS         timed reads of each case (default 10)
 //   BENCH_COMMENTERS   new accounts that each comment twice before the comment pages are read (default
 //                      100000; PostgreSQL only, once per database), with accounts analysed, comments not
-//   BENCH_RANK=1       also time `rank` (former statement, then current) after a title moves to the front
+//   BENCH_PARTS        what to measure, of search,comments,rank (default search,comments); rank times the
+//                      former statement, then the current `rank`, each after a title moves to the front
 import { cpus, loadavg } from 'node:os';
 import { openDatabase } from '../src/store/db.js';
 import { connectStore, isPgStore, type Sql, type Store } from '../src/store/sql.js';
@@ -20,6 +21,7 @@ if (!location) throw new Error('usage: search.ts <seeded SQLite file or postgres
 const RUNS = Number(process.env.BENCH_RUNS ?? 10);
 const COMMENTERS = Number(process.env.BENCH_COMMENTERS ?? 100_000);
 const WARM = 6;
+const PARTS = (process.env.BENCH_PARTS ?? 'search,comments').split(',');
 
 const opening = performance.now();
 const db = await openDatabase(location);
@@ -81,9 +83,9 @@ const CASES: [string, number][] = [
   ['café', 0],
   ['zzzz', 0],
 ];
-console.log('\n| search | former p50 / max ms | now p50 / max ms | same rows |');
-console.log('|---|---|---|---|');
-for (const [text, offset] of CASES) {
+if (PARTS.includes('search')) console.log('\n| search | former p50 / max ms | now p50 / max ms | same rows |');
+if (PARTS.includes('search')) console.log('|---|---|---|---|');
+for (const [text, offset] of PARTS.includes('search') ? CASES : []) {
   const query = searchQueries(pg ? 'postgres' : 'sqlite', text)!;
   const former = formerDb ? { ...formerQuery(text), offset } : null;
   const times = { former: [] as number[], now: [] as number[] };
@@ -107,7 +109,7 @@ for (const [text, offset] of CASES) {
 }
 
 // --------------------------------------------------------------------------------------- comment pages
-if (pg) {
+if (pg && PARTS.includes('comments')) {
   const made = await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM accounts WHERE facebook_id LIKE 'bench%'");
   if (!made?.n && COMMENTERS > 0) {
     const t0 = performance.now();
@@ -149,7 +151,7 @@ if (pg) {
 }
 
 // ------------------------------------------------------------------------------------------------ rank
-if (process.env.BENCH_RANK === '1') {
+if (PARTS.includes('rank')) {
   const listingSize = async () =>
     pg
       ? await db.get<{ live: number; dead: number; mb: number }>(

@@ -194,7 +194,7 @@ describe('the page cache', () => {
     expect(cache.size).toBeLessThanOrEqual(5);
   });
 
-  it.each([
+  it.each<[string, string[], string[], Record<string, number | undefined>]>([
     ['a page asked once goes when newer ones fill probation', ['a', 'b', 'c'], [], { a: undefined, b: 1, c: 2 }],
     ['a page asked again is kept while others come and go', ['a', 'b', 'c'], ['a'], { a: 0, b: 1, c: 2 }],
     // Three kept at most: the least recently asked of four goes back on probation, not out.
