@@ -144,6 +144,29 @@ describe('search_post.php under a burst', () => {
   });
 });
 
+describe('search_post.php from its cache', () => {
+  it('answers a page asked before without reading the database, not even the seed stamp', async () => {
+    const proto = Object.getPrototypeOf(s.sql) as Record<'all' | 'get', (...args: unknown[]) => unknown>;
+    const all = vi.spyOn(proto, 'all');
+    const get = vi.spyOn(proto, 'get');
+    try {
+      const first = await search('orchard', 0);
+      // On PostgreSQL the stamp is read on every request until the server's listening connection is up.
+      let reads = -1;
+      for (let i = 0; i < 200 && reads !== 0; i++) {
+        all.mockClear();
+        get.mockClear();
+        expect(await search('orchard', 0)).toEqual(first);
+        reads = all.mock.calls.length + get.mock.calls.length;
+      }
+      expect(reads).toBe(0);
+    } finally {
+      all.mockRestore();
+      get.mockRestore();
+    }
+  });
+});
+
 describe('search pages, however they are read', () => {
   // The rule in one plain statement: every hit, title hits first, by id within each.
   const everyHit = async (text: string) => {
