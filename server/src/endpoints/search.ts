@@ -84,6 +84,7 @@ export interface WalkSizes {
   /** Past this many posts read, the index is asked for every hit instead. */
   limit: number;
 }
+const INDEX_WORK_MEM = '64MB';
 // About a microsecond a post: the longest walk costs some 20 ms.
 export const WALK_SIZES: WalkSizes = { first: 500, limit: 20_000 };
 
@@ -149,7 +150,12 @@ function postgresTiers(db: Sql, walks: WalkSizes): Tiers {
       if (scanned + expected > walks.limit) break;
       window = Math.min(walks.limit - scanned, Math.ceil(expected * 1.25) + 50);
     }
-    const rows = await db.all<{ id: number }>(indexSql[tier], { ...query, after, limit: limit - ids.length });
+    // In the default 4 MB the bitmap of a common word's hits goes lossy, and every post on a lossy page
+    // is checked again: for two common words with few posts in common, most of the time.
+    const rows = await db.transaction(async (tx) => {
+      await tx.exec(`SET LOCAL work_mem = '${INDEX_WORK_MEM}'`);
+      return tx.all<{ id: number }>(indexSql[tier], { ...query, after, limit: limit - ids.length });
+    });
     return ids.concat(rows.map((r) => r.id));
   };
 
