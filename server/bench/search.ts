@@ -155,7 +155,8 @@ if (PARTS.includes('rank')) {
   const listingSize = async () =>
     pg
       ? await db.get<{ live: number; dead: number; mb: number }>(
-          `SELECT n_live_tup AS live, n_dead_tup AS dead, pg_total_relation_size('listings') / 1048576 AS mb
+          `SELECT n_live_tup AS live, n_dead_tup AS dead,
+             (pg_total_relation_size('listings') + pg_total_relation_size('listing_places')) / 1048576 AS mb
            FROM pg_stat_user_tables WHERE relname = 'listings'`,
         )
       : null;
@@ -166,8 +167,14 @@ if (PARTS.includes('rank')) {
        WHERE post_id = (SELECT post_id FROM listings ORDER BY sort_title DESC, post_id DESC LIMIT 1)`,
       [mark],
     );
-  console.log('\n| rank, every place moved | seconds | listings after (PostgreSQL: live / dead rows, MB) |');
+  console.log(
+    '\n| rank, every place moved | seconds | listings after (PostgreSQL: live / dead rows; MB with the places) |',
+  );
   console.log('|---|---|---|');
+  // The former statement wrote the places into the listings, with an index on each.
+  const formerIndexes = `CREATE INDEX IF NOT EXISTS listings_feed_rank ON listings (feed_rank);
+    CREATE INDEX IF NOT EXISTS listings_category_rank ON listings (category_id, category_rank);`;
+  await db.exec(formerIndexes);
   for (const [label, run] of [
     ['former', () => db.transaction((tx) => tx.exec(RANK_LISTINGS_SQL[tx.dialect]))],
     ['now', () => rankListings(db)],
@@ -178,7 +185,10 @@ if (PARTS.includes('rank')) {
     if (pg) await new Promise((resolve) => setTimeout(resolve, 1500));
     const size = await listingSize();
     console.log(`| ${label} | ${(t / 1000).toFixed(1)} | ${size ? `${size.live} / ${size.dead}, ${size.mb}` : '–'} |`);
-    if (pg && label === 'former') await db.exec('VACUUM listings');
+    if (label === 'former') {
+      await db.exec('DROP INDEX listings_feed_rank; DROP INDEX listings_category_rank');
+      if (pg) await db.exec('VACUUM listings');
+    }
   }
 }
 

@@ -2,7 +2,7 @@ import { cellKeySql } from './geography.js';
 
 // The listings feed pages by offset. Counting a million rows to reach the last page is too slow, so
 // each listing keeps its place in the feed's order (sort_title, post_id), over all listings and within
-// its category. Any change to the listings that can move places marks them out of date (meta
+// its category (on the listing at first; in listing_places since step 12). Any change to the listings that can move places marks them out of date (meta
 // 'listing_ranks' goes) and the feed counts rows again until they are numbered anew (seed, reseed, rank).
 const RANK_LISTINGS_BODY = `
     SET feed_rank = r.feed_rank, category_rank = r.category_rank
@@ -19,55 +19,34 @@ export const RANK_LISTINGS_SQL = {
     INSERT INTO meta (key, value) VALUES ('listing_ranks', 'numbered') ON CONFLICT (key) DO NOTHING;`,
 } as const;
 
-// Numbering the places again. The places are computed in one pass into a table of their own, then only
-// the listings whose places moved are written. On SQLite the two place indexes are built afresh after the
-// writes (as in step 6), rather than kept up to date one entry at a time in an order unrelated to theirs,
-// which grew faster than the table. On PostgreSQL every write leaves a dead row, so rankListings vacuums
-// after (the seed avoids the writes altogether: its listings go in with their places).
-const PLACES_SELECT = `SELECT post_id,
+// Numbering the places again builds the table of places anew in one pass (window functions over the
+// listings, then its indexes built from the finished rows) and swaps it in. No listing row is written,
+// so the cost is one sort of the table, and on PostgreSQL no dead rows stay behind: the old table goes
+// whole. On PostgreSQL readers wait only for the swap at the end; on SQLite they read the old table until
+// the commit.
+const NEW_PLACES = `CREATE TABLE listing_places_new AS SELECT post_id, category_id,
       ROW_NUMBER() OVER (ORDER BY sort_title, post_id) AS feed_rank,
       ROW_NUMBER() OVER (PARTITION BY category_id ORDER BY sort_title, post_id) AS category_rank
-    FROM listings`;
+    FROM listings ORDER BY post_id`;
+const PLACES_NUMBERED = `INSERT INTO meta (key, value) VALUES ('listing_ranks', 'numbered') ON CONFLICT (key) DO NOTHING;`;
 export const RENUMBER_LISTINGS_SQL = {
-  sqlite: `CREATE TEMP TABLE listing_places (post_id INTEGER PRIMARY KEY, feed_rank INTEGER, category_rank INTEGER);
-    INSERT INTO listing_places ${PLACES_SELECT} ORDER BY post_id;
-    DROP INDEX listings_feed_rank;
-    DROP INDEX listings_category_rank;
-    UPDATE listings SET feed_rank = r.feed_rank, category_rank = r.category_rank FROM listing_places r
-      WHERE listings.post_id = r.post_id AND (listings.feed_rank IS NOT r.feed_rank OR listings.category_rank IS NOT r.category_rank);
-    CREATE INDEX listings_feed_rank ON listings (feed_rank);
-    CREATE INDEX listings_category_rank ON listings (category_id, category_rank);
+  sqlite: `DROP TABLE IF EXISTS listing_places_new;
+    ${NEW_PLACES};
     DROP TABLE listing_places;
-    INSERT INTO meta (key, value) VALUES ('listing_ranks', 'numbered') ON CONFLICT (key) DO NOTHING;`,
-  postgres: `CREATE TEMP TABLE listing_places ON COMMIT DROP AS ${PLACES_SELECT};
-    UPDATE listings l SET feed_rank = r.feed_rank, category_rank = r.category_rank FROM listing_places r
-      WHERE l.post_id = r.post_id AND (l.feed_rank IS DISTINCT FROM r.feed_rank OR l.category_rank IS DISTINCT FROM r.category_rank);
-    INSERT INTO meta (key, value) VALUES ('listing_ranks', 'numbered') ON CONFLICT (key) DO NOTHING;`,
+    ALTER TABLE listing_places_new RENAME TO listing_places;
+    CREATE INDEX listing_places_feed ON listing_places (feed_rank, post_id);
+    CREATE INDEX listing_places_category ON listing_places (category_id, category_rank, post_id);
+    ${PLACES_NUMBERED}`,
+  postgres: `DROP TABLE IF EXISTS listing_places_new;
+    ${NEW_PLACES};
+    CREATE INDEX listing_places_new_feed ON listing_places_new (feed_rank, post_id);
+    CREATE INDEX listing_places_new_category ON listing_places_new (category_id, category_rank, post_id);
+    DROP TABLE listing_places;
+    ALTER TABLE listing_places_new RENAME TO listing_places;
+    ALTER INDEX listing_places_new_feed RENAME TO listing_places_feed;
+    ALTER INDEX listing_places_new_category RENAME TO listing_places_category;
+    ${PLACES_NUMBERED}`,
 } as const;
-
-/**
- * The seed's listings are written to a staging table and moved into listings with their places in one
- * statement, so no listing is written twice (on PostgreSQL: no dead copy of every row until a vacuum).
- */
-export function stagedListingsSql(columns: readonly string[]): {
-  create: Record<'sqlite' | 'postgres', string>;
-  move: string;
-} {
-  const list = columns.join(', ');
-  return {
-    create: {
-      sqlite: `CREATE TEMP TABLE listing_stage AS SELECT ${list} FROM listings WHERE 0`,
-      postgres: `CREATE TEMP TABLE listing_stage (LIKE listings) ON COMMIT DROP`,
-    },
-    move: `INSERT INTO listings (${list}, feed_rank, category_rank)
-        SELECT ${list},
-          ROW_NUMBER() OVER (ORDER BY sort_title, post_id),
-          ROW_NUMBER() OVER (PARTITION BY category_id ORDER BY sort_title, post_id)
-        FROM listing_stage ORDER BY post_id;
-      DROP TABLE listing_stage;
-      INSERT INTO meta (key, value) VALUES ('listing_ranks', 'numbered') ON CONFLICT (key) DO NOTHING;`,
-  };
-}
 
 // The search's title index on SQLite is filled from post_search, after every change of the content.
 export const SEARCH_TITLES_SQL = {
@@ -441,6 +420,17 @@ const SQLITE_STEPS: readonly string[] = [
   );
   ${SEARCH_TITLES_SQL.sqlite}
   `,
+  // 12: the listings' feed places in a table of their own, which rank and the seed build anew and swap
+  // in, so numbering them never writes a listing row. The former columns and their indexes go out of use
+  // (dropping the columns would rewrite every SQLite row); the places are copied from them.
+  `
+  CREATE TABLE listing_places AS SELECT post_id, category_id, feed_rank, category_rank FROM listings
+    WHERE feed_rank IS NOT NULL AND category_rank IS NOT NULL ORDER BY post_id;
+  CREATE INDEX listing_places_feed ON listing_places (feed_rank, post_id);
+  CREATE INDEX listing_places_category ON listing_places (category_id, category_rank, post_id);
+  DROP INDEX listings_feed_rank;
+  DROP INDEX listings_category_rank;
+  `,
 ];
 
 // Texts compare byte by byte, as SQLite's do, so every order is the same on both engines.
@@ -800,6 +790,15 @@ const POSTGRES_STEPS: readonly string[] = [
   // 11: search titles in an index of their own: a title hit needs no check of the whole post's words
   `
   CREATE INDEX post_search_title ON post_search USING gin (to_tsvector('simple'::regconfig, search_unaccent(title)));
+  `,
+  // 12: the listings' feed places in a table of their own, built anew by rank and the seed
+  `
+  CREATE TABLE listing_places AS SELECT post_id, category_id, feed_rank, category_rank FROM listings
+    WHERE feed_rank IS NOT NULL AND category_rank IS NOT NULL ORDER BY post_id;
+  CREATE INDEX listing_places_feed ON listing_places (feed_rank, post_id);
+  CREATE INDEX listing_places_category ON listing_places (category_id, category_rank, post_id);
+  DROP INDEX listings_feed_rank;
+  DROP INDEX listings_category_rank;
   `,
 ];
 

@@ -1,5 +1,5 @@
 import type { Sql, Store } from './sql.js';
-import { RENUMBER_LISTINGS_SQL, SEARCH_TITLES_SQL, stagedListingsSql } from './schema.js';
+import { RENUMBER_LISTINGS_SQL, SEARCH_TITLES_SQL } from './schema.js';
 import { exclusively, utcStamp } from './db.js';
 import { Rng } from './rng.js';
 import { STREETS, TOWNS, jitter, type Street } from './geography.js';
@@ -192,10 +192,7 @@ export const LISTING_COLUMNS = [
 /** Numbers the listings' places in the feed again, after they were changed other than by the seed. */
 export async function rankListings(db: Store): Promise<void> {
   await db.transaction((tx) => tx.exec(RENUMBER_LISTINGS_SQL[tx.dialect]));
-  if (db.dialect === 'postgres') await db.exec('VACUUM (ANALYZE) listings');
 }
-
-const STAGED_LISTINGS = stagedListingsSql(LISTING_COLUMNS);
 
 /**
  * Replaces all content with the seed set. Accounts, registrations and device reports stay; the seeded
@@ -342,8 +339,7 @@ async function seedListings(
     ['id', 'name', 'position'],
     LISTING_CATEGORIES.map((c, i) => [i + 1, c.name, i]),
   );
-  await tx.exec(STAGED_LISTINGS.create[tx.dialect]);
-  const listings = table('listing_stage', [...LISTING_COLUMNS]);
+  const listings = table('listings', [...LISTING_COLUMNS]);
   const streetsOf = new Map(TOWNS.map((t) => [t, STREETS.filter((s) => s.town === t)]));
   const listingIds: number[] = [];
   const listingInfo: ListingInfo[] = [];
@@ -629,7 +625,7 @@ async function seedComments(
 /** The listings' places in the feed, and what the seed was: its day, size and generation. */
 async function finishSeed(w: SeedWriter, listingCount: number): Promise<void> {
   const { tx, today, postgres } = w;
-  await tx.exec(STAGED_LISTINGS.move);
+  await tx.exec(RENUMBER_LISTINGS_SQL[tx.dialect]);
   if (!postgres) await tx.exec(SEARCH_TITLES_SQL.sqlite);
 
   // The generation tells caches in any process that the content was replaced.
