@@ -84,15 +84,10 @@ export interface WalkSizes {
   /** Past this many posts read, the index is asked for every hit instead. */
   limit: number;
 }
-const INDEX_WORK_MEM = '64MB';
 // About a microsecond a post: the longest walk costs some 20 ms.
 export const WALK_SIZES: WalkSizes = { first: 500, limit: 20_000 };
+const INDEX_WORK_MEM = '64MB';
 
-// GIN gives its hits in no useful order and, for a common word, a million of them to sort. So the posts
-// are walked in id order through the primary key, testing each, as long as hits are dense enough for the
-// walk to end soon; a word too rare for that has few hits, and the index finds them all. Which of the two
-// runs is decided here from what the walk met, never by the planner's guess at how common a word is, so a
-// generic plan cannot turn a common word into a sort of every post.
 interface WalkStep {
   scanned: number;
   last: number | null;
@@ -100,7 +95,12 @@ interface WalkStep {
   rest: number[];
 }
 
-// Made for one page's read, so what its steps met is shared between its two tiers.
+// GIN gives its hits in no useful order and, for a common word, a million of them to sort. So the posts
+// are walked in id order through the primary key, testing each, as long as hits are dense enough for the
+// walk to end soon; a word too rare for that has few hits, and the index finds them all. Which of the two
+// runs is decided here from what the walk met, never by the planner's guess at how common a word is, so a
+// generic plan cannot turn a common word into a sort of every post. Made for one page's read, so what
+// its steps met is shared between its two tiers.
 function postgresTiers(db: Sql, walks: WalkSizes): Tiers {
   const walkSql = `SELECT COUNT(*) AS scanned, MAX(post_id) AS last,
        COALESCE(array_agg(post_id::int ORDER BY post_id) FILTER (WHERE hit AND in_title), '{}') AS title,
