@@ -20,6 +20,7 @@ import { addIcons } from 'ionicons';
 import { arrowDownOutline } from 'ionicons/icons';
 import { ActualSrc } from '../actual-src';
 import { PULLING_ICON, RefresherHandle, pulledRefresher } from '../refresher';
+import { FixedRows } from './fixed-rows';
 import { LazyImage } from './lazy-image';
 import { PagedFeed } from './engine';
 import { LoadMore } from './load-more';
@@ -112,6 +113,7 @@ export interface FeedRowView {
     IonRefresher,
     IonRefresherContent,
     ScrollingModule,
+    FixedRows,
     LoadMore,
     LazyImage,
     ActualSrc,
@@ -138,7 +140,7 @@ export interface FeedRowView {
       role="region"
       [attr.aria-label]="label()"
       [appListRole]="label()"
-      [itemSize]="rowPx()"
+      [rowSize]="rowPx()"
       minBufferPx="400"
       maxBufferPx="800"
       [appLoadMore]="feed().moreDataLoaded()"
