@@ -1,10 +1,31 @@
-import { Injectable, TemplateRef, inject, signal } from '@angular/core';
+import { Injectable, Injector, TemplateRef, inject, signal } from '@angular/core';
+import { KeyValueStorage } from '../../platform/storage';
 import { AppState } from '../app-state';
+import { EndpointFields } from '../endpoints';
+import { storedUserId } from '../persisted';
+import { ServerCall } from '../server-call';
 import { TabActions } from '../tab-actions';
+import { PageEndpoint } from './engine';
 
 export type FeedTabName = 'listing' | 'online' | 'events' | 'offers' | 'myview';
 /** The side-menu entry a tab marks; the Online tab has none and clears them all. */
 export type FeedMarker = 'listactive' | 'eventsactive' | 'offersactive' | 'myviewactive' | null;
+
+/** How long a tap on a tab waits at most for the first page sent ahead of its screen. */
+export const AHEAD_HOLD_MS = 100;
+
+type FirstPage = { [E in PageEndpoint]: { endpoint: E; fields: EndpointFields[E] } }[PageEndpoint];
+
+/**
+ * The page each tab screen asks for first as it is built, for the stored user: the same address
+ * and fields, in the same order, as the screen sends (Listings waits for its categories first).
+ */
+export const FIRST_PAGES: Partial<Record<FeedTabName, (uid: string) => FirstPage>> = {
+  online: (uid) => ({ endpoint: 'online_list.php', fields: { off: 0, uid, term_id: '' } }),
+  events: (uid) => ({ endpoint: 'get_varn_event.php', fields: { off: 0, uid } }),
+  offers: (uid) => ({ endpoint: 'get_varn_offer.php', fields: { off: 0, uid } }),
+  myview: (uid) => ({ endpoint: 'get_myview_listing.php', fields: { off: 0, uid, category_id: '' } }),
+};
 
 /**
  * The tab screens' shared bookkeeping: the bar buttons each tab hands the frame, the side-menu
@@ -15,13 +36,32 @@ export class FeedTabs {
   private readonly tabActions = inject(TabActions);
   private readonly appState = inject(AppState);
   private readonly discards = signal<Partial<Record<FeedTabName, number>>>({});
+  private readonly injector = inject(Injector);
+  /** Tabs whose screen is built. */
+  private readonly built = new Set<FeedTabName>();
 
   /** A tab screen's handle; `restart` re-runs its creation when it was discarded meanwhile. */
   keep(
     tab: FeedTabName,
     options: { marker: FeedMarker; actions: () => TemplateRef<unknown> | undefined; restart: () => void },
   ) {
+    this.built.add(tab);
     return new KeptTab(this, tab, options);
+  }
+
+  /**
+   * A tap on a tab's button: a screen still to be built has its first page sent at once (its own
+   * request then takes the answer). The tap's navigation waits for that answer, `AHEAD_HOLD_MS`
+   * at most, so the screen is drawn with its rows rather than a frame ahead of them; null when
+   * nothing was sent.
+   */
+  willVisit(tab: string): Promise<void> | null {
+    const first = FIRST_PAGES[tab as FeedTabName];
+    if (!first || this.built.has(tab as FeedTabName)) return null;
+    const { endpoint, fields } = first(storedUserId(this.injector.get(KeyValueStorage)));
+    const answered = this.injector.get(ServerCall).sendAhead(endpoint, fields);
+    if (!answered) return null;
+    return Promise.race([answered, new Promise<void>((resolve) => setTimeout(resolve, AHEAD_HOLD_MS))]);
   }
 
   /** Every tab screen but `keep` starts afresh on its next entry. */
@@ -49,6 +89,7 @@ export class FeedTabs {
 
   /** @internal */
   forget(tab: FeedTabName): void {
+    this.built.delete(tab);
     this.tabActions.set(tab, null);
   }
 }
