@@ -20,7 +20,6 @@ import { addIcons } from 'ionicons';
 import { arrowDownOutline } from 'ionicons/icons';
 import { ActualSrc } from '../actual-src';
 import { PULLING_ICON, RefresherHandle, pulledRefresher } from '../refresher';
-import { FixedRows } from './fixed-rows';
 import { LazyImage } from './lazy-image';
 import { PagedFeed } from './engine';
 import { LoadMore } from './load-more';
@@ -113,7 +112,6 @@ export interface FeedRowView {
     IonRefresher,
     IonRefresherContent,
     ScrollingModule,
-    FixedRows,
     LoadMore,
     LazyImage,
     ActualSrc,
@@ -140,7 +138,7 @@ export interface FeedRowView {
       role="region"
       [attr.aria-label]="label()"
       [appListRole]="label()"
-      [rowSize]="rowPx()"
+      [itemSize]="rowPx()"
       minBufferPx="400"
       maxBufferPx="800"
       [appLoadMore]="feed().moreDataLoaded()"
