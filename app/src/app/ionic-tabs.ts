@@ -13,11 +13,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 
-/**
- * What a tap on a tab waits for before it navigates, if anything: the tab frame's say, so the
- * entering screen can be drawn whole.
- */
-export const TAB_SELECT_HOLD = new InjectionToken<(tab: string) => Promise<unknown> | null>('tab select hold');
+/** Told of each tap on a tab button before Ionic navigates: the tab frame's cue to get ahead. */
+export const TAB_TAPPED = new InjectionToken<(tab: string) => void>('tab tapped');
 
 /**
  * Ionic's `ion-tabs`, the same component, with its tab bar and tab taken from their own entries.
@@ -69,17 +66,11 @@ export class IonTabs extends IonTabsBase {
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
-  private readonly hold = inject(TAB_SELECT_HOLD, { optional: true });
-  /** Counts taps: a tap still waiting gives way to any later one. */
-  private taps = 0;
+  private readonly tapped = inject(TAB_TAPPED, { optional: true });
 
   override select(tabOrEvent: string | CustomEvent): Promise<boolean> | undefined {
-    const tap = ++this.taps;
     const tab: unknown = typeof tabOrEvent === 'string' ? tabOrEvent : (tabOrEvent.detail as { tab?: unknown })?.tab;
-    const wait = typeof tab === 'string' ? this.hold?.(tab) : null;
-    if (!wait) return super.select(tabOrEvent);
-    // As Ionic does at once: the tap is these tabs' own.
-    if (typeof tabOrEvent !== 'string') tabOrEvent.stopPropagation();
-    return wait.then(() => (tap === this.taps ? (super.select(tabOrEvent) ?? false) : false));
+    if (typeof tab === 'string') this.tapped?.(tab);
+    return super.select(tabOrEvent);
   }
 }

@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs, TAB_SELECT_HOLD } from '../ionic-tabs';
+import { IonTabs, TAB_TAPPED } from '../ionic-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -50,7 +50,7 @@ export const TABS = [
   ],
   providers: [
     {
-      provide: TAB_SELECT_HOLD,
+      provide: TAB_TAPPED,
       useFactory: () => {
         const feedTabs = inject(FeedTabs);
         return (tab: string) => feedTabs.willVisit(tab);

@@ -60,13 +60,17 @@ describe("a tab's first page sent ahead of its screen", () => {
   it.each([
     ['its answer', () => server.answerAhead(), 0],
     ['the longest wait, when no answer came', () => undefined, AHEAD_HOLD_MS],
-  ])('the tap waits for %s and no longer', async (_case, answer, after) => {
+  ])("the tab's route waits for %s and no longer", async (_case, answer, after) => {
     let went = false;
-    void tabs.willVisit('events')!.then(() => (went = true));
+    tabs.willVisit('events');
+    void Promise.resolve(tabs.arrival('events')).then(() => (went = true));
     await vi.advanceTimersByTimeAsync(AHEAD_HOLD_MS - 1);
     expect(went).toBe(false);
     answer();
     await vi.advanceTimersByTimeAsync(after ? 1 : 0);
     expect(went).toBe(true);
+    // Once in, and for a tab nothing was sent for, at once.
+    expect(tabs.arrival('events')).toBe(true);
+    expect(tabs.arrival('online')).toBe(true);
   });
 });

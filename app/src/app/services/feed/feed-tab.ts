@@ -39,6 +39,8 @@ export class FeedTabs {
   private readonly injector = inject(Injector);
   /** Tabs whose screen is built. */
   private readonly built = new Set<FeedTabName>();
+  /** A tapped tab's first page sent ahead, until it is in. */
+  private readonly holds = new Map<string, Promise<void>>();
 
   /** A tab screen's handle; `restart` re-runs its creation when it was discarded meanwhile. */
   keep(
@@ -51,17 +53,26 @@ export class FeedTabs {
 
   /**
    * A tap on a tab's button: a screen still to be built has its first page sent at once (its own
-   * request then takes the answer). The tap's navigation waits for that answer, `AHEAD_HOLD_MS`
-   * at most, so the screen is drawn with its rows rather than a frame ahead of them; null when
-   * nothing was sent.
+   * request then takes the answer), and the navigation to it waits for that answer, `AHEAD_HOLD_MS`
+   * at most (`arrival`), so the screen is drawn with its rows rather than a frame ahead of them.
    */
-  willVisit(tab: string): Promise<void> | null {
+  willVisit(tab: string): void {
     const first = FIRST_PAGES[tab as FeedTabName];
-    if (!first || this.built.has(tab as FeedTabName)) return null;
+    if (!first || this.built.has(tab as FeedTabName)) return;
     const { endpoint, fields } = first(storedUserId(this.injector.get(KeyValueStorage)));
     const answered = this.injector.get(ServerCall).sendAhead(endpoint, fields);
-    if (!answered) return null;
-    return Promise.race([answered, new Promise<void>((resolve) => setTimeout(resolve, AHEAD_HOLD_MS))]);
+    if (!answered) return;
+    const hold = Promise.race([answered, new Promise<void>((resolve) => setTimeout(resolve, AHEAD_HOLD_MS))]);
+    this.holds.set(tab, hold);
+    void hold.then(() => {
+      if (this.holds.get(tab) === hold) this.holds.delete(tab);
+    });
+  }
+
+  /** The guard of a tab's route: true, once the first page sent ahead of its screen is in (see `willVisit`). */
+  arrival(tab: string): Promise<true> | true {
+    const hold = this.holds.get(tab);
+    return hold ? hold.then(() => true as const) : true;
   }
 
   /** Every tab screen but `keep` starts afresh on its next entry. */
