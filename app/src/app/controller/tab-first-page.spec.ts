@@ -2,8 +2,8 @@ import { EnvironmentInjector, createEnvironmentInjector, runInInjectionContext }
 import { TestBed } from '@angular/core/testing';
 import { FakeStorage, providePlatformFakes } from '../platform/testing';
 import { AHEAD_HOLD_MS, FeedTabs } from '../services/feed/feed-tab';
-import { Keys } from '../services/persisted';
-import { FakeServerCall, provideServiceFakes } from '../services/testing';
+import { Keys } from '../services/account/persisted';
+import { FakeServerCall, provideServiceFakes } from '../services/fakes';
 import { EventsCtrl } from './EventsCtrl';
 import { MyviewCtrl } from './MyviewCtrl';
 import { OffersCtrl } from './OffersCtrl';

@@ -1,10 +1,10 @@
 import { Injectable, Injector, TemplateRef, inject, signal } from '@angular/core';
 import { KeyValueStorage } from '../../platform/storage';
-import { AppState } from '../app-state';
-import { EndpointFields } from '../endpoints';
-import { storedUserId } from '../persisted';
-import { ServerCall } from '../server-call';
-import { TabActions } from '../tab-actions';
+import { storedUserId } from '../account/persisted';
+import { EndpointFields } from '../requests/endpoints';
+import { ServerCall } from '../requests/server-call';
+import { AppState } from '../screens/app-state';
+import { TabActions } from '../screens/tab-actions';
 import { PageEndpoint } from './engine';
 
 export type FeedTabName = 'listing' | 'online' | 'events' | 'offers' | 'myview';
