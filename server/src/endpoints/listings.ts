@@ -16,11 +16,6 @@ import { COMMENTS_SQL, FIRST_PICTURE_SQL, PAGE_SIZE, picturesSql, pictureList, t
 
 /** Listings within this distance of the chosen position are shown, nearest first. */
 export const LISTING_RADIUS_KM = 25;
-/**
- * Nearest first goes this many listings deep (a hundred pages): a page's cost grows with its depth, so
- * a request for the millionth nearest cannot hold the server. Past it a page is empty, as at the end.
- */
-export const NEARBY_DEPTH = 1000;
 
 interface ListingRow {
   id: number;
@@ -368,8 +363,7 @@ export function listingEndpoints(db: Sql): Endpoint[] {
     }
   };
   const nearPage = async (lat: number, lng: number, category: number | null, offset: number): Promise<ListingRow[]> => {
-    if (offset >= NEARBY_DEPTH) return [];
-    const needed = Math.min(offset + PAGE_SIZE, NEARBY_DEPTH);
+    const needed = offset + PAGE_SIZE;
     const near: { id: number; distance: number; row?: ListingRow }[] =
       db.dialect === 'postgres'
         ? await nearestPostgres(lat, lng, category, offset, needed)
