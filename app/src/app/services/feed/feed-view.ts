@@ -103,7 +103,8 @@ export interface FeedRowView {
  * A feed's list area: the no-connection view with "Try Again" alone, or the list with the
  * no-record view above it. The list renders only the rows on screen, scrolls itself, asks for
  * more near its end, and opens a row on a tap, Enter or Space (rows are buttons). The two views
- * stay in the page, hidden, so their pictures are at hand when the connection is gone.
+ * stay in the page, hidden, so their pictures are at hand when the connection is gone; "Try
+ * Again" is built only when shown (an Ionic button is a costly part of a screen's first frame).
  */
 @Component({
   selector: 'app-feed-view',
@@ -121,7 +122,9 @@ export interface FeedRowView {
   template: `
     <div class="feed-state" data-testid="no-connection" [class.is-hidden]="!feed().noInterNetConn()">
       <img src="images/icon-nointernet.png" alt="No connection" />
-      <ion-button (click)="tryAgain.emit()">{{ tryAgainText() }}</ion-button>
+      @if (feed().noInterNetConn()) {
+        <ion-button (click)="tryAgain.emit()">{{ tryAgainText() }}</ion-button>
+      }
     </div>
     <div class="feed-state" data-testid="no-record" [class.is-hidden]="feed().noInterNetConn() || !feed().noRecord()">
       <img src="images/norecord.png" [attr.alt]="noRecordText() ? '' : 'No record found'" />
