@@ -20,6 +20,7 @@ import { DEFAULT_LISTING_COUNT, isSeeded, seedContent } from './store/seed.js';
 import { ensurePictures } from './media/pictures.js';
 import { registerThumbnails } from './media/thumbnails.js';
 import { registerStandIns } from './stand-ins/routes.js';
+import { registerTiles } from './stand-ins/tiles.js';
 import { STRICT_POLICY, isNavigation, isReserved, registerSite } from './web/site.js';
 import { inactive, refuse, signInAgain, type Envelope } from './http/envelope.js';
 import { FieldError, Fields, parseId } from './http/fields.js';
@@ -393,6 +394,7 @@ export function buildServer(options: ServerOptions): FastifyInstance {
       publicHost: options.publicOrigin ? new URL(options.publicOrigin).host : null,
     });
     registerStandIns(on, store);
+    registerTiles(on, { cacheDir: join(thumbDir, 'tiles'), maxBytes: options.thumbCacheBytes ?? THUMB_CACHE_BYTES });
     registerAppleStandIn(on, apple, appleStandIn, now);
     registerFacebookStandIn(on, facebook, facebookStandIn, now);
     registerDeleteAccountPage(on, community.store, now, async (request, reply, email) => {
