@@ -78,7 +78,7 @@ describe('stand-in tiles /stand-ins/tiles/{z}/{x}/{y}.png', () => {
     expect(farTile.status).toBe(200);
     expect(townTile.equals(farTile.raw)).toBe(false);
     expect((await s.get(`/stand-ins/tiles/12/${elsewhere.x}/${elsewhere.y}.png`)).raw.equals(farTile.raw)).toBe(true);
-    expect(existsSync(join(s.dir, 'thumbs', 'tiles', `2-12-${far.x}-${far.y}.png`))).toBe(false);
+    expect(existsSync(join(s.dir, 'thumbs', 'tiles', `3-12-${far.x}-${far.y}.png`))).toBe(false);
   });
 
   it('draws the sea south of the coast and the towns at the zooms that show them', () => {

@@ -13,7 +13,7 @@ import { ThumbCache } from '../media/thumbnails.js';
 export const TILE_PX = 256;
 export const MAX_TILE_ZOOM = 18;
 /** Raised whenever the drawing changes, so tiles kept from an older drawing are not served. */
-const DRAWING = 2;
+const DRAWING = 3;
 
 const COLOURS = {
   land: '#eef0e6',
@@ -134,7 +134,7 @@ export function tileSvg(tile: TileAddress): string | null {
   }
   for (const town of TOWNS) {
     const [cx, cy] = at(town.lat, town.lng);
-    const r = scale(TOWN_KM, town.lat);
+    const r = Math.max(5, scale(TOWN_KM, town.lat));
     if (
       touches(
         [
@@ -172,7 +172,7 @@ export function tileSvg(tile: TileAddress): string | null {
       }
     }
   }
-  if (tile.z >= 9 && tile.z <= 15) {
+  if (tile.z >= 7 && tile.z <= 15) {
     for (const town of TOWNS) {
       const [cx, cy] = at(town.lat, town.lng);
       if (!touches([[cx, cy]], 80)) continue;
