@@ -147,6 +147,16 @@ export class ListingMap {
 
   closeCard(): void {
     this.card.set(null);
+    this.markChosen();
+  }
+
+  /** The pin whose card is open stands out. */
+  private markChosen(): void {
+    const row = this.card()?.row;
+    for (const [key, marker] of this.markers) {
+      if (key.startsWith('p'))
+        marker.getElement()?.classList.toggle('is-chosen', this.pinsNow[Number(key.slice(1))]?.row === row);
+    }
   }
 
   private build(): void {
@@ -277,6 +287,7 @@ export class ListingMap {
     const title = fieldText(pin.row.post_title);
     const marker = this.buttonMarker([pin.at.lat, pin.at.lng], title || 'Business', 'listing-map__pin', '');
     this.onPress(marker, () => this.showCard(pin));
+    marker.on('add', () => marker.getElement()?.classList.toggle('is-chosen', this.card()?.row === pin.row));
     return marker;
   }
 
@@ -321,6 +332,7 @@ export class ListingMap {
     const address = `${fieldText(row.city)} ${fieldText(row.Zipcode)}`.trim();
     const distance = distanceText(row.distance);
     this.card.set({ row, title, address, distance, picture: thumbnailAddress(row.Image, 100) });
+    this.markChosen();
     this.map?.panTo([pin.at.lat, pin.at.lng], { animate: this.animate });
     this.announcer.announce(cardPhrase(title, address, distance));
   }
