@@ -101,6 +101,7 @@ async function main(): Promise<void> {
       const painted = launchPainted(page);
       await page.goto(`${base}/`, { waitUntil: 'commit' });
       figures.listFirstRow.push(await painted);
+      console.error(`run ${run + 1}: list painted`);
       await page.getByTestId('loading-overlay').waitFor({ state: 'hidden' });
 
       // The list: a scroll through the 500 rows, a screen at a time.
@@ -122,24 +123,29 @@ async function main(): Promise<void> {
             resolve(Math.round((entry.renderTime || entry.loadTime) - start));
           }
         }).observe({ type: 'element', buffered: false });
-        new MutationObserver((changes, watch) => {
-          for (const change of changes)
-            for (const node of change.addedNodes)
-              if (node instanceof HTMLImageElement && node.classList.contains('leaflet-tile')) {
-                node.setAttribute('elementtiming', 'map-tile');
-                watch.disconnect();
-                return;
-              }
-        }).observe(document, { childList: true, subtree: true });
+        const mark = () => {
+          const tile = document.querySelector('img.leaflet-tile');
+          if (tile) tile.setAttribute('elementtiming', 'map-tile');
+          return !!tile;
+        };
+        const watch = new MutationObserver(() => { if (mark()) watch.disconnect(); });
+        watch.observe(document, { childList: true, subtree: true });
+        setTimeout(() => resolve(-1), 30000);
       })`);
       const pin = timeTap(page, 'map-pin', '[data-testid=view-toggle]', '.listing-map__cluster-mark');
       figures.mapFirstPin.push(await pin);
       figures.mapFirstTile.push(await tile);
+      console.error(`run ${run + 1}: map painted`);
       await page.waitForTimeout(500);
 
+      const offset = () =>
+        page.locator('.leaflet-map-pane').evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+      const before = await offset();
       await recordFrames(page);
       await dragMap(page);
       const pan = await stopFrames(page);
+      // A drag that did not move the map measured nothing.
+      if (Math.abs((await offset()) - before) < 20) throw new Error('the drag did not move the map');
       frames.map.push(pan.worstFrame);
       frames.mapLongTasks.push(pan.longTasks);
       frames.mapLongest.push(pan.longestTask);
