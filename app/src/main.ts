@@ -9,7 +9,7 @@ import { backgroundLoads } from './app/platform/prefetch';
 import { ionicConfig } from './app/platform/popups';
 import { providePlatform } from './app/platform/providers';
 import { buildRoutes, screenLoads } from './app/routes';
-import { prefetchScreens, screenCodeFailures } from './app/services/prefetch';
+import { prefetchScreens, screenCodeFailures } from './app/services/screens/screen-prefetch';
 
 // A phone that asks for less motion gets screens and popups that change without animation.
 const reducedMotion = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;

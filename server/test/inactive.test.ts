@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './helpers.js';
 import { ENDS_INACTIVE, VALID_REQUESTS } from './endpoints.js';
-import { allEndpoints } from '../src/app.js';
+import { allEndpoints } from '../src/routes/api.js';
 import { setAccountActive } from '../src/admin.js';
 import { INACTIVE_MESSAGE } from '../src/http/envelope.js';
 

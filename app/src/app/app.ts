@@ -5,8 +5,8 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { SideMenuCtrl } from './controller/SideMenuCtrl';
 import { LoadingOverlayView } from './platform/loading-overlay';
 import { backgroundLoads } from './platform/prefetch';
-import { whenIdle } from './services/prefetch';
-import { SideMenuBuild } from './services/side-menu-build';
+import { whenIdle } from './services/screens/screen-prefetch';
+import { SideMenuBuild } from './services/screens/side-menu-build';
 import { Startup } from './startup';
 
 /** The page: the side menu, the screen area, and the one loading overlay above both. */
@@ -46,7 +46,7 @@ export class App {
     // Loaded once the first screen is drawn, so it costs the start-up nothing.
     const injector = inject(Injector);
     afterNextRender(() => {
-      void import('./services/screen-focus').then(
+      void import('./services/screens/screen-focus').then(
         (m) => injector.get(m.ScreenFocus).start(),
         (error: unknown) => console.error('screen focus: not loaded', error),
       );

@@ -3,137 +3,94 @@ import { Routes } from '@angular/router';
 import { ListingCtrl } from './controller/ListingCtrl';
 import { menuCtrl } from './controller/menuCtrl';
 import { prefetched } from './platform/prefetch';
-import { arrivalGuards } from './services/hand-over';
-import { StateName, stateUrl } from './services/states';
+import { arrivalGuards } from './services/screens/hand-over';
+import { StateName, stateUrl } from './services/screens/states';
 import { Startup } from './startup';
 
 interface State {
   name: StateName;
-  template: string;
-  /** Kept: stays alive when left forward. Rebuilt: re-runs its start-up on every arrival. */
-  lifecycle: 'kept' | 'rebuilt';
-  /** Absent while the screen is not built yet: its address then leads to the fallback route. */
-  controller?: () => Promise<Type<unknown>>;
+  controller: () => Promise<Type<unknown>>;
 }
 
 /** Every state of the app. The tab screens live in the tab frame, each with its own history. */
 export const STATES: readonly State[] = [
   {
     name: 'login',
-    template: 'login',
-    lifecycle: 'kept',
     controller: () => import('./controller/LoginCtrl').then((m) => m.LoginCtrl),
   },
   {
     name: 'tab.listing',
-    template: 'tab-listing',
-    lifecycle: 'kept',
     // The usual first screen, with its tab frame, is in the start-up bundle: loaded lazily it would
     // be fetched only after the bootstrap, on every signed-in launch.
     controller: () => Promise.resolve(ListingCtrl),
   },
   {
     name: 'tab.online',
-    template: 'tab-online',
-    lifecycle: 'kept',
     controller: () => import('./controller/OnlineCtrl').then((m) => m.OnlineCtrl),
   },
   {
     name: 'tab.events',
-    template: 'tab-events',
-    lifecycle: 'kept',
     controller: () => import('./controller/EventsCtrl').then((m) => m.EventsCtrl),
   },
   {
     name: 'tab.offers',
-    template: 'tab-offers',
-    lifecycle: 'kept',
     controller: () => import('./controller/OffersCtrl').then((m) => m.OffersCtrl),
   },
   {
     name: 'tab.myview',
-    template: 'tab-myview',
-    lifecycle: 'kept',
     controller: () => import('./controller/MyviewCtrl').then((m) => m.MyviewCtrl),
   },
   {
     name: 'search',
-    template: 'search',
-    lifecycle: 'kept',
     controller: () => import('./controller/SearchCtrl').then((m) => m.SearchCtrl),
   },
   {
     name: 'searchLocation',
-    template: 'search-location',
-    lifecycle: 'kept',
     controller: () => import('./controller/SearchLocationCtrl').then((m) => m.SearchLocationCtrl),
   },
   {
     name: 'details',
-    template: 'details',
-    lifecycle: 'rebuilt',
     controller: () => import('./controller/DetailsCtrl').then((m) => m.DetailsCtrl),
   },
   {
     name: 'eventdetails',
-    template: 'event-details',
-    lifecycle: 'rebuilt',
     controller: () => import('./controller/EventDetailsCtrl').then((m) => m.EventDetailsCtrl),
   },
   {
     name: 'offerdetails',
-    template: 'offer-details',
-    lifecycle: 'rebuilt',
     controller: () => import('./controller/OfferDetailsCtrl').then((m) => m.OfferDetailsCtrl),
   },
   {
     name: 'myviewdetails',
-    template: 'myview-details',
-    lifecycle: 'rebuilt',
     controller: () => import('./controller/MyviewDetailsCtrl').then((m) => m.MyviewDetailsCtrl),
   },
   {
     name: 'onlinedetails',
-    template: 'onlinedetails',
-    lifecycle: 'rebuilt',
     // At hand before it is asked for: the screen shows the feed's stored item without a connection.
     controller: prefetched(() => import('./controller/OnlineDetailsCtrl').then((m) => m.OnlineDetailsCtrl)),
   },
   {
     name: 'comment',
-    template: 'comments',
-    lifecycle: 'rebuilt',
     controller: () => import('./controller/CommentsCtrl').then((m) => m.CommentsCtrl),
   },
   {
     name: 'registerBusiness',
-    template: 'business-registration',
-    lifecycle: 'kept',
     controller: () => import('./controller/RegisterBussinessCtrl').then((m) => m.RegisterBussinessCtrl),
   },
   {
     name: 'blockedUsers',
-    template: 'blocked-users',
-    lifecycle: 'rebuilt',
     controller: () => import('./controller/BlockedUsersCtrl').then((m) => m.BlockedUsersCtrl),
   },
   {
     name: 'saved',
-    template: 'saved',
-    lifecycle: 'rebuilt',
     controller: () => import('./controller/SavedCtrl').then((m) => m.SavedCtrl),
   },
 ];
 
-/** True once the state has a screen; the menu offers only entries that lead somewhere. */
-export function stateBuilt(name: StateName): boolean {
-  return !!STATES.find((s) => s.name === name)?.controller;
-}
-
 /** Every lazy screen's code, the tabs first: what the background fetch loads once the first screen is up. */
 export function screenLoads(): (() => Promise<unknown>)[] {
   const order = (s: State) => (s.name.startsWith('tab.') ? 0 : s.name === 'login' ? 2 : 1);
-  return [...STATES].sort((a, b) => order(a) - order(b)).flatMap((s) => (s.controller ? [s.controller] : []));
+  return [...STATES].sort((a, b) => order(a) - order(b)).map((s) => s.controller);
 }
 
 /** The fallback route: any address without a state, and so the first screen of every launch. */
@@ -144,20 +101,19 @@ function routeOf(state: State, path: string) {
     path,
     loadComponent: state.controller,
     canActivate: arrivalGuards(state.name),
-    data: { state: state.name, lifecycle: state.lifecycle },
+    data: { state: state.name },
   };
 }
 
 export function buildRoutes(): Routes {
-  const built = STATES.filter((s) => s.controller);
-  const tabs = built.filter((s) => s.name.startsWith('tab.'));
-  const screens = built.filter((s) => !s.name.startsWith('tab.'));
+  const tabs = STATES.filter((s) => s.name.startsWith('tab.'));
+  const screens = STATES.filter((s) => !s.name.startsWith('tab.'));
   return [
     ...screens.map((s) => routeOf(s, stateUrl(s.name).slice(1))),
     {
       path: 'tab',
       loadComponent: () => Promise.resolve(menuCtrl),
-      data: { state: 'tab', lifecycle: 'kept' },
+      data: { state: 'tab' },
       children: [
         ...tabs.map((s) => routeOf(s, stateUrl(s.name).slice('/tab/'.length))),
         { path: '**', redirectTo: fallback },

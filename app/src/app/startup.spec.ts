@@ -14,8 +14,8 @@ import {
   FakeStorage,
   providePlatformFakes,
 } from './platform/testing';
-import { Keys } from './services/persisted';
-import { flush, provideServiceFakes } from './services/testing';
+import { Keys } from './services/account/persisted';
+import { flush, provideServiceFakes } from './services/fakes';
 import { BACKGROUND_LOADS_LATEST_MS, Startup } from './startup';
 
 describe('Startup', () => {

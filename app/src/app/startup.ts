@@ -10,9 +10,9 @@ import { pageSplash } from './platform/page-splash';
 import { backgroundLoads } from './platform/prefetch';
 import { Keyboard, SplashScreen, StatusBar } from './platform/shell';
 import { KeyValueStorage } from './platform/storage';
-import { Push } from './push';
-import { Keys } from './services/persisted';
-import { NETWORK_ERROR_CONTENT, NETWORK_ERROR_TITLE } from './services/texts';
+import { Push } from './push-registration';
+import { Keys } from './services/account/persisted';
+import { NETWORK_ERROR_CONTENT, NETWORK_ERROR_TITLE } from './services/screens/texts';
 
 /**
  * How long background loads wait at most for the first screen's loading overlay to go down: a slow

@@ -4,7 +4,7 @@ import { parseId } from '../http/fields.js';
 import { communityStore } from '../store/community.js';
 import { openOrSay, printable, storeLocation } from '../commands.js';
 import { appleSettingsFromEnv } from './apple.js';
-import { deleteAccount } from '../endpoints/deletion.js';
+import { deleteAccount } from '../store/deletion.js';
 
 /** Deletion requests a page of the command shows unless told otherwise. */
 export const DELETION_PAGE = 50;

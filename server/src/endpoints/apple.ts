@@ -1,11 +1,10 @@
 import { ok, inactive, refuse } from '../http/envelope.js';
+import { checkCap, checkCaps } from '../http/caps.js';
 import { appleVerifier, refreshTokenFor } from '../community/apple.js';
 import { sha256Hex } from '../store/credentials.js';
 import { utcStamp } from '../store/db.js';
 import type { Endpoint } from './common.js';
 import type { CommunityOptions } from './community.js';
-
-const MAX_PROFILE_TEXT = 200;
 
 export const APPLE_UNCONFIRMED = 'Sign in with Apple could not be confirmed. Please try again.';
 export const APPLE_NOT_SET_UP = 'Sign in with Apple is not set up on this server.';
@@ -19,6 +18,8 @@ export function appleEndpoints(options: CommunityOptions): Endpoint[] {
       endsInactive: false,
       async handle({ fields, now, limit, account: proven, credential }) {
         if (!verifier) return refuse(APPLE_NOT_SET_UP);
+        // Before the token is checked, so a refusal leaves the nonce unused.
+        checkCaps(fields, 'get_apple_login.php');
         // The token must name this server's nonce (as its SHA-256), and the nonce is good once.
         const nonce = fields.text('nonce').trim();
         const identity =
@@ -28,15 +29,16 @@ export function appleEndpoints(options: CommunityOptions): Endpoint[] {
         // Every sign-in counts, returning or new: a returning sign-in hands out a credential just the same.
         const refusal = await limit('signup');
         if (refusal) return refusal;
-        const username = fields.text('username').trim().slice(0, MAX_PROFILE_TEXT);
-        const email = (identity.email || fields.text('email').trim()).slice(0, MAX_PROFILE_TEXT);
+        const username = fields.text('username').trim();
+        const email = identity.email || fields.text('email').trim();
+        checkCap('get_apple_login.php', 'email', email);
         // Only a verified sign-in's code is exchanged; kept so that deleting the account can revoke it.
         const code = fields.text('authorization_code').trim().slice(0, 2048);
         const refreshToken = await refreshTokenFor(options.apple, code);
         if (code && options.apple.tokenUrl && !refreshToken) {
           options.log().warn('Apple authorization code could not be exchanged for a refresh token');
         }
-        const platform = fields.text('type').slice(0, 20);
+        const platform = fields.text('type');
         // Only a guest whose uid this request proves may become this Apple user.
         const account = await options.store.appleSignIn(
           proven?.id ?? null,
@@ -45,7 +47,7 @@ export function appleEndpoints(options: CommunityOptions): Endpoint[] {
             username,
             email,
             apple_token: refreshToken,
-            token: fields.text('token').slice(0, 4096),
+            token: fields.text('token'),
             platform,
           },
           utcStamp(now),

@@ -2,6 +2,7 @@ import type { Sql } from '../store/sql.js';
 import { utcStamp } from '../store/db.js';
 import { ok, refuse, type Envelope } from '../http/envelope.js';
 import type { Endpoint } from './common.js';
+import { capMessage, capOf, longerThan } from '../http/caps.js';
 import {
   AUTHOR_ID_SQL,
   VISIBLE_COMMENT_SQL,
@@ -20,14 +21,10 @@ const ACCOUNT_GONE = 'This account could not be found.';
 /** Comments per load. */
 export const COMMENT_PAGE_SIZE = 30;
 
-/** The longest comment taken, in characters: a comment page of 30 stays a modest download. */
-export const COMMENT_MAX_LENGTH = 4000;
-export const COMMENT_TOO_LONG = `Comments can be at most ${COMMENT_MAX_LENGTH} characters long. Please shorten yours.`;
-
-function tooLong(text: string): boolean {
-  // Counted in characters, not UTF-16 units, so an emoji counts once.
-  return text.length > COMMENT_MAX_LENGTH && [...text].length > COMMENT_MAX_LENGTH;
-}
+const COMMENT_CAP = capOf('post_comment.php', 'comment_desc');
+/** The longest comment taken, in characters. */
+export const COMMENT_MAX_LENGTH = COMMENT_CAP.max;
+export const COMMENT_TOO_LONG = capMessage(COMMENT_CAP);
 
 interface CommentRow {
   id: number;
@@ -160,7 +157,7 @@ export function commentEndpoints(
         if (earlier) return JSON.parse(earlier) as Envelope;
         const text = decodeCommentText(fields.text('comment_desc'));
         if (text.trim() === '') return refuse('Please write a comment first.');
-        if (tooLong(text)) return refuse(COMMENT_TOO_LONG);
+        if (longerThan(text, COMMENT_MAX_LENGTH)) return refuse(COMMENT_TOO_LONG);
         // Counted before the word filter: a post it refuses still uses up the allowance.
         const refusal = await limit('posting');
         if (refusal) return refusal;

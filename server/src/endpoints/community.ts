@@ -8,6 +8,7 @@ import type { FacebookSettings, FacebookStandIn } from '../community/facebook.js
 import type { CredentialStore } from '../store/credentials.js';
 import type { WordFilter } from '../community/word-filter.js';
 import type { Endpoint } from './common.js';
+import { deleteAccount } from '../store/deletion.js';
 
 /** What the moderation, deletion and Apple endpoints are set up with. */
 export interface CommunityOptions {
@@ -115,6 +116,25 @@ export function communityEndpoints({ store, reporterMinAgeMs }: CommunityOptions
       async handle({ account }) {
         if (!account) return ok([]);
         return ok(await store.blocks(account.id));
+      },
+    },
+  ];
+}
+
+export const ACCOUNT_NOT_FOUND = 'This account could not be found.';
+export const ACCOUNT_DELETED = 'Your account and everything tied to it have been deleted.';
+
+export function deletionEndpoints(options: CommunityOptions): Endpoint[] {
+  return [
+    {
+      name: 'delete_account.php',
+      endsInactive: false,
+      actsForAccount: true,
+      async handle({ account, now }) {
+        if (!account) return refuse(ACCOUNT_NOT_FOUND);
+        const removed = await deleteAccount(options, account.id, now);
+        if (!removed) return refuse(ACCOUNT_NOT_FOUND);
+        return ok({ id: String(account.id) }, {}, ACCOUNT_DELETED);
       },
     },
   ];

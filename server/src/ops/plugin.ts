@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import fp from 'fastify-plugin';
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Redis } from 'ioredis';
@@ -135,3 +136,11 @@ export function registerOps(app: FastifyInstance, options: OpsOptions, sources: 
   });
   return drain;
 }
+
+/** registerOps as a plugin, on the server itself: its hooks reach every route declared after it. */
+export const opsPlugin = fp<{ ops: OpsOptions; isEndpoint: OpsSources['isEndpoint'] }>(
+  async (app, { ops, isEndpoint }) => {
+    registerOps(app, ops, { store: () => app.db, redis: app.redis, isEndpoint });
+  },
+  { name: 'ops', dependencies: ['store', 'limits'] },
+);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Fields } from '../http/fields.js';
+import { TEXT_CAPS, longerThan } from '../http/caps.js';
 import { isEmailAddress } from '../http/email-rule.js';
 import type { CommunityStore } from '../store/community.js';
 import { utcStamp } from '../store/db.js';
@@ -10,13 +11,15 @@ import { POSTING_LIMITS } from '../config.js';
 export type DeletionLimit = (request: FastifyRequest, reply: FastifyReply, email: string) => Promise<boolean>;
 
 /** Characters, not UTF-16 units: the limit a person sees in the field. */
-const length = (text: string) => [...text].length;
 
 /** The page may post its own form and use its inline styles; nothing else. */
 export const DELETE_PAGE_POLICY =
   "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'; form-action 'self'";
 
-const MAX = { name: 200, email: 254, detail: 2000 };
+const MAX = Object.fromEntries(TEXT_CAPS['/delete-account'].map((c) => [c.field, c.max])) as Record<
+  'name' | 'email' | 'detail',
+  number
+>;
 
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -86,7 +89,7 @@ export function registerDeleteAccountPage(
       email: fields.text('email').trim(),
       detail: fields.text('detail').trim(),
     };
-    const over = (Object.keys(MAX) as (keyof typeof MAX)[]).filter((k) => length(values[k]) > MAX[k]);
+    const over = (Object.keys(MAX) as (keyof typeof MAX)[]).filter((k) => longerThan(values[k], MAX[k]));
     if (over.length) {
       // Shown back whole would be a large page for a large body: the form gets nothing back.
       const message = `Please shorten: ${over.join(', ')} (at most ${over.map((k) => MAX[k]).join(', ')} characters).`;

@@ -3,12 +3,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { Popups } from '../platform/popups';
 import { Toast } from '../platform/toast';
-import { shortName } from '../services/comment-actions';
-import { Community } from '../services/community';
+import { shortName } from '../services/community/comment-actions';
+import { Community } from '../services/community/community';
 import { NavBar } from '../services/detail/nav-bar';
-import { Navigation } from '../services/navigation';
-import { fieldText, replyList } from '../services/reply';
-import { RequestLane } from '../services/request';
+import { Navigation } from '../services/screens/navigation';
+import { fieldText, replyList } from '../services/requests/reply';
+import { RequestLane } from '../services/requests/request';
 
 export interface BlockedUser {
   blocked_id: string;

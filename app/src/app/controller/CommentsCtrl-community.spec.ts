@@ -1,13 +1,13 @@
 import { EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeActionSheet, FakePopups, FakeStorage, FakeToast, providePlatformFakes } from '../platform/testing';
-import { AppState } from '../services/app-state';
-import { COMMENT_DELETED, DELETE_COMMENT } from '../services/comment-actions';
-import { CONTACT_FALLBACK_TITLE } from '../services/community';
-import { CommunityKeys } from '../services/community';
-import { Keys } from '../services/persisted';
-import { FakeServerCall, flush, provideServiceFakes } from '../services/testing';
-import { UserService } from '../services/user.service';
+import { AppState } from '../services/screens/app-state';
+import { COMMENT_DELETED, DELETE_COMMENT } from '../services/community/comment-actions';
+import { CONTACT_FALLBACK_TITLE } from '../services/community/community';
+import { CommunityKeys } from '../services/community/community';
+import { Keys } from '../services/account/persisted';
+import { FakeServerCall, flush, provideServiceFakes } from '../services/fakes';
+import { UserService } from '../services/account/user.service';
 import { CommentsCtrl } from './CommentsCtrl';
 
 const record = (id: number, author: string) => ({

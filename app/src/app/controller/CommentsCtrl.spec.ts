@@ -9,17 +9,17 @@ import {
   FakeToast,
   providePlatformFakes,
 } from '../platform/testing';
-import { WATCHDOG_TOAST } from '../services/texts';
-import { WATCHDOG_MS } from '../services/request';
-import { AppEvents } from '../services/app-events';
-import { AppState } from '../services/app-state';
-import { Keys } from '../services/persisted';
-import { formBody } from '../services/server-call';
-import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
-import { CommunityKeys } from '../services/community';
-import { UserService } from '../services/user.service';
+import { WATCHDOG_TOAST } from '../services/screens/texts';
+import { WATCHDOG_MS } from '../services/requests/request';
+import { AppEvents } from '../services/screens/app-events';
+import { AppState } from '../services/screens/app-state';
+import { Keys } from '../services/account/persisted';
+import { formBody } from '../services/requests/server-call';
+import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/fakes';
+import { CommunityKeys } from '../services/community/community';
+import { UserService } from '../services/account/user.service';
 import { settings } from '../../settings';
-import { REQUEST_KEY_PATTERN } from '../services/request-key';
+import { REQUEST_KEY_PATTERN } from '../services/requests/request-key';
 import {
   CommentRecord,
   CommentsCtrl,

@@ -2,15 +2,15 @@ import { Component, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { settings } from '../../settings';
-import { DetailVisit } from '../services/detail-visit';
+import { DetailVisit } from '../services/detail/detail-visit';
 import { DetailKind, DetailScreen, pictureList } from '../services/detail/detail-screen';
 import { DetailSlider } from '../services/detail/detail-slider';
 import { DetailComments, DetailPhone, DetailVideo } from '../services/detail/detail-parts';
 import { NavBar } from '../services/detail/nav-bar';
 import { RichText } from '../services/detail/rich-text';
-import { Keys } from '../services/persisted';
-import { ShareContent, shareField } from '../services/share-sheet';
-import { SavedToggle } from '../services/saved-toggle';
+import { Keys } from '../services/account/persisted';
+import { ShareContent, shareField } from '../services/detail/share-sheet';
+import { SavedToggle } from '../services/saved/saved-toggle';
 
 export interface ListingDetail {
   post_title?: unknown;

@@ -1,10 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeCalendarHandOff, providePlatformFakes } from '../platform/testing';
-import { SavedPlaces } from '../services/saved';
-import { FakeServerCall, flush, provideServiceFakes } from '../services/testing';
-import { UserService } from '../services/user.service';
-import { Keys } from '../services/persisted';
+import { SavedPlaces } from '../services/saved/saved';
+import { FakeServerCall, flush, provideServiceFakes } from '../services/fakes';
+import { UserService } from '../services/account/user.service';
+import { Keys } from '../services/account/persisted';
 import { FakeStorage } from '../platform/testing';
 import { EventDetailsCtrl } from './EventDetailsCtrl';
 

@@ -7,10 +7,10 @@ import {
   FakeSharing,
   providePlatformFakes,
 } from '../platform/testing';
-import { AppState } from '../services/app-state';
-import { Keys } from '../services/persisted';
-import { FakeServerCall, flush, provideServiceFakes } from '../services/testing';
-import { UserService } from '../services/user.service';
+import { AppState } from '../services/screens/app-state';
+import { Keys } from '../services/account/persisted';
+import { FakeServerCall, flush, provideServiceFakes } from '../services/fakes';
+import { UserService } from '../services/account/user.service';
 import { EventDetailsCtrl } from './EventDetailsCtrl';
 
 const EVENT = {

@@ -3,17 +3,17 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { settings } from '../../settings';
 import { CalendarHandOff } from '../platform/calendar';
-import { calendarFileName, eventCalendar, writeCalendar } from '../services/calendar';
-import { ActualSrc } from '../services/actual-src';
-import { DetailVisit } from '../services/detail-visit';
+import { calendarFileName, eventCalendar, writeCalendar } from '../services/detail/event-calendar';
+import { ActualSrc } from '../services/fields/actual-src';
+import { DetailVisit } from '../services/detail/detail-visit';
 import { DetailKind, DetailScreen } from '../services/detail/detail-screen';
 import { PLACEHOLDER_PICTURE } from '../services/detail/detail-slider';
 import { DetailComments, DetailPhone, DetailVideo } from '../services/detail/detail-parts';
 import { NavBar } from '../services/detail/nav-bar';
 import { RichText } from '../services/detail/rich-text';
-import { Keys } from '../services/persisted';
-import { ShareContent, shareField } from '../services/share-sheet';
-import { SavedToggle } from '../services/saved-toggle';
+import { Keys } from '../services/account/persisted';
+import { ShareContent, shareField } from '../services/detail/share-sheet';
+import { SavedToggle } from '../services/saved/saved-toggle';
 
 export interface EventDetail {
   post_title?: unknown;

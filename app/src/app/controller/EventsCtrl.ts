@@ -5,7 +5,7 @@ import { FeedRowView, FeedView } from '../services/feed/feed-view';
 import { EVENTS_FEED } from '../services/feed/policies';
 import { thumbnailAddress } from '../services/feed/rows';
 import { UnfilteredFeedConfig, UnfilteredFeedScreen } from '../services/feed/unfiltered-screen';
-import { fieldText } from '../services/reply';
+import { fieldText } from '../services/requests/reply';
 
 export interface EventRecord {
   Post_ID?: unknown;

@@ -11,14 +11,14 @@ import {
   FakeSystemDialogs,
   providePlatformFakes,
 } from '../platform/testing';
-import { AppEvents } from '../services/app-events';
-import { AppState } from '../services/app-state';
-import { HIGH_ACCURACY_QUESTION } from '../services/device-report';
+import { AppEvents } from '../services/screens/app-events';
+import { AppState } from '../services/screens/app-state';
+import { HIGH_ACCURACY_QUESTION } from '../services/location/device-report';
 import { CURRENT_POSITION_WAIT, locationLabel } from '../services/location/location-search';
 import * as roads from '../services/location/location-roads';
 import { LOCATION_ROADS } from '../services/location/roads-loader';
-import { Keys } from '../services/persisted';
-import { FakeNavigation, flush, provideServiceFakes } from '../services/testing';
+import { Keys } from '../services/account/persisted';
+import { FakeNavigation, flush, provideServiceFakes } from '../services/fakes';
 
 /** The roads pass through a few more promise steps than one flush lets run. */
 async function settle(): Promise<void> {

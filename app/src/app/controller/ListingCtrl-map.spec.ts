@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeGeolocation, FakePopups, FakeStorage, providePlatformFakes } from '../platform/testing';
-import { AppEvents } from '../services/app-events';
-import { Keys } from '../services/persisted';
-import { FakeServerCall, flush, provideServiceFakes } from '../services/testing';
+import { AppEvents } from '../services/screens/app-events';
+import { Keys } from '../services/account/persisted';
+import { FakeServerCall, flush, provideServiceFakes } from '../services/fakes';
 import { FIRST_PAGE_DELAY_MS, ListingCtrl, ListingRecord } from './ListingCtrl';
 
 const placed = (n: number, position: Partial<ListingRecord> = { latitude: '51.27', longitude: '0.52' }) =>

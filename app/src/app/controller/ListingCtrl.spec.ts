@@ -9,12 +9,12 @@ import {
   FakeToast,
   providePlatformFakes,
 } from '../platform/testing';
-import { AppEvents } from '../services/app-events';
-import { AppState } from '../services/app-state';
+import { AppEvents } from '../services/screens/app-events';
+import { AppState } from '../services/screens/app-state';
 import { FeedTabs } from '../services/feed/feed-tab';
-import { Keys } from '../services/persisted';
-import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
-import { WATCHDOG_MS } from '../services/request';
+import { Keys } from '../services/account/persisted';
+import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/fakes';
+import { WATCHDOG_MS } from '../services/requests/request';
 import { FIRST_PAGE_DELAY_MS, ListingCtrl, ListingRecord } from './ListingCtrl';
 
 const rows = (n: number, from = 1): ListingRecord[] =>

@@ -15,24 +15,24 @@ import { LoadingOverlay } from '../platform/loading-overlay';
 import { Popups } from '../platform/popups';
 import { SystemDialogs } from '../platform/system-dialogs';
 import { KeyValueStorage } from '../platform/storage';
-import { AppEvents } from '../services/app-events';
-import { DeviceReport } from '../services/device-report';
+import { AppEvents } from '../services/screens/app-events';
+import { DeviceReport } from '../services/location/device-report';
 import { FeedBarActions } from '../services/feed/bar-actions';
 import { FeedCategories } from '../services/feed/categories';
 import { FeedEngines, PageAsk } from '../services/feed/engine';
 import { FeedFilter } from '../services/feed/feed-filter';
 import { FeedTabs } from '../services/feed/feed-tab';
 import { FeedRowView, FeedView } from '../services/feed/feed-view';
-import { HandOver } from '../services/hand-over';
+import { HandOver } from '../services/screens/hand-over';
 import { LISTINGS_FEED } from '../services/feed/policies';
 import { thumbnailAddress } from '../services/feed/rows';
-import { storedUserId } from '../services/persisted';
-import { fieldText } from '../services/reply';
+import { storedUserId } from '../services/account/persisted';
+import { fieldText } from '../services/requests/reply';
 import type { LocationFilter, LocationHost } from '../services/location/location-filter';
 import type { LocationChoice } from '../services/location/location-search';
 import { LOCATION_ROADS } from '../services/location/roads-loader';
-import { Requests } from '../services/request';
-import { LOADING } from '../services/texts';
+import { Requests } from '../services/requests/request';
+import { LOADING } from '../services/screens/texts';
 import { MAP_CODE } from '../services/map/map-code';
 import { type Position, filterPosition, rowPosition } from '../services/map/positions';
 
@@ -207,7 +207,7 @@ export class ListingCtrl implements LocationHost {
       this.nearBy.set(lat !== '' && long !== '');
       this.appliedPosition.set(filterPosition(lat, long));
       if (this.nearBy() && !this.distanceText()) {
-        import('../services/distance').then(
+        import('../services/formats/distance').then(
           (m) => this.distanceText.set(m.distanceText),
           (error: unknown) => console.error('distance format: not loaded', error),
         );

@@ -9,11 +9,11 @@ import {
   providePlatformFakes,
 } from '../platform/testing';
 import { CredentialStore } from '../platform/credential';
-import { AppState } from '../services/app-state';
-import { Keys } from '../services/persisted';
-import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
-import { UserService } from '../services/user.service';
-import { WATCHDOG_MS } from '../services/request';
+import { AppState } from '../services/screens/app-state';
+import { Keys } from '../services/account/persisted';
+import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/fakes';
+import { UserService } from '../services/account/user.service';
+import { WATCHDOG_MS } from '../services/requests/request';
 import { LoginCtrl } from './LoginCtrl';
 
 describe('LoginCtrl', () => {

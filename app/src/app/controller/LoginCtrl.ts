@@ -10,15 +10,15 @@ import { FacebookAuthResponse, FacebookBridge } from '../platform/facebook-bridg
 import { LoadingOverlay } from '../platform/loading-overlay';
 import { Popups } from '../platform/popups';
 import { KeyValueStorage } from '../platform/storage';
-import { AppState } from '../services/app-state';
-import { AppleLogin } from '../services/apple-login';
-import { Navigation } from '../services/navigation';
-import { Keys, storedUserId } from '../services/persisted';
-import { EndpointFields } from '../services/endpoints';
-import { ServerReply, fieldText, isSuccess, replyMessage } from '../services/reply';
-import { RequestLane, Requests, STILL_WAITING, UNREADABLE } from '../services/request';
-import { LOGIN_ERROR_TITLE } from '../services/texts';
-import { UserRecord, UserService } from '../services/user.service';
+import { AppState } from '../services/screens/app-state';
+import { AppleLogin } from '../services/account/apple-login';
+import { Navigation } from '../services/screens/navigation';
+import { Keys, storedUserId } from '../services/account/persisted';
+import { EndpointFields } from '../services/requests/endpoints';
+import { ServerReply, fieldText, isSuccess, replyMessage } from '../services/requests/reply';
+import { RequestLane, Requests, STILL_WAITING, UNREADABLE } from '../services/requests/request';
+import { LOGIN_ERROR_TITLE } from '../services/screens/texts';
+import { UserRecord, UserService } from '../services/account/user.service';
 
 export const FACEBOOK_PERMISSIONS = ['email', 'public_profile', 'user_location', 'user_hometown'] as const;
 const PROFILE_FIELDS = 'id,name,email,first_name,last_name,about,gender,bio,birthday,location,hometown,likes';

@@ -5,10 +5,10 @@ import { CategoryFeedConfig, CategoryFeedScreen } from '../services/feed/categor
 import { PageAsk } from '../services/feed/engine';
 import { FeedFilter } from '../services/feed/feed-filter';
 import { FeedRowView, FeedView } from '../services/feed/feed-view';
-import { HandOver } from '../services/hand-over';
+import { HandOver } from '../services/screens/hand-over';
 import { MYVIEW_FEED } from '../services/feed/policies';
-import { fieldText } from '../services/reply';
-import { LOADING } from '../services/texts';
+import { fieldText } from '../services/requests/reply';
+import { LOADING } from '../services/screens/texts';
 
 export interface MyviewRecord {
   ID?: unknown;

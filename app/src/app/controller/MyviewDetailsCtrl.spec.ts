@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeDevice, FakeSharing, providePlatformFakes } from '../platform/testing';
-import { AppState } from '../services/app-state';
-import { FakeServerCall, flush, provideServiceFakes } from '../services/testing';
-import { UserService } from '../services/user.service';
+import { AppState } from '../services/screens/app-state';
+import { FakeServerCall, flush, provideServiceFakes } from '../services/fakes';
+import { UserService } from '../services/account/user.service';
 import { MyviewDetailsCtrl, mediaKind } from './MyviewDetailsCtrl';
 
 const NOW = Date.UTC(2026, 5, 1, 12, 0, 0);

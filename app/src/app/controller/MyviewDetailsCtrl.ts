@@ -2,15 +2,15 @@ import { Component, computed, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { settings } from '../../settings';
-import { DetailVisit } from '../services/detail-visit';
+import { DetailVisit } from '../services/detail/detail-visit';
 import { DetailKind, DetailScreen } from '../services/detail/detail-screen';
 import { DetailVideo } from '../services/detail/detail-parts';
 import { NavBar } from '../services/detail/nav-bar';
 import { RichText } from '../services/detail/rich-text';
-import { Keys } from '../services/persisted';
-import { RelativeAgePipe } from '../services/relative-age';
-import { ShareContent, shareField } from '../services/share-sheet';
-import { SavedToggle } from '../services/saved-toggle';
+import { Keys } from '../services/account/persisted';
+import { RelativeAgePipe } from '../services/formats/relative-age';
+import { ShareContent, shareField } from '../services/detail/share-sheet';
+import { SavedToggle } from '../services/saved/saved-toggle';
 
 export interface MyviewDetail {
   post_title?: unknown;

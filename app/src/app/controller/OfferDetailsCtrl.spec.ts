@@ -8,9 +8,9 @@ import {
   FakeSharing,
   providePlatformFakes,
 } from '../platform/testing';
-import { AppState } from '../services/app-state';
-import { FakeServerCall, flush, provideServiceFakes } from '../services/testing';
-import { UserService } from '../services/user.service';
+import { AppState } from '../services/screens/app-state';
+import { FakeServerCall, flush, provideServiceFakes } from '../services/fakes';
+import { UserService } from '../services/account/user.service';
 import { OfferDetailsCtrl } from './OfferDetailsCtrl';
 
 const OFFER = {

@@ -1,16 +1,16 @@
 import { Component } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ActualSrc } from '../services/actual-src';
-import { DetailVisit } from '../services/detail-visit';
+import { ActualSrc } from '../services/fields/actual-src';
+import { DetailVisit } from '../services/detail/detail-visit';
 import { DetailKind, DetailScreen, pictureList } from '../services/detail/detail-screen';
 import { PLACEHOLDER_PICTURE } from '../services/detail/detail-slider';
 import { DetailComments, DetailPhone, DetailVideo } from '../services/detail/detail-parts';
 import { NavBar } from '../services/detail/nav-bar';
 import { RichText } from '../services/detail/rich-text';
-import { Keys } from '../services/persisted';
-import { ShareContent, shareField } from '../services/share-sheet';
-import { SavedToggle } from '../services/saved-toggle';
+import { Keys } from '../services/account/persisted';
+import { ShareContent, shareField } from '../services/detail/share-sheet';
+import { SavedToggle } from '../services/saved/saved-toggle';
 
 export interface OfferDetail {
   post_title?: unknown;

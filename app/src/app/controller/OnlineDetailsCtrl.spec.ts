@@ -7,11 +7,11 @@ import {
   FakeStorage,
   providePlatformFakes,
 } from '../platform/testing';
-import { AppState } from '../services/app-state';
-import { Keys } from '../services/persisted';
-import { FakeServerCall, flush, provideServiceFakes } from '../services/testing';
-import { UserService } from '../services/user.service';
-import { WATCHDOG_MS } from '../services/request';
+import { AppState } from '../services/screens/app-state';
+import { Keys } from '../services/account/persisted';
+import { FakeServerCall, flush, provideServiceFakes } from '../services/fakes';
+import { UserService } from '../services/account/user.service';
+import { WATCHDOG_MS } from '../services/requests/request';
 import { OnlineDetailsCtrl } from './OnlineDetailsCtrl';
 
 const ITEM = {

@@ -1,13 +1,13 @@
 import { EnvironmentInjector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { FakeOverlay, FakePopups, FakeStorage, FakeToast, providePlatformFakes } from '../platform/testing';
-import { isEmailAddress } from '../services/email-rule';
-import { Keys } from '../services/persisted';
-import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
-import { WATCHDOG_TOAST } from '../services/texts';
-import { UserService } from '../services/user.service';
-import { WATCHDOG_MS } from '../services/request';
-import { REQUEST_KEY_PATTERN } from '../services/request-key';
+import { isEmailAddress } from '../services/fields/email-rule';
+import { Keys } from '../services/account/persisted';
+import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/fakes';
+import { WATCHDOG_TOAST } from '../services/screens/texts';
+import { UserService } from '../services/account/user.service';
+import { WATCHDOG_MS } from '../services/requests/request';
+import { REQUEST_KEY_PATTERN } from '../services/requests/request-key';
 import { MESSAGES, REGISTER_FAIL_TITLE, REGISTRATION_LOST, RegisterBussinessCtrl } from './RegisterBussinessCtrl';
 
 const FILLED = {

@@ -4,13 +4,13 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { trashOutline } from 'ionicons/icons';
 import { Popups } from '../platform/popups';
-import { Announcer } from '../services/announcer';
+import { Announcer } from '../services/screens/announcer';
 import { NavBar } from '../services/detail/nav-bar';
 import { thumbnailAddress } from '../services/feed/rows';
-import { HandOver } from '../services/hand-over';
-import { Navigation } from '../services/navigation';
-import { SAVED_KINDS, SavedItem, SavedPlaces } from '../services/saved';
-import { DetailState } from '../services/states';
+import { HandOver } from '../services/screens/hand-over';
+import { Navigation } from '../services/screens/navigation';
+import { SAVED_KINDS, SavedItem, SavedPlaces } from '../services/saved/saved';
+import { DetailState } from '../services/screens/states';
 
 export const GONE_TITLE = 'No longer available';
 export const GONE_CONTENT = '<p>This place is no longer on the server. Remove it from Saved?</p>';

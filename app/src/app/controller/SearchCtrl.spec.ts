@@ -7,11 +7,11 @@ import {
   FakeToast,
   providePlatformFakes,
 } from '../platform/testing';
-import { AppState } from '../services/app-state';
-import { Keys } from '../services/persisted';
-import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
-import { UserService } from '../services/user.service';
-import { WATCHDOG_MS } from '../services/request';
+import { AppState } from '../services/screens/app-state';
+import { Keys } from '../services/account/persisted';
+import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/fakes';
+import { UserService } from '../services/account/user.service';
+import { WATCHDOG_MS } from '../services/requests/request';
 import { MAIN_CATEGORY_NOT_FOUND, NO_RECORDS_FOUND, SearchCtrl, TRY_AGAIN } from './SearchCtrl';
 
 const results = (n: number, from = 1) =>

@@ -9,17 +9,17 @@ import { addIcons } from 'ionicons';
 import { arrowBack, search } from 'ionicons/icons';
 import { KeyValueStorage } from '../platform/storage';
 import { SystemDialogs } from '../platform/system-dialogs';
-import { announceResults } from '../services/announcer';
-import { AppState } from '../services/app-state';
+import { announceResults } from '../services/screens/announcer';
+import { AppState } from '../services/screens/app-state';
 import { FeedEngines } from '../services/feed/engine';
 import { FeedRowView, FeedView } from '../services/feed/feed-view';
-import { HandOver } from '../services/hand-over';
-import { DetailState } from '../services/states';
+import { HandOver } from '../services/screens/hand-over';
+import { DetailState } from '../services/screens/states';
 import { SEARCH_FEED } from '../services/feed/policies';
 import { thumbnailAddress } from '../services/feed/rows';
-import { Navigation } from '../services/navigation';
-import { storedUserId } from '../services/persisted';
-import { fieldText } from '../services/reply';
+import { Navigation } from '../services/screens/navigation';
+import { storedUserId } from '../services/account/persisted';
+import { fieldText } from '../services/requests/reply';
 
 export interface SearchRecord {
   Post_ID?: unknown;

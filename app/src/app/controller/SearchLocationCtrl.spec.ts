@@ -9,9 +9,9 @@ import {
   providePlatformFakes,
 } from '../platform/testing';
 import { HttpVenueSearch } from '../platform/venues';
-import { AppEvents } from '../services/app-events';
-import { AppState } from '../services/app-state';
-import { FakeNavigation, flush, provideServiceFakes } from '../services/testing';
+import { AppEvents } from '../services/screens/app-events';
+import { AppState } from '../services/screens/app-state';
+import { FakeNavigation, flush, provideServiceFakes } from '../services/fakes';
 import {
   NEAR_LOCATION_WAIT,
   PLACE_FAILED,

@@ -5,13 +5,13 @@ import { Maps, PlaceSuggestion } from '../platform/maps';
 import { Geolocation } from '../platform/position';
 import { SystemDialogs } from '../platform/system-dialogs';
 import { Venue, VenueSearch } from '../platform/venues';
-import { AppEvents } from '../services/app-events';
-import { AppState } from '../services/app-state';
+import { AppEvents } from '../services/screens/app-events';
+import { AppState } from '../services/screens/app-state';
 import { NavBar } from '../services/detail/nav-bar';
-import { POSITION_TIMEOUT_MS } from '../services/device-report';
+import { POSITION_TIMEOUT_MS } from '../services/location/device-report';
 import { OUTSIDE_SERVICE_TIMEOUT_MS, errorText, timeLimit } from '../services/location/location-search';
-import { Navigation } from '../services/navigation';
-import { RequestLane, Requests } from '../services/request';
+import { Navigation } from '../services/screens/navigation';
+import { RequestLane, Requests } from '../services/requests/request';
 
 export const NEAR_LOCATION_WAIT = 'Please wait while getting near location..';
 export const VENUES_FAILED = 'Places nearby could not be loaded. You can still search for a place above.';

@@ -10,10 +10,9 @@ import { search } from 'ionicons/icons';
 import { settings } from '../../settings';
 import { Popups } from '../platform/popups';
 import { Sharing, shareFailureMessage } from '../platform/share';
-import { Community } from '../services/community';
-import { stateBuilt } from '../routes';
-import { SideMenuBuild } from '../services/side-menu-build';
-import { StateName } from '../services/states';
+import { Community } from '../services/community/community';
+import { SideMenuBuild } from '../services/screens/side-menu-build';
+import { StateName } from '../services/screens/states';
 import { menuCtrl } from './menuCtrl';
 
 export const SHARE_APP_MESSAGE = `I'm using Varnikel Application - Media/News/Publishing Android: ${settings.androidStoreLink} , iOS: ${settings.iosStoreLink} Try it!`;
@@ -37,8 +36,6 @@ export const FEED_ENTRIES = [
 })
 export class SideMenuCtrl extends menuCtrl {
   readonly feedEntries = FEED_ENTRIES;
-  readonly offersSearch = stateBuilt('search');
-  readonly offersRegistration = stateBuilt('registerBusiness');
   /** A browser on a computer has no store to rate the app in. */
   readonly canRate = this.external.hasStorePage();
   private readonly sharing = inject(Sharing);

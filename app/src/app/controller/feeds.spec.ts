@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeNetwork, FakeOverlay, FakePopups, FakeStorage, providePlatformFakes } from '../platform/testing';
-import { AppEvents } from '../services/app-events';
-import { AppState } from '../services/app-state';
+import { AppEvents } from '../services/screens/app-events';
+import { AppState } from '../services/screens/app-state';
 import { FeedTabs } from '../services/feed/feed-tab';
 import { LIST_SETTLE_MS } from '../services/feed/engine';
-import { Keys } from '../services/persisted';
-import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/testing';
-import { UserService } from '../services/user.service';
+import { Keys } from '../services/account/persisted';
+import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../services/fakes';
+import { UserService } from '../services/account/user.service';
 import { EventsCtrl } from './EventsCtrl';
 import { MyviewCtrl } from './MyviewCtrl';
 import { OffersCtrl } from './OffersCtrl';

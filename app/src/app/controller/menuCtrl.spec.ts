@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { FakeDevice, FakeExternalApps, FakePopups, FakeSharing, providePlatformFakes } from '../platform/testing';
-import { AppState } from '../services/app-state';
-import { SideMenuBuild } from '../services/side-menu-build';
-import { FakeNavigation, flush, provideServiceFakes } from '../services/testing';
+import { AppState } from '../services/screens/app-state';
+import { SideMenuBuild } from '../services/screens/side-menu-build';
+import { FakeNavigation, flush, provideServiceFakes } from '../services/fakes';
 import { SHARE_APP_MESSAGE, SideMenuCtrl } from './SideMenuCtrl';
 import { menuCtrl } from './menuCtrl';
 

@@ -12,11 +12,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Device } from '../platform/device';
 import { ExternalApps } from '../platform/external';
-import { AppState } from '../services/app-state';
-import { Navigation } from '../services/navigation';
-import { SideMenuBuild } from '../services/side-menu-build';
-import { SignOut } from '../services/sign-out';
-import { TabActions } from '../services/tab-actions';
+import { AppState } from '../services/screens/app-state';
+import { Navigation } from '../services/screens/navigation';
+import { SideMenuBuild } from '../services/screens/side-menu-build';
+import { SignOut } from '../services/account/sign-out';
+import { TabActions } from '../services/screens/tab-actions';
 
 export const TABS = [
   { tab: 'listing', label: 'LISTINGS' },

@@ -14,13 +14,13 @@ import {
   FakeToast,
   providePlatformFakes,
 } from '../../platform/testing';
-import { AppState } from '../app-state';
-import { Endpoint } from '../endpoints';
-import { HandOver } from '../hand-over';
-import { Keys } from '../persisted';
-import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../testing';
-import { UserService } from '../user.service';
-import { WATCHDOG_MS } from '../request';
+import { AppState } from '../screens/app-state';
+import { Endpoint } from '../requests/endpoints';
+import { HandOver } from '../screens/hand-over';
+import { Keys } from '../account/persisted';
+import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../fakes';
+import { UserService } from '../account/user.service';
+import { WATCHDOG_MS } from '../requests/request';
 import { DetailScreen } from './detail-screen';
 import { DetailSlider } from './detail-slider';
 import { RichText } from './rich-text';

@@ -4,7 +4,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { call, chatbubbles } from 'ionicons/icons';
 import { ExternalApps } from '../../platform/external';
-import { fieldText } from '../reply';
+import { fieldText } from '../requests/reply';
 
 /** The phone number as a link that offers to call it; an empty cell when there is none. */
 @Component({

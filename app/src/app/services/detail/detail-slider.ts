@@ -1,5 +1,5 @@
 import { Component, ElementRef, ViewEncapsulation, inject, input, output } from '@angular/core';
-import { ActualSrc } from '../actual-src';
+import { ActualSrc } from '../fields/actual-src';
 
 export const PLACEHOLDER_PICTURE = 'images/default_photo.png';
 

@@ -1,6 +1,6 @@
 import { Directive, ElementRef, computed, inject, input } from '@angular/core';
 import { ExternalApps } from '../../platform/external';
-import { safeMarkup } from '../rich-text';
+import { safeMarkup } from './safe-markup';
 
 /**
  * Server markup shown as rich text. A tapped link never navigates the app's own window: it goes to

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DomSanitizer, SafeResourceUrl } from '@angular/platform-browser';
 import { settings } from '../../../settings';
-import { embedAddress } from '../video';
+import { embedAddress } from './video';
 
 /**
  * A record's own frame address, or null: only https: on one of the frame hosts (the same setting

@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
-import { fieldText, isSuccess, replyList } from '../reply';
-import { Requests, UNREADABLE } from '../request';
+import { fieldText, isSuccess, replyList } from '../requests/reply';
+import { Requests, UNREADABLE } from '../requests/request';
 import { HtmlDecode } from './rows';
 
 export type CategoryEndpoint = 'listing_category_name.php' | 'online_category.php' | 'myview_category_name.php';

@@ -2,9 +2,9 @@ import { DestroyRef, Directive, TemplateRef, inject, signal, viewChild } from '@
 import { LoadingOverlay } from '../../platform/loading-overlay';
 import { Popups } from '../../platform/popups';
 import { KeyValueStorage } from '../../platform/storage';
-import { EndpointFields } from '../endpoints';
-import { storedUserId } from '../persisted';
-import { Requests } from '../request';
+import { EndpointFields } from '../requests/endpoints';
+import { storedUserId } from '../account/persisted';
+import { Requests } from '../requests/request';
 import { CategoryEndpoint, FeedCategories } from './categories';
 import { FeedEngines, FeedPolicy, PageAsk, PagedFeed } from './engine';
 import { FeedMarker, FeedTabName, FeedTabs, KeptTab } from './feed-tab';

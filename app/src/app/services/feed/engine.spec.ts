@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeNetwork, FakeOverlay, FakePopups, FakeToast, providePlatformFakes } from '../../platform/testing';
-import { EndpointFields } from '../endpoints';
-import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../testing';
-import { WATCHDOG_MS } from '../request';
+import { EndpointFields } from '../requests/endpoints';
+import { FakeNavigation, FakeServerCall, flush, provideServiceFakes } from '../fakes';
+import { WATCHDOG_MS } from '../requests/request';
 import {
   FeedEngines,
   FeedPolicy,

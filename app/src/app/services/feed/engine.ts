@@ -3,12 +3,12 @@ import { LoadingOverlay } from '../../platform/loading-overlay';
 import { NetworkStatus } from '../../platform/network';
 import { Popups } from '../../platform/popups';
 import { Toast } from '../../platform/toast';
-import { AppEvents } from '../app-events';
-import { EndpointFields } from '../endpoints';
-import { ServerReply, isInactive, isSuccess, replyMessage } from '../reply';
-import { RequestLane, Requests, UNREADABLE, WATCHDOG_MS } from '../request';
-import { SignOut } from '../sign-out';
-import { TIMEOUT_CONTENT, TIMEOUT_TITLE } from '../texts';
+import { AppEvents } from '../screens/app-events';
+import { EndpointFields } from '../requests/endpoints';
+import { ServerReply, isInactive, isSuccess, replyMessage } from '../requests/reply';
+import { RequestLane, Requests, UNREADABLE } from '../requests/request';
+import { SignOut } from '../account/sign-out';
+import { TIMEOUT_CONTENT, TIMEOUT_TITLE } from '../screens/texts';
 import { FeedRows, PAGE_SIZE, oneMoreComment } from './rows';
 
 /** How a page was asked for: the plain first page, a further page, Apply or RESET. */
@@ -115,13 +115,16 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
 
   /** Counts each entry into the no-connection state, so a recovering page can tell it was not overtaken. */
   private connectionLosses = 0;
-  private readonly pages = new RequestLane();
+  /** Pages of one list do not replace each other; emptying the list supersedes them all. */
+  private readonly pages: RequestLane;
   private recoveringFrom: number | null = null;
 
   constructor(
     readonly policy: FeedPolicy<E>,
     private readonly deps: FeedDeps,
-  ) {}
+  ) {
+    this.pages = new RequestLane(policy.olderWatchdogs === 'test-the-list' ? 'list-pages' : 'own-list-pages');
+  }
 
   get isEmpty(): boolean {
     return this.store.isEmpty;
@@ -163,9 +166,9 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
     this.hold = 'none';
     this.refreshing.set(true);
     reload();
-    setTimeout(() => {
+    this.deps.requests.afterWatchdogTime(() => {
       if (this.pulls === pull && !this.pullAsked) this.endPull();
-    }, WATCHDOG_MS);
+    });
   }
 
   private endPull(): void {
@@ -236,7 +239,7 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
     const lost = () => watched && this.isEmpty && watchdogGuard();
     const recovering = this.recoveringFrom !== null && this.recoveringFrom === this.connectionLosses;
     const lossesAtRequest = this.connectionLosses;
-    const settle = this.track(offset === 0);
+    const { settle, waitOver } = this.track(offset === 0);
     const pulled = () => offset === 0 && this.held;
     deps.requests.send(
       policy.endpoint,
@@ -259,14 +262,12 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
         }
       },
       {
-        // Pages of one list do not replace each other; emptying the list supersedes them all.
         lane: this.pages,
-        supersedes: false,
         watchdog: {
           // The list's state decides, answered or not; every overlay this feed puts up is bounded too.
           speaks: (waiting) => lost() || (overlayText !== undefined && waiting),
-          outlivesSupersession: policy.olderWatchdogs === 'test-the-list',
         },
+        waitOver,
       },
     );
   }
@@ -275,7 +276,7 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
    * Counts a page request as on its way until its first outcome, or until the watchdog's time
    * has passed without one. A first page asked for during a pull ends the pull when it settles.
    */
-  private track(firstPage: boolean): () => void {
+  private track(firstPage: boolean): { settle: () => void; waitOver: () => void } {
     const pull = firstPage && this.refreshing() ? this.pulls : null;
     if (pull !== null) this.pullAsked = true;
     this.pending.update((n) => n + 1);
@@ -286,12 +287,12 @@ export class PagedFeed<T extends object, E extends PageEndpoint = PageEndpoint> 
       this.pending.update((n) => n - 1);
       if (pull !== null && pull === this.pulls) this.endPull();
     };
-    setTimeout(() => {
+    const waitOver = () => {
       const pullUnanswered = !settled && pull !== null && pull === this.pulls && this.held;
       settle();
       if (pullUnanswered) this.failPull(true);
-    }, WATCHDOG_MS);
-    return settle;
+    };
+    return { settle, waitOver };
   }
 
   private takePage(reply: ServerReply | typeof UNREADABLE, kind: LoadKind, offset: number, recovered: boolean): void {

@@ -1,6 +1,6 @@
 import { Injectable, TemplateRef, inject, signal } from '@angular/core';
-import { AppState } from '../app-state';
-import { TabActions } from '../tab-actions';
+import { AppState } from '../screens/app-state';
+import { TabActions } from '../screens/tab-actions';
 
 export type FeedTabName = 'listing' | 'online' | 'events' | 'offers' | 'myview';
 /** The side-menu entry a tab marks; the Online tab has none and clears them all. */

@@ -3,7 +3,7 @@ import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { FakeNetwork, providePlatformFakes } from '../../platform/testing';
-import { FakeServerCall, flush, provideServiceFakes } from '../testing';
+import { FakeServerCall, flush, provideServiceFakes } from '../fakes';
 import { FeedEngines, PagedFeed } from './engine';
 import { FeedRowView, FeedView, KeepScroll } from './feed-view';
 import { EVENTS_FEED } from './policies';

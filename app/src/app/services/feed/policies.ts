@@ -1,4 +1,4 @@
-import { LOADING } from '../texts';
+import { LOADING } from '../screens/texts';
 import { FeedPolicy } from './engine';
 
 /** The five feeds and the search results side by side: each differs from the others only in these settings. */

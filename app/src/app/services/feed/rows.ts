@@ -1,6 +1,6 @@
 import { signal } from '@angular/core';
 import { settings } from '../../../settings';
-import { replyList } from '../reply';
+import { replyList } from '../requests/reply';
 
 export const PAGE_SIZE = 10;
 

@@ -1,13 +1,13 @@
 import { DestroyRef, Directive, TemplateRef, inject, viewChild } from '@angular/core';
 import { LoadingOverlay } from '../../platform/loading-overlay';
 import { KeyValueStorage } from '../../platform/storage';
-import { EndpointFields } from '../endpoints';
-import { storedUserId } from '../persisted';
-import { LOADING } from '../texts';
+import { EndpointFields } from '../requests/endpoints';
+import { storedUserId } from '../account/persisted';
+import { LOADING } from '../screens/texts';
 import { FeedEngines, FeedPolicy, PagedFeed } from './engine';
 import { FeedMarker, FeedTabName, KeptTab, FeedTabs } from './feed-tab';
-import { HandOver } from '../hand-over';
-import { DetailState } from '../states';
+import { HandOver } from '../screens/hand-over';
+import { DetailState } from '../screens/states';
 
 type UnfilteredEndpoint = 'get_varn_event.php' | 'get_varn_offer.php';
 

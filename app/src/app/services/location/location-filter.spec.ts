@@ -1,7 +1,7 @@
 import { Component, Injector, inject, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { providePlatformFakes } from '../../platform/testing';
-import { provideServiceFakes } from '../testing';
+import { provideServiceFakes } from '../fakes';
 import { LocationFilter, LocationHost } from './location-filter';
 import { LocationChoice } from './location-search';
 

@@ -11,8 +11,7 @@ import {
   effect,
 } from '@angular/core';
 import { LoadingOverlay } from '../../platform/loading-overlay';
-import { stateBuilt } from '../../routes';
-import { Navigation } from '../navigation';
+import { Navigation } from '../screens/navigation';
 import { LocationChoice, LocationSearch } from './location-search';
 import { LocationSheet } from './location-sheet';
 
@@ -76,7 +75,6 @@ export class LocationFilter {
       sheet.destroy();
       modal?.remove();
     });
-    sheet.setInput('placeSearch', stateBuilt('searchLocation'));
     sheet.instance.closeModal.subscribe(() => this.host.closeModal());
     sheet.instance.dismissed.subscribe(() => this.dismissed());
     sheet.instance.currentLocation.subscribe(() => this.host.searchByCurentLocation());

@@ -4,8 +4,8 @@ import { LoadingOverlay } from '../../platform/loading-overlay';
 import { AddressComponent, GeocodeAnswer, Maps } from '../../platform/maps';
 import { Geolocation, Position } from '../../platform/position';
 import { SystemDialogs } from '../../platform/system-dialogs';
-import { AppState } from '../app-state';
-import { DeviceReport, POSITION_TIMEOUT_MS } from '../device-report';
+import { AppState } from '../screens/app-state';
+import { DeviceReport, POSITION_TIMEOUT_MS } from './device-report';
 
 /** The sheet's row that set the location filter. */
 export type LocationChoice = 'current' | 'place' | null;

@@ -22,8 +22,6 @@ export class LocationSheet {
   readonly open = input(false);
   readonly choice = input<LocationChoice>(null);
   readonly searchNm = input('');
-  /** The place-search row is offered only once its screen exists. */
-  readonly placeSearch = input(false);
   readonly closeModal = output<void>();
   /** The sheet has finished sliding away (also after a swipe down or a tap beside it). */
   readonly dismissed = output<void>();

@@ -16,11 +16,11 @@ import {
 import * as L from 'leaflet';
 import Supercluster from 'supercluster';
 import { settings } from '../../../settings';
-import { Announcer } from '../announcer';
-import { distanceText } from '../distance';
+import { Announcer } from '../screens/announcer';
+import { distanceText } from '../formats/distance';
 import { thumbnailAddress } from '../feed/rows';
 import { LazyImage } from '../feed/lazy-image';
-import { fieldText } from '../reply';
+import { fieldText } from '../requests/reply';
 import { type Position, rowPosition } from './positions';
 
 /** A listing row as the map reads it. */
