@@ -328,6 +328,36 @@ test.describe('the Listings map with odd or missing positions', () => {
   });
 });
 
+test.describe('the Listings map at twice the text', () => {
+  for (const mode of ['', ' @ios']) {
+    test(`on a 320 px screen the switch moves to the filter bar, whole, and the bar keeps its title${mode}`, async ({
+      page,
+    }) => {
+      await page.setViewportSize({ width: 320, height: 640 });
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
+      await app.enterAsGuest(page);
+      await expect(app.listingRows(page).first()).toBeVisible();
+      await expect(app.overlay(page)).toBeHidden();
+      await expect(mapToggle(page)).toBeHidden();
+      const narrow = page.getByTestId('view-toggle-narrow');
+      await expect(narrow).toHaveText('Map');
+      const box = (await narrow.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(0);
+      expect(box.x + box.width).toBeLessThanOrEqual(320);
+      expect(box.height).toBeGreaterThanOrEqual(48);
+      await narrow.click();
+      await expect(narrow).toHaveText('List');
+      await expect(page.getByTestId('map')).toBeVisible();
+      await settled(page);
+      await screenshot(page, `map-large-text${mode ? '-ios' : ''}`);
+      await expectAccessible(page);
+      await narrow.click();
+      await expect(app.listingRows(page).first()).toBeVisible();
+    });
+  }
+});
+
 function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }

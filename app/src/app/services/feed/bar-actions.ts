@@ -45,6 +45,10 @@ import { IonButton } from '@ionic/angular/ion-button';
       .feed-bar__info {
         margin: 0 6px 0 2px;
       }
+      /* No room beside the title: the feed shows its switch in its filter bar instead. */
+      .feed-bar__view {
+        display: none;
+      }
     }
   `,
 })
