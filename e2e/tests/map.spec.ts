@@ -302,6 +302,29 @@ test.describe('the Listings map with odd or missing positions', () => {
     expect(errors).toEqual([]);
   });
 
+  test('offline, the map cannot be downloaded: an alert says so and the list stays; back online the next tap shows the map', async ({
+    page,
+    context,
+  }) => {
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await app.enterAsGuest(page);
+    await expect(app.listingRows(page).first()).toBeVisible();
+    await expect(app.overlay(page)).toBeHidden();
+    await context.setOffline(true);
+    await mapToggle(page).click();
+    await expect.poll(() => alerts).toEqual(['The map could not be loaded. Check the connection and try again.']);
+    await expect(mapToggle(page)).toHaveText('Map');
+    await expect(app.listingRows(page).first()).toBeVisible();
+    await context.setOffline(false);
+    await mapToggle(page).click();
+    await expect(page.getByTestId('map')).toBeVisible();
+    await expect(page.locator('[data-testid="map-pin"], [data-testid="map-cluster"]').first()).toBeVisible();
+  });
+
   test('with reduced motion the map does not animate, and the pins are reached and opened by keyboard', async ({
     page,
   }) => {
