@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEST_STORE, allText, startServer, type TestServer } from './helpers.js';
-import { matchQuery } from '../src/endpoints/search.js';
+import { PageCache, WALK_SIZES, matchQuery, searchPageReader, searchQueries } from '../src/endpoints/search.js';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -125,16 +125,109 @@ describe('search_post.php under a burst', () => {
   it('reads a page asked for several times at once from the database once, and answers each alike', async () => {
     // The test's own connection is the same kind of store as the server's, so this counts the server's reads.
     // SQLite answers each read before the next request gets to it; on PostgreSQL the six overlap.
-    const all = vi.spyOn(Object.getPrototypeOf(s.sql) as { all: (...args: unknown[]) => unknown }, 'all');
+    const proto = Object.getPrototypeOf(s.sql) as Record<'all' | 'get', (...args: unknown[]) => unknown>;
+    const all = vi.spyOn(proto, 'all');
+    const get = vi.spyOn(proto, 'get');
     try {
       // A text no other test searches for, so its page is not cached yet.
       const replies = await Promise.all(Array.from({ length: 6 }, () => search('street', 10)));
-      const reads = all.mock.calls.filter(([text]) => String(text).startsWith('WITH hits'));
-      expect(reads).toHaveLength(1);
+      // Every statement of the page's read ran once, none again for another copy of the request.
+      const reads = [...all.mock.calls, ...get.mock.calls].map((call) => JSON.stringify(call));
+      expect(reads.filter((r) => /post_search|post_titles/.test(r)).length).toBeGreaterThan(0);
+      expect(reads.length).toBe(new Set(reads).size);
       expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
       expect(replies[0].success).toBe('true');
     } finally {
       all.mockRestore();
+      get.mockRestore();
     }
+  });
+});
+
+describe('search_post.php from its cache', () => {
+  it('answers a page asked before without reading the database, not even the seed stamp', async () => {
+    const proto = Object.getPrototypeOf(s.sql) as Record<'all' | 'get', (...args: unknown[]) => unknown>;
+    const all = vi.spyOn(proto, 'all');
+    const get = vi.spyOn(proto, 'get');
+    try {
+      const first = await search('orchard', 0);
+      // On PostgreSQL the stamp is read on every request until the server's listening connection is up.
+      let reads = -1;
+      for (let i = 0; i < 200 && reads !== 0; i++) {
+        all.mockClear();
+        get.mockClear();
+        expect(await search('orchard', 0)).toEqual(first);
+        reads = all.mock.calls.length + get.mock.calls.length;
+      }
+      expect(reads).toBe(0);
+    } finally {
+      all.mockRestore();
+      get.mockRestore();
+    }
+  });
+});
+
+describe('search pages, however they are read', () => {
+  // The rule in one plain statement: every hit, title hits first, by id within each.
+  const everyHit = async (text: string) => {
+    const pg = TEST_STORE === 'postgres';
+    const q = searchQueries(pg ? 'postgres' : 'sqlite', text)!;
+    const rows = await s.sql.all<{ id: number }>(
+      pg
+        ? `SELECT post_id AS id FROM post_search, to_tsquery('simple', search_unaccent(@match)) q,
+             to_tsquery('simple', search_unaccent(@title)) t
+           WHERE document @@ q ORDER BY document @@ t DESC, post_id`
+        : `SELECT rowid AS id FROM post_search WHERE post_search MATCH @match
+           ORDER BY rowid NOT IN (SELECT rowid FROM post_search WHERE post_search MATCH @title), rowid`,
+      pg ? q : { match: q.match, title: `title : (${q.match})` },
+    );
+    return rows.map((r) => r.id);
+  };
+
+  // Walks so short that every page takes several steps and most end in the index; one so long it never does.
+  it.each([
+    ['the walks the server uses', WALK_SIZES],
+    ['one post at a time, then the index', { first: 1, limit: 1 }],
+    ['a few posts, then longer steps', { first: 3, limit: 40 }],
+    ['walks past the last post', { first: 1000, limit: 100_000 }],
+  ])('are pages of one sort of every hit, by tier then id (%s)', async (_what, walks) => {
+    const read = searchPageReader(s.sql, walks);
+    for (const text of ['the', 'b', 'bakery', 'kent high', 'ashbury', 'studio ashbury', 'café', 'zzzz']) {
+      const hits = await everyHit(text);
+      const query = searchQueries(s.sql.dialect, text)!;
+      for (const offset of [0, 10, 20, 50, 100, hits.length - 5, hits.length]) {
+        if (offset < 0) continue;
+        const page = (await read(query, offset)).map((r) => r.id);
+        expect(page, `${text} at ${offset}`).toEqual(hits.slice(offset, offset + 10));
+      }
+    }
+  });
+});
+
+describe('the page cache', () => {
+  const fill = (cache: PageCache<number>, keys: string[]) => keys.forEach((k, i) => cache.set(k, i));
+  const distinct = (n: number, prefix = 'once') => Array.from({ length: n }, (_, i) => `${prefix} ${i}`);
+
+  it('keeps a page asked again through any number of texts searched once', () => {
+    const cache = new PageCache<number>(3, 2);
+    fill(cache, ['common']);
+    expect(cache.get('common')).toBe(0);
+    fill(cache, distinct(50));
+    expect(cache.get('common')).toBe(0);
+    expect(cache.size).toBeLessThanOrEqual(5);
+  });
+
+  it.each<[string, string[], string[], Record<string, number | undefined>]>([
+    ['a page asked once goes when newer ones fill probation', ['a', 'b', 'c'], [], { a: undefined, b: 1, c: 2 }],
+    ['a page asked again is kept while others come and go', ['a', 'b', 'c'], ['a'], { a: 0, b: 1, c: 2 }],
+    // Three kept at most: the least recently asked of four goes back on probation, not out.
+    ['the oldest kept page gets one more chance', ['a', 'b', 'c', 'd'], ['a', 'b', 'c', 'd'], { a: 0, d: 3 }],
+  ])('%s', (_what, added, askedAgain, expected) => {
+    const cache = new PageCache<number>(3, 2);
+    for (const [i, key] of added.entries()) {
+      cache.set(key, i);
+      if (askedAgain.includes(key)) cache.get(key);
+    }
+    for (const [key, value] of Object.entries(expected)) expect(cache.get(key), key).toBe(value);
   });
 });

@@ -1,4 +1,4 @@
-import type { Sql } from '../store/sql.js';
+import type { Dialect, Sql } from '../store/sql.js';
 import { utcStamp } from '../store/db.js';
 import { ok, refuse, type Envelope } from '../http/envelope.js';
 import type { Endpoint } from './common.js';
@@ -46,9 +46,19 @@ export function decodeCommentText(raw: string): string {
   }
 }
 
-const SELECT_COMMENT = `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at, a.username, a.facebook_id,
-    ${AUTHOR_ID_SQL} AS author_id
-  FROM comments c JOIN accounts a ON a.id = c.account_id`;
+// The author is read by key for each comment the page passes. A plain join lets PostgreSQL's planner pick
+// its order from the statistics, and once many new accounts have commented while comments' statistics
+// still count a few commenters (they are sampled again only after a tenth of the table changes), it reads
+// every account to merge them. The lateral lookup, never flattened (OFFSET 0), has one plan whatever the
+// counts say, so no statistics can go stale into it.
+const AUTHOR_JOIN = {
+  sqlite: 'JOIN accounts a ON a.id = c.account_id',
+  postgres:
+    'CROSS JOIN LATERAL (SELECT username, facebook_id, public_id FROM accounts WHERE id = c.account_id OFFSET 0) a',
+} as const;
+export const selectComment = (dialect: Dialect) => `SELECT c.id, c.post_id, c.account_id, c.body, c.created_at,
+    a.username, a.facebook_id, ${AUTHOR_ID_SQL} AS author_id
+  FROM comments c ${AUTHOR_JOIN[dialect]}`;
 
 /** Moderation: who is hidden from whom, the operator's word list, where a first post's agreement is kept. */
 export interface CommentModeration {
@@ -61,6 +71,7 @@ export function commentEndpoints(
   db: Sql,
   moderation: CommentModeration = { reportThreshold: REPORT_THRESHOLD },
 ): Endpoint[] {
+  const SELECT_COMMENT = selectComment(db.dialect);
   const postExists = (id: number) => db.get<{ id: number }>('SELECT id FROM posts WHERE id = ?', [id]);
   const older = (params: { post: number; before: number; limit: number; viewer: number; threshold: number }) =>
     db.all<CommentRow>(

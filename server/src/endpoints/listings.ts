@@ -154,9 +154,9 @@ export function listingEndpoints(db: Sql): Endpoint[] {
   // costs what the first does. Otherwise by counting rows, in an index that holds all the order needs.
   const NUMBERED = "EXISTS (SELECT 1 FROM meta WHERE key = 'listing_ranks')";
   const numbered = {
-    all: pageOf(`SELECT post_id, feed_rank AS place FROM listings
+    all: pageOf(`SELECT post_id, feed_rank AS place FROM listing_places
       WHERE feed_rank > @offset AND ${NUMBERED} ORDER BY feed_rank LIMIT ${PAGE_SIZE}`),
-    category: pageOf(`SELECT post_id, category_rank AS place FROM listings
+    category: pageOf(`SELECT post_id, category_rank AS place FROM listing_places
       WHERE category_id = @category AND category_rank > @offset AND ${NUMBERED}
       ORDER BY category_rank LIMIT ${PAGE_SIZE}`),
   };

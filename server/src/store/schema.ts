@@ -2,7 +2,7 @@ import { cellKeySql } from './geography.js';
 
 // The listings feed pages by offset. Counting a million rows to reach the last page is too slow, so
 // each listing keeps its place in the feed's order (sort_title, post_id), over all listings and within
-// its category. Any change to the listings that can move places marks them out of date (meta
+// its category (on the listing at first; in listing_places since step 12). Any change to the listings that can move places marks them out of date (meta
 // 'listing_ranks' goes) and the feed counts rows again until they are numbered anew (seed, reseed, rank).
 const RANK_LISTINGS_BODY = `
     SET feed_rank = r.feed_rank, category_rank = r.category_rank
@@ -17,6 +17,42 @@ export const RANK_LISTINGS_SQL = {
   postgres: `UPDATE listings l${RANK_LISTINGS_BODY}
     WHERE l.post_id = r.post_id AND (l.feed_rank IS DISTINCT FROM r.feed_rank OR l.category_rank IS DISTINCT FROM r.category_rank);
     INSERT INTO meta (key, value) VALUES ('listing_ranks', 'numbered') ON CONFLICT (key) DO NOTHING;`,
+} as const;
+
+// Numbering the places again builds the table of places anew in one pass (window functions over the
+// listings, then its indexes built from the finished rows) and swaps it in. No listing row is written,
+// so the cost is one sort of the table, and on PostgreSQL no dead rows stay behind: the old table goes
+// whole. On PostgreSQL readers wait only for the swap at the end; on SQLite they read the old table until
+// the commit.
+const NEW_PLACES = `CREATE TABLE listing_places_new AS SELECT post_id, category_id,
+      ROW_NUMBER() OVER (ORDER BY sort_title, post_id) AS feed_rank,
+      ROW_NUMBER() OVER (PARTITION BY category_id ORDER BY sort_title, post_id) AS category_rank
+    FROM listings ORDER BY post_id`;
+const PLACES_NUMBERED = `INSERT INTO meta (key, value) VALUES ('listing_ranks', 'numbered') ON CONFLICT (key) DO NOTHING;`;
+export const RENUMBER_LISTINGS_SQL = {
+  sqlite: `DROP TABLE IF EXISTS listing_places_new;
+    ${NEW_PLACES};
+    DROP TABLE listing_places;
+    ALTER TABLE listing_places_new RENAME TO listing_places;
+    CREATE INDEX listing_places_feed ON listing_places (feed_rank, post_id);
+    CREATE INDEX listing_places_category ON listing_places (category_id, category_rank, post_id);
+    ${PLACES_NUMBERED}`,
+  postgres: `DROP TABLE IF EXISTS listing_places_new;
+    ${NEW_PLACES};
+    CREATE INDEX listing_places_new_feed ON listing_places_new (feed_rank, post_id);
+    CREATE INDEX listing_places_new_category ON listing_places_new (category_id, category_rank, post_id);
+    DROP TABLE listing_places;
+    ALTER TABLE listing_places_new RENAME TO listing_places;
+    ALTER INDEX listing_places_new_feed RENAME TO listing_places_feed;
+    ALTER INDEX listing_places_new_category RENAME TO listing_places_category;
+    ${PLACES_NUMBERED}`,
+} as const;
+
+// The search's title index on SQLite is filled from post_search, after every change of the content.
+export const SEARCH_TITLES_SQL = {
+  sqlite: `INSERT INTO post_titles (post_titles) VALUES ('delete-all');
+    INSERT INTO post_titles (rowid, title) SELECT rowid, title FROM post_search;`,
+  postgres: '',
 } as const;
 
 // SQLite's steps. Each entry moves the database one version up; PRAGMA user_version records how far it
@@ -360,6 +396,40 @@ const SQLITE_STEPS: readonly string[] = [
   CREATE INDEX business_registrations_repeat ON business_registrations (repeat_key, created_at);
   ALTER TABLE deletion_requests ADD COLUMN repeat_key TEXT;
   CREATE INDEX deletion_requests_repeat ON deletion_requests (repeat_key, created_at);
+  `,
+  // 11: search without lists merged at query time. FTS5 reads a word's prefix from a prefix index in id
+  // order and stops at the page; without one it merges the lists of every word with that beginning first,
+  // a million entries for "t", so the one-letter and four-letter prefixes get indexes too. Titles get an
+  // index of their own (filled from post_search; see SEARCH_TITLES_SQL), so the posts whose title holds
+  // the words are read in id order without passing every post that holds them in its text.
+  `
+  CREATE VIRTUAL TABLE post_search_prefixed USING fts5 (
+    title, body, extra,
+    tokenize = 'unicode61 remove_diacritics 2',
+    prefix = '1 2 3 4'
+  );
+  INSERT INTO post_search_prefixed (rowid, title, body, extra) SELECT rowid, title, body, extra FROM post_search;
+  DROP TABLE post_search;
+  ALTER TABLE post_search_prefixed RENAME TO post_search;
+  CREATE VIRTUAL TABLE post_titles USING fts5 (
+    title,
+    tokenize = 'unicode61 remove_diacritics 2',
+    prefix = '1 2 3 4',
+    content = '',
+    contentless_delete = 1
+  );
+  ${SEARCH_TITLES_SQL.sqlite}
+  `,
+  // 12: the listings' feed places in a table of their own, which rank and the seed build anew and swap
+  // in, so numbering them never writes a listing row. The former columns and their indexes go out of use
+  // (dropping the columns would rewrite every SQLite row); the places are copied from them.
+  `
+  CREATE TABLE listing_places AS SELECT post_id, category_id, feed_rank, category_rank FROM listings
+    WHERE feed_rank IS NOT NULL AND category_rank IS NOT NULL ORDER BY post_id;
+  CREATE INDEX listing_places_feed ON listing_places (feed_rank, post_id);
+  CREATE INDEX listing_places_category ON listing_places (category_id, category_rank, post_id);
+  DROP INDEX listings_feed_rank;
+  DROP INDEX listings_category_rank;
   `,
 ];
 
@@ -716,6 +786,19 @@ const POSTGRES_STEPS: readonly string[] = [
   CREATE INDEX business_registrations_repeat ON business_registrations (repeat_key, created_at);
   ALTER TABLE deletion_requests ADD COLUMN repeat_key ${TEXT};
   CREATE INDEX deletion_requests_repeat ON deletion_requests (repeat_key, created_at);
+  `,
+  // 11: search titles in an index of their own: a title hit needs no check of the whole post's words
+  `
+  CREATE INDEX post_search_title ON post_search USING gin (to_tsvector('simple'::regconfig, search_unaccent(title)));
+  `,
+  // 12: the listings' feed places in a table of their own, built anew by rank and the seed
+  `
+  CREATE TABLE listing_places AS SELECT post_id, category_id, feed_rank, category_rank FROM listings
+    WHERE feed_rank IS NOT NULL AND category_rank IS NOT NULL ORDER BY post_id;
+  CREATE INDEX listing_places_feed ON listing_places (feed_rank, post_id);
+  CREATE INDEX listing_places_category ON listing_places (category_id, category_rank, post_id);
+  DROP INDEX listings_feed_rank;
+  DROP INDEX listings_category_rank;
   `,
 ];
 

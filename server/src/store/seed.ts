@@ -1,5 +1,5 @@
 import type { Sql, Store } from './sql.js';
-import { RANK_LISTINGS_SQL } from './schema.js';
+import { RENUMBER_LISTINGS_SQL, SEARCH_TITLES_SQL } from './schema.js';
 import { exclusively, utcStamp } from './db.js';
 import { Rng } from './rng.js';
 import { STREETS, TOWNS, jitter, type Street } from './geography.js';
@@ -65,6 +65,8 @@ const CONTENT_TABLES = [
 
 /** Read by caches of seeded content: it changes whenever the content is replaced. */
 export const SEED_GENERATION_SQL = "SELECT value FROM meta WHERE key = 'seed_generation'";
+/** Notified on PostgreSQL when the content is replaced, so caches need not read the generation each time. */
+export const CONTENT_CHANNEL = 'varnikel_content';
 
 export async function isSeeded(db: Sql): Promise<boolean> {
   return (await db.get("SELECT 1 AS seeded FROM meta WHERE key = 'seeded_at'")) !== undefined;
@@ -189,7 +191,7 @@ export const LISTING_COLUMNS = [
 
 /** Numbers the listings' places in the feed again, after they were changed other than by the seed. */
 export async function rankListings(db: Store): Promise<void> {
-  await db.transaction((tx) => tx.exec(RANK_LISTINGS_SQL[tx.dialect]));
+  await db.transaction((tx) => tx.exec(RENUMBER_LISTINGS_SQL[tx.dialect]));
 }
 
 /**
@@ -622,8 +624,9 @@ async function seedComments(
 
 /** The listings' places in the feed, and what the seed was: its day, size and generation. */
 async function finishSeed(w: SeedWriter, listingCount: number): Promise<void> {
-  const { tx, today } = w;
-  await tx.exec(RANK_LISTINGS_SQL[tx.dialect]);
+  const { tx, today, postgres } = w;
+  await tx.exec(RENUMBER_LISTINGS_SQL[tx.dialect]);
+  if (!postgres) await tx.exec(SEARCH_TITLES_SQL.sqlite);
 
   // The generation tells caches in any process that the content was replaced.
   const generation =
@@ -633,4 +636,5 @@ async function finishSeed(w: SeedWriter, listingCount: number): Promise<void> {
      ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
     [new Date().toISOString(), today.toISOString().slice(0, 10), String(listingCount), String(generation)],
   );
+  if (postgres) await tx.exec(`NOTIFY ${CONTENT_CHANNEL}`);
 }

@@ -326,15 +326,58 @@ class PgSql implements Sql {
   }
 }
 
+/** A channel listened to on a connection of its own; `listening` is false while it is not connected. */
+export interface Listener {
+  readonly listening: boolean;
+}
+
 class PgStore extends PgSql implements Store {
   readonly location: string;
+  private readonly listeners = new Set<pg.Client>();
+  private closed = false;
 
   constructor(
     private readonly pool: pg.Pool,
-    url: string,
+    private readonly url: string,
   ) {
     super(pool);
     this.location = redactUrl(url);
+  }
+
+  /**
+   * Calls `heard` on every notification on `channel`. A lost connection is opened again (after a pause);
+   * a notification sent meanwhile is missed, so callers treat `listening` false as "anything may have changed".
+   */
+  listen(channel: string, heard: () => void): Listener {
+    const state = { listening: false };
+    const connect = () => {
+      if (this.closed) return;
+      const client = new pg.Client({ connectionString: this.url, connectionTimeoutMillis: 10_000 });
+      this.listeners.add(client);
+      let lost = false;
+      const lose = () => {
+        if (lost) return;
+        lost = true;
+        state.listening = false;
+        this.listeners.delete(client);
+        client.end().catch(() => {});
+        if (!this.closed) setTimeout(connect, 1000).unref();
+      };
+      client.on('error', lose);
+      client.on('end', lose);
+      client.on('notification', (n) => {
+        if (n.channel === channel) heard();
+      });
+      client
+        .connect()
+        .then(() => client.query(`LISTEN ${pg.escapeIdentifier(channel)}`))
+        .then(() => {
+          if (!lost) state.listening = true;
+        })
+        .catch(lose);
+    };
+    connect();
+    return state;
   }
 
   /** Runs `work` on one connection holding a session advisory lock, so concurrent starts take turns. */
@@ -358,6 +401,8 @@ class PgStore extends PgSql implements Store {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    await Promise.all([...this.listeners].map((c) => c.end().catch(() => {})));
     await this.pool.end();
   }
 }

@@ -7,7 +7,7 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import DOMPurify from 'dompurify';
 
 import { isAlignmentOnly } from './popup-style';
-import { AlertRequest, AlertSurface } from './popups';
+import type { AlertRequest, AlertSurface } from './popups';
 
 const purifier = DOMPurify(window);
 

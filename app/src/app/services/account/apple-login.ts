@@ -1,37 +1,24 @@
 import { Injectable, inject } from '@angular/core';
 import { AppleSignIn } from '../../platform/apple-sign-in';
-import { CredentialStore } from '../../platform/credential';
 import { LoadingOverlay } from '../../platform/loading-overlay';
-import { Popups } from '../../platform/popups';
 import { KeyValueStorage } from '../../platform/storage';
-import { AppState } from '../screens/app-state';
-import { Navigation } from '../screens/navigation';
-import { Keys, storedUserId } from './persisted';
-import { ServerReply, fieldText, isSuccess, parseReply, replyMessage } from '../requests/reply';
-import { RequestLane, Requests, STILL_WAITING, UNREADABLE } from '../requests/request';
+import { storedUserId } from './persisted';
+import { fieldText, isSuccess, parseReply } from '../requests/reply';
 import { ServerCall } from '../requests/server-call';
-import { LOGIN_ERROR_TITLE } from '../screens/texts';
-import { UserService } from './user.service';
+import { SignIn } from './sign-in';
 
 /**
- * The sign-in screen's "Sign in with Apple": Apple's identity token goes to the server, which checks it
- * and answers the account id; the user record is then stored as for a Facebook user, so start-up,
- * comments and sign-out treat both alike.
+ * Apple's half of a sign-in ("Sign in with Apple"): Apple's identity token goes to the server in the
+ * one sign-in attempt, which checks it and answers the account id; the user record is then stored
+ * as for a Facebook user, so start-up, comments and sign-out treat both alike.
  */
 @Injectable({ providedIn: 'root' })
 export class AppleLogin {
   private readonly apple = inject(AppleSignIn);
-  private readonly requests = inject(Requests);
   private readonly overlay = inject(LoadingOverlay);
-  private readonly popups = inject(Popups);
   private readonly storage = inject(KeyValueStorage);
-  private readonly navigation = inject(Navigation);
-  private readonly user = inject(UserService);
-  private readonly appState = inject(AppState);
-  private readonly credential = inject(CredentialStore);
   private readonly server = inject(ServerCall);
-  /** Each attempt supersedes the one before. */
-  private readonly attempts = new RequestLane();
+  private readonly attempts = inject(SignIn);
 
   get offered(): boolean {
     return this.apple.offered;
@@ -46,45 +33,26 @@ export class AppleLogin {
     if (!authorization) return;
     this.overlay.show('Logging...');
     const name = [authorization.givenName, authorization.familyName].filter(Boolean).join(' ');
-    // As the Facebook sign-in: only a success taken in time ends the wait; a refusal is shown even
-    // late; a failure or an unreadable reply leaves the watchdog to end it.
-    this.requests.send(
+    const { uid, token } = this.attempts.common(type);
+    this.attempts.attempt(
       'get_apple_login.php',
       {
-        uid: storedUserId(this.storage),
+        uid,
         identity_token: authorization.identityToken,
         authorization_code: authorization.authorizationCode,
         username: name,
         email: authorization.email,
-        token: this.appState.deviceToken(),
+        token,
         type,
         ...(nonce ? { nonce } : {}),
       },
-      (outcome) => {
-        if (outcome.kind === 'failed') this.overlay.hide();
-        if (outcome.kind !== 'replied' || outcome.reply === UNREADABLE) return STILL_WAITING;
-        const reply = outcome.reply as ServerReply<{ id?: unknown; username?: unknown; author_id?: unknown }>;
-        if (!isSuccess(reply)) {
-          this.failed(replyMessage(reply));
-          return STILL_WAITING;
-        }
-        if (outcome.late) return undefined;
-        const id = fieldText(reply.data?.id);
-        this.credential.take((reply.data as { credential?: unknown } | undefined)?.credential);
-        this.storage.set(Keys.loginUserid, id);
-        // No Facebook id: comments show the placeholder picture for this user.
-        this.user.setUser({
-          uid: id,
-          name: fieldText(reply.data?.username) || name,
-          email: authorization.email,
-          authorId: fieldText(reply.data?.author_id),
-        });
-        this.user.isGuest = false;
-        this.navigation.root('tab.listing', { replaceUrl: true });
-        setTimeout(() => this.overlay.hide(), 500);
-        return undefined;
-      },
-      { lane: this.attempts },
+      // No Facebook id: comments show the placeholder picture for this user.
+      (reply, id) => ({
+        uid: id,
+        name: fieldText(reply.data?.username) || name,
+        email: authorization.email,
+        authorId: fieldText(reply.data?.author_id),
+      }),
     );
   }
 
@@ -107,14 +75,6 @@ export class AppleLogin {
         // A success status other than 200 brings no nonce; the sign-in must not wait on it for good.
         .whenNoReply(() => resolve(null));
     });
-  }
-
-  private failed(message: string): void {
-    this.popups.alert(LOGIN_ERROR_TITLE, message);
-    this.user.isGuest = false;
-    this.user.removeUser();
-    this.navigation.clearHistoryAndCache();
-    this.overlay.hide();
   }
 }
 
