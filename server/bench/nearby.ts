@@ -47,32 +47,47 @@ console.log(
     .map((l) => l.toFixed(1))
     .join(' / ')} on ${cpus().length} cores`,
 );
-console.log('| request | mean µs | p50 µs | p99 µs | max µs | × plain |');
-console.log('|---|---|---|---|---|---|');
-let plain = 0;
-for (const [label, body] of CASES) {
-  for (let i = 0; i < 50; i++)
-    await app.inject({ method: 'POST', url: '/api/all_varn_list.php', payload: body(), headers: FORM });
-  const times: number[] = [];
-  const stop = performance.now() + SECONDS * 1000;
-  while (times.length < REQUESTS && performance.now() < stop) {
-    const payload = body();
-    const t0 = performance.now();
-    const r = await app.inject({
-      method: 'POST',
-      url: '/api/all_varn_list.php',
-      payload,
-      headers: FORM,
-    });
-    times.push((performance.now() - t0) * 1000);
-    if (!r.body.includes('"success":"true"')) throw new Error(`${label}: ${payload}: ${r.body}`);
+console.log('| request | CPU µs | × plain | mean µs | p50 µs | p99 µs | max µs | × plain |');
+console.log('|---|---|---|---|---|---|---|---|');
+const inject = async (label: string, payload: string) => {
+  const r = await app.inject({ method: 'POST', url: '/api/all_varn_list.php', payload, headers: FORM });
+  if (!r.body.includes('"success":"true"')) throw new Error(`${label}: ${payload}: ${r.body}`);
+};
+for (const [label, body] of CASES) for (let i = 0; i < 50; i++) await inject(label, body());
+// The kinds take turns, a few requests at a time, so a change in the machine's load falls on all alike.
+// CPU is what the process used per request (the engine's work too on SQLite, the client's on PostgreSQL).
+const ROUND = 20;
+const figures = CASES.map(() => ({ times: [] as number[], cpu: 0 }));
+const stop = performance.now() + SECONDS * 1000 * CASES.length;
+while (figures[0]!.times.length < REQUESTS && performance.now() < stop) {
+  for (const [i, [label, body]] of CASES.entries()) {
+    const f = figures[i]!;
+    const before = process.cpuUsage();
+    for (let n = 0; n < ROUND; n++) {
+      const payload = body();
+      const t0 = performance.now();
+      await inject(label, payload);
+      f.times.push((performance.now() - t0) * 1000);
+    }
+    const used = process.cpuUsage(before);
+    f.cpu += used.user + used.system;
   }
+}
+const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+const plainWall = mean(figures[0]!.times);
+const plainCpu = figures[0]!.cpu / figures[0]!.times.length;
+for (const [i, [label]] of CASES.entries()) {
+  const { times, cpu } = figures[i]!;
+  const thread = cpu / times.length;
   times.sort((a, b) => a - b);
-  const mean = times.reduce((a, b) => a + b, 0) / times.length;
-  if (!plain) plain = mean;
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(times.length * q))]!.toFixed(0);
   console.log(
-    `| ${label} | ${mean.toFixed(0)} | ${at(0.5)} | ${at(0.99)} | ${times.at(-1)!.toFixed(0)} | ${(mean / plain).toFixed(2)} |`,
+    `| ${label} | ${thread.toFixed(0)} | ${(thread / plainCpu).toFixed(2)} | ${mean(times).toFixed(0)} | ${at(0.5)} | ${at(0.99)} | ${times.at(-1)!.toFixed(0)} | ${(mean(times) / plainWall).toFixed(2)} |`,
   );
 }
+console.log(
+  `${figures[0]!.times.length} requests of each kind; load average after ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' / ')}`,
+);
 await app.close();

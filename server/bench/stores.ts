@@ -7,9 +7,10 @@
 //   BENCH_STORES     what to measure: sqlite,postgres,cluster (default all three)
 //   BENCH_SECONDS    seconds of load for each throughput run (default 15)
 //   BENCH_CONNECTIONS, BENCH_WORKERS  the load generator's connections (64) and threads (6)
+//   BENCH_PIN=1      the database, the instances and HAProxy with the load generator on cores of their own
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SERVER_ROOT } from '../src/config.js';
@@ -174,6 +175,38 @@ if (only.includes('cluster') && databaseUrl && redisUrl && haproxy) {
     }
   }
   const throughput: Record<number, number> = {};
+  // The database's processes: its postmaster and every process forked from it (one per connection).
+  const admin = await openDatabase(databaseUrl);
+  const dataDir = (await admin.get<{ data_directory: string }>('SHOW data_directory'))!.data_directory;
+  await admin.close();
+  const postmaster = Number(readFileSync(join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+  const databasePids = () => [
+    postmaster,
+    ...readdirSync('/proc')
+      .filter((d) => /^\d+$/.test(d))
+      .map(Number)
+      .filter((pid) => {
+        try {
+          return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[1]) === postmaster;
+        } catch {
+          return false;
+        }
+      }),
+  ];
+  // Cores of their own, where asked: the database on the first five, one core per instance after them,
+  // HAProxy and the load generator on the rest.
+  const pin = process.env.BENCH_PIN === '1' && cpus().length >= 12;
+  const cores = { database: '0-4', instance: (i: number) => String(5 + i), rest: `8-${cpus().length - 1}` };
+  const taskset = (list: string, pid: number) => {
+    if (pin && pid) execFileSync('taskset', ['-a', '-p', '-c', list, String(pid)], { stdio: 'ignore' });
+  };
+  if (pin) {
+    for (const pid of databasePids()) taskset(cores.database, pid);
+    taskset(cores.rest, process.pid);
+    console.log(
+      `pinned: database on cores ${cores.database}, instances on 5, 6, 7, HAProxy and the load on ${cores.rest}`,
+    );
+  }
   // Where the processor time goes during a run, in cores: a ratio short of the instance count means
   // something other than the instances ran out (the machine, the balancer, the load generator).
   const cpuSeconds = (pid: number) => {
@@ -188,8 +221,14 @@ if (only.includes('cluster') && databaseUrl && redisUrl && haproxy) {
     const cluster = await startCluster({ databaseUrl, redisUrl, haproxy, mediaDir: MEDIA_DIR, count });
     try {
       const load = { connections: CONNECTIONS, requests, workers: WORKERS };
-      await autocannon({ url: cluster.base, duration: 3, ...load });
       const pids = cluster.instances.map((i) => i.process?.pid ?? 0);
+      pids.forEach((pid, i) => taskset(cores.instance(i), pid));
+      taskset(cores.rest, cluster.balancerPid);
+      await autocannon({ url: cluster.base, duration: 3, ...load });
+      // Connections opened in the warm-up are the database's processes of the run.
+      const database = databasePids();
+      database.forEach((pid) => taskset(cores.database, pid));
+      const databaseBefore = database.map(cpuSeconds);
       const before = [...pids, cluster.balancerPid].map(cpuSeconds);
       const ownBefore = process.cpuUsage();
       const started = performance.now();
@@ -197,6 +236,7 @@ if (only.includes('cluster') && databaseUrl && redisUrl && haproxy) {
       const seconds = (performance.now() - started) / 1000;
       const used = [...pids, cluster.balancerPid].map((pid, i) => (cpuSeconds(pid) - before[i]!) / seconds);
       const own = process.cpuUsage(ownBefore);
+      const databaseCores = database.reduce((sum, pid, i) => sum + cpuSeconds(pid) - databaseBefore[i]!, 0) / seconds;
       throughput[count] = r.requests.average;
       console.log(
         `${count} instance${count > 1 ? 's' : ''} behind HAProxy: ${r.requests.average.toFixed(0)} req/s, p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, errors ${r.errors + r.timeouts}, non-2xx ${r.non2xx}`,
@@ -207,7 +247,11 @@ if (only.includes('cluster') && databaseUrl && redisUrl && haproxy) {
           .map((c) => c.toFixed(2))
           .join(
             ' + ',
-          )}, HAProxy ${used.at(-1)!.toFixed(2)}, load generator ${((own.user + own.system) / 1e6 / seconds).toFixed(2)}; load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`,
+          )}, HAProxy ${used.at(-1)!.toFixed(2)}, PostgreSQL ${databaseCores.toFixed(2)}, load generator ${((own.user + own.system) / 1e6 / seconds).toFixed(2)}; load average ${loadavg()[0]!.toFixed(1)} on ${cpus().length} cores`,
+      );
+      const perRequest = (c: number) => ((c / r.requests.average) * 1e6).toFixed(0);
+      console.log(
+        `  per request: PostgreSQL ${perRequest(databaseCores)} µs, instances ${perRequest(used.slice(0, -1).reduce((a, b) => a + b, 0))} µs of processor time`,
       );
     } finally {
       await cluster.close();

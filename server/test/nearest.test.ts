@@ -151,3 +151,46 @@ describe('all_varn_list.php nearest first far from the seeded towns', () => {
     );
   });
 });
+
+describe('all_varn_list.php nearest first, deep pages', () => {
+  let s: TestServer;
+  const [lat, lng] = [-40, 100];
+  const COUNT = 1020;
+  beforeAll(async () => {
+    s = await startServer();
+    const first = ((await s.sql.get<{ n: number }>('SELECT MAX(id) AS n FROM posts'))?.n ?? 0) + 1;
+    const rng = new Rng(23);
+    const posts: unknown[][] = [];
+    const listings: unknown[][] = [];
+    for (let id = first; id < first + COUNT; id++) {
+      const p = destination(lat, lng, rng.range(0, 3), rng.range(0, 2 * Math.PI));
+      posts.push([id, 'listing', `Deep ${id}`, '', '2026-01-01 00:00:00']);
+      listings.push([id, 1, 'Deep', '', '', '', '', '', '', '', p.lat, p.lng, `deep ${id}`]);
+    }
+    await s.sql.insertMany('posts', ['id', 'kind', 'title', 'summary', 'created_at'], posts);
+    await s.sql.insertMany('listings', LISTING_COLUMNS, listings);
+  });
+  afterAll(() => s.close());
+
+  it('pages a thousand listings deep are exact to the last, and past the last is empty', async () => {
+    const all = (
+      await s.sql.all<{ post_id: number; lat: number; lng: number }>('SELECT post_id, lat, lng FROM listings')
+    )
+      .map((r) => ({ id: r.post_id, d: distanceKm(lat, lng, r.lat, r.lng) }))
+      .filter((r) => r.d <= LISTING_RADIUS_KM)
+      .sort((a, b) => a.d - b.d || a.id - b.id)
+      .map((r) => r.id);
+    expect(all.length).toBe(COUNT);
+    const ids = async (off: number) =>
+      (await s.post('all_varn_list.php', { off, uid: '', term_id: '', lat, long: lng })).json.data.map(
+        (r: Record<string, string>) => Number(r.Post_ID),
+      );
+    for (const [off, expected] of [
+      [990, all.slice(990, 1000)],
+      [1015, all.slice(1015)],
+      [COUNT, []],
+      [COUNT * 1000, []],
+    ] as const)
+      expect(await ids(off)).toEqual(expected);
+  });
+});

@@ -1,8 +1,20 @@
-import { ChangeDetectionStrategy, Component, ContentChild, ContentChildren, QueryList, ViewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ContentChild,
+  ContentChildren,
+  InjectionToken,
+  QueryList,
+  ViewChild,
+  inject,
+} from '@angular/core';
 import { IonTabs as IonTabsBase } from '@ionic/angular/common';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+
+/** Told of each tap on a tab button before Ionic navigates: the tab frame's cue to get ahead. */
+export const TAB_TAPPED = new InjectionToken<(tab: string) => void>('tab tapped');
 
 /**
  * Ionic's `ion-tabs`, the same component, with its tab bar and tab taken from their own entries.
@@ -54,4 +66,11 @@ export class IonTabs extends IonTabsBase {
   @ContentChild(IonTabBar, { static: false }) override tabBar: IonTabBar | undefined;
   @ContentChildren(IonTabBar) override tabBars!: QueryList<IonTabBar>;
   @ContentChildren(IonTab) override tabs!: QueryList<IonTab>;
+  private readonly tapped = inject(TAB_TAPPED, { optional: true });
+
+  override select(tabOrEvent: string | CustomEvent): Promise<boolean> | undefined {
+    const tab: unknown = typeof tabOrEvent === 'string' ? tabOrEvent : (tabOrEvent.detail as { tab?: unknown })?.tab;
+    if (typeof tab === 'string') this.tapped?.(tab);
+    return super.select(tabOrEvent);
+  }
 }

@@ -3,6 +3,7 @@ import { Routes } from '@angular/router';
 import { ListingCtrl } from './controller/ListingCtrl';
 import { menuCtrl } from './controller/menuCtrl';
 import { prefetched } from './platform/prefetch';
+import { FeedTabs } from './services/feed/feed-tab';
 import { arrivalGuards } from './services/screens/hand-over';
 import { StateName, stateUrl } from './services/screens/states';
 import { Startup } from './startup';
@@ -115,7 +116,12 @@ export function buildRoutes(): Routes {
       loadComponent: () => Promise.resolve(menuCtrl),
       data: { state: 'tab' },
       children: [
-        ...tabs.map((s) => routeOf(s, stateUrl(s.name).slice('/tab/'.length))),
+        ...tabs.map((s) => {
+          const tab = stateUrl(s.name).slice('/tab/'.length);
+          const route = routeOf(s, tab);
+          // A tapped tab's screen is built once the first page sent ahead of it is in.
+          return { ...route, canActivate: [...route.canActivate, () => inject(FeedTabs).arrival(tab)] };
+        }),
         { path: '**', redirectTo: fallback },
       ],
     },

@@ -52,14 +52,6 @@ interface Position {
   lng: number;
 }
 
-/** The listings nearest the point within `km`, nearest first by the engine's reckoning, `limit` of them. */
-// A GiST index of positions on the earth gives the nearest first directly; earth_box is a cube about the
-// chord on a sphere a little larger than distanceKm's, so it is widened by a part in 500.
-const NEAREST_POSTGRES = `SELECT l.post_id, l.lat, l.lng FROM listings l
-  WHERE earth_box(ll_to_earth(@lat, @lng), @km * 1002.0) @> listing_earth(l.lat, l.lng)
-    AND (CAST(@category AS BIGINT) IS NULL OR l.category_id = @category)
-  ORDER BY listing_earth(l.lat, l.lng) <-> ll_to_earth(@lat, @lng) LIMIT @limit`;
-
 /** A cell the nearest-first search knows of: the least distance of any place in it, and its listings if counted. */
 interface Known {
   km: number;
@@ -175,17 +167,41 @@ export function listingEndpoints(db: Sql): Endpoint[] {
     return counted[which].all({ category, offset });
   };
   // PostgreSQL: the engine's nearest, then in order by distanceKm. Where the engine's last row is as
-  // near as the page's last (a tie, or the reckonings a hair apart), more rows are read.
-  const nearestPostgres = async (lat: number, lng: number, category: number | null, needed: number) => {
+  // near as the page's last (a tie, or the reckonings a hair apart), more rows are read. The rows the
+  // engine places about the page come with what the page shows, so a page is most often one round trip.
+  const nearPostgres = statement<
+    { lat: number; lng: number; km: number; category: number | null; limit: number; from: number; to: number },
+    Position & Partial<ListingRow>
+  >(
+    db,
+    `WITH near AS (SELECT n.*, ROW_NUMBER() OVER (ORDER BY n.reckoned) AS place FROM (
+       SELECT l.post_id, l.lat, l.lng, listing_earth(l.lat, l.lng) <-> ll_to_earth(@lat, @lng) AS reckoned
+       FROM listings l
+       WHERE earth_box(ll_to_earth(@lat, @lng), @km * 1002.0) @> listing_earth(l.lat, l.lng)
+         AND (CAST(@category AS BIGINT) IS NULL OR l.category_id = @category)
+       ORDER BY reckoned LIMIT @limit) n)
+     SELECT near.post_id, near.lat, near.lng, ${columns}
+     FROM near LEFT JOIN listings l ON l.post_id = near.post_id AND near.place > @from AND near.place <= @to
+       LEFT JOIN posts p ON p.id = l.post_id
+     ORDER BY near.place`,
+  );
+  const nearestPostgres = async (lat: number, lng: number, category: number | null, offset: number, needed: number) => {
     const km = LISTING_RADIUS_KM;
+    // The engine's places may differ from distanceKm's by a tie or a hair: a few either side of the page.
+    const [from, to] = [offset - PAGE_SIZE / 2, needed + PAGE_SIZE / 2];
     for (let limit = needed + SLACK; ; limit *= 4) {
-      const rows = await db.all<Position>(NEAREST_POSTGRES, { lat, lng, km, category, limit });
-      const near: { id: number; distance: number }[] = [];
+      const rows = await nearPostgres.all({ lat, lng, km, category, limit, from, to });
+      const near: { id: number; distance: number; row?: ListingRow }[] = [];
       let farthest = 0;
       for (const r of rows) {
         const distance = distanceKm(lat, lng, r.lat, r.lng);
         farthest = Math.max(farthest, distance);
-        if (distance <= km) near.push({ id: r.post_id, distance });
+        if (distance <= km)
+          near.push({
+            id: r.post_id,
+            distance,
+            row: r.id === undefined || r.id === null ? undefined : (r as ListingRow),
+          });
       }
       near.sort((a, b) => a.distance - b.distance || a.id - b.id);
       const last = near[needed - 1];
@@ -209,6 +225,32 @@ export function listingEndpoints(db: Sql): Endpoint[] {
     const row = (await db.get<Record<string, number>>(text, params))!;
     return cells.map((_, i) => row[`c${i}`]!);
   };
+  // Every cell holding the point holds its key: the CELL_ROWS + 1 keys on either side of it count them all
+  // (each no further than CELL_ROWS + 1), in two short reads of the index.
+  const keysAround = (category: boolean) =>
+    `SELECT (SELECT group_concat(cell) FROM (SELECT cell FROM listings WHERE ${category ? 'category_id = @category AND ' : ''}cell >= @key
+       ORDER BY cell LIMIT ${CELL_ROWS + 1})) AS after,
+     (SELECT group_concat(cell) FROM (SELECT cell FROM listings WHERE ${category ? 'category_id = @category AND ' : ''}cell < @key
+       ORDER BY cell DESC LIMIT ${CELL_ROWS + 1})) AS before`;
+  const keysText = { all: keysAround(false), category: keysAround(true) };
+  const countChain = async (chain: Cell[], lat: number, lng: number, category: number | null) => {
+    const key = cellRange(cellOf(lat, lng, 0))[0];
+    const row = (await db.get<{ after: string | null; before: string | null }>(
+      keysText[category === null ? 'all' : 'category'],
+      { key, category },
+    ))!;
+    const side = (list: string | null) => (list ? list.split(',').map(Number) : []);
+    const [after, before] = [side(row.after), side(row.before)];
+    const within = (keys: number[], [first, last]: [number, number]) => {
+      let n = 0;
+      for (const k of keys) if (k >= first && k <= last) n++;
+      return n;
+    };
+    return chain.map((cell) => {
+      const range = cellRange(cell);
+      return Math.min(CELL_ROWS + 1, within(after, range) + within(before, range));
+    });
+  };
   const nearestSqlite = async (lat: number, lng: number, category: number | null, needed: number) => {
     const km = LISTING_RADIUS_KM;
     const queue = new Queue();
@@ -222,26 +264,29 @@ export function listingEndpoints(db: Sql): Endpoint[] {
     const around = cellsAround(lat, lng, km);
     const top = around[0]!.size;
     const chain = Array.from({ length: top }, (_, i) => cellOf(lat, lng, top - 1 - i));
-    const counted = await countCells([...around, ...chain], category);
+    // The neighbours of the point's widest cell are counted only if the search reaches them.
     const own = cellOf(lat, lng, top);
-    around.forEach((c, i) => {
-      if (c.x !== own.x || c.y !== own.y) push(c, counted[i]);
+    const counted = await countChain([own, ...chain], lat, lng, category);
+    around.forEach((c) => {
+      if (c.x !== own.x || c.y !== own.y) push(c);
     });
     let wider: Cell = own;
-    let widerCount = counted[around.findIndex((c) => c.x === own.x && c.y === own.y)]!;
+    let widerCount = counted[0]!;
     for (const [i, cell] of chain.entries()) {
       if (widerCount <= CELL_ROWS) break;
       for (const quarter of cellChildren(wider)) if (quarter.x !== cell.x || quarter.y !== cell.y) push(quarter);
       wider = cell;
-      widerCount = counted[around.length + i]!;
+      widerCount = counted[1 + i]!;
     }
     push(wider, widerCount);
 
     const whole: { cell: Cell; km: number; farthest: number; count: number }[] = [];
+    // The same cells by their farthest corners, kept in order as they come.
+    const byFarthest: { farthest: number; count: number }[] = [];
     // The least radius within which the cells counted whole hold the page.
     const radius = () => {
       let rows = 0;
-      for (const w of [...whole].sort((a, b) => a.farthest - b.farthest)) {
+      for (const w of byFarthest) {
         rows += w.count;
         if (rows >= needed) return Math.min(km, w.farthest);
       }
@@ -266,7 +311,11 @@ export function listingEndpoints(db: Sql): Endpoint[] {
           queue.pop();
           if (next.count === undefined || (next.count > CELL_ROWS && next.cell.size > 0)) work.push(next);
           else {
-            whole.push({ ...next, count: next.count, farthest: cellFarthestKm(lat, lng, next.cell) });
+            const farthest = cellFarthestKm(lat, lng, next.cell);
+            whole.push({ ...next, count: next.count, farthest });
+            let at = byFarthest.length;
+            while (at > 0 && byFarthest[at - 1]!.farthest > farthest) at--;
+            byFarthest.splice(at, 0, { farthest, count: next.count });
             reach = Math.min(reach, radius());
             rowsWhole += next.count;
             if (early && rowsWhole >= needed) {
@@ -298,11 +347,15 @@ export function listingEndpoints(db: Sql): Endpoint[] {
       // Only the rows about the point within reach: the cells' corners beyond it are left in the index.
       const box = circleBox(lat, lng, reach);
       if (box) params.push(box.minLat, box.maxLat, box.minLng, box.maxLng);
-      const rows = await db.all<Position>(inCellsSql(ranges.length, category !== null, box !== null), params);
+      const rows = (await db.rows(inCellsSql(ranges.length, category !== null, box !== null), params)) as [
+        number,
+        number,
+        number,
+      ][];
       const near: { id: number; distance: number }[] = [];
-      for (const r of rows) {
-        const distance = distanceKm(lat, lng, r.lat, r.lng);
-        if (distance <= reach) near.push({ id: r.post_id, distance });
+      for (const [id, rowLat, rowLng] of rows) {
+        const distance = distanceKm(lat, lng, rowLat, rowLng);
+        if (distance <= reach) near.push({ id, distance });
       }
       near.sort((a, b) => a.distance - b.distance || a.id - b.id);
       const last = near[needed - 1];
@@ -319,17 +372,21 @@ export function listingEndpoints(db: Sql): Endpoint[] {
   };
   const nearPage = async (lat: number, lng: number, category: number | null, offset: number): Promise<ListingRow[]> => {
     const needed = offset + PAGE_SIZE;
-    const near =
+    const near: { id: number; distance: number; row?: ListingRow }[] =
       db.dialect === 'postgres'
-        ? await nearestPostgres(lat, lng, category, needed)
+        ? await nearestPostgres(lat, lng, category, offset, needed)
         : await nearestSqlite(lat, lng, category, needed);
     const page = near.slice(offset, needed);
     if (page.length === 0) return [];
-    const found = await db.all<ListingRow>(
-      `SELECT ${columns} FROM listings l JOIN posts p ON p.id = l.post_id WHERE l.post_id IN (${page.map(() => '?').join(', ')})`,
-      page.map((p) => p.id),
-    );
+    const missing = page.filter((p) => !p.row).map((p) => p.id);
+    const found = missing.length
+      ? await db.all<ListingRow>(
+          `SELECT ${columns} FROM listings l JOIN posts p ON p.id = l.post_id WHERE l.post_id IN (${missing.map(() => '?').join(', ')})`,
+          missing,
+        )
+      : [];
     const rows = new Map(found.map((r) => [r.id, r]));
+    for (const p of page) if (p.row) rows.set(p.id, p.row);
     return page.flatMap((p) => {
       const row = rows.get(p.id);
       return row ? [{ ...row, distance: p.distance }] : [];

@@ -190,14 +190,19 @@ export interface Cell {
   first: number;
 }
 
+// A 13-bit number's bits spread over the even places of 26: half a coordinate at a time.
+const SPREAD_13 = Uint32Array.from({ length: 1 << 13 }, (_, v) => {
+  let spread = 0;
+  for (let bit = 0; bit < 13; bit++) spread |= ((v >> bit) & 1) << (2 * bit);
+  return spread;
+});
+const HALF = 1 << 13;
+
 /** Interleaves x's bits (even places) with y's (odd places), as cellKeySql does. */
 function interleave(x: number, y: number): number {
-  let key = 0;
-  for (let bit = 0, place = 1; bit < CELL_BITS; bit++, place *= 4) {
-    if (Math.floor(x / 2 ** bit) % 2) key += place;
-    if (Math.floor(y / 2 ** bit) % 2) key += place * 2;
-  }
-  return key;
+  const low = SPREAD_13[x % HALF]! + 2 * SPREAD_13[y % HALF]!;
+  const high = SPREAD_13[Math.floor(x / HALF)]! + 2 * SPREAD_13[Math.floor(y / HALF)]!;
+  return high * 2 ** 26 + low;
 }
 
 /** The keys of every listing in a cell: first and last. */

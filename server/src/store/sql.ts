@@ -19,6 +19,8 @@ export interface Sql {
   readonly dialect: Dialect;
   all<T>(text: string, params?: Params): Promise<T[]>;
   get<T>(text: string, params?: Params): Promise<T | undefined>;
+  /** Rows as lists of their values in the statement's column order: cheaper than records for many rows. */
+  rows(text: string, params?: Params): Promise<unknown[][]>;
   /** Runs a statement and gives the number of rows it changed. */
   run(text: string, params?: Params): Promise<number>;
   /** Runs an INSERT into a table with an `id` column and gives the new row's id. */
@@ -80,6 +82,16 @@ class SqliteSql implements Sql {
   async get<T>(text: string, params?: Params): Promise<T | undefined> {
     await this.wait();
     return this.statement(text).get(...this.bind(params)) as T | undefined;
+  }
+
+  async rows(text: string, params?: Params): Promise<unknown[][]> {
+    await this.wait();
+    const s = this.statement(text).raw(true);
+    try {
+      return s.all(...this.bind(params)) as unknown[][];
+    } finally {
+      s.raw(false);
+    }
   }
 
   async run(text: string, params?: Params): Promise<number> {
@@ -279,6 +291,10 @@ class PgSql implements Sql {
 
   async get<T>(text: string, params?: Params): Promise<T | undefined> {
     return (await this.query<T>(text, params)).rows[0];
+  }
+
+  async rows(text: string, params?: Params): Promise<unknown[][]> {
+    return (await this.all<Record<string, unknown>>(text, params)).map((r) => Object.values(r));
   }
 
   async run(text: string, params?: Params): Promise<number> {

@@ -6,13 +6,14 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
-import { IonTabs } from '../ionic-tabs';
+import { IonTabs, TAB_TAPPED } from '../ionic-tabs';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Device } from '../platform/device';
 import { ExternalApps } from '../platform/external';
 import { AppState } from '../services/screens/app-state';
+import { FeedTabs } from '../services/feed/feed-tab';
 import { Navigation } from '../services/screens/navigation';
 import { SideMenuBuild } from '../services/screens/side-menu-build';
 import { SignOut } from '../services/account/sign-out';
@@ -46,6 +47,15 @@ export const TABS = [
     IonTabButton,
     IonLabel,
     NgTemplateOutlet,
+  ],
+  providers: [
+    {
+      provide: TAB_TAPPED,
+      useFactory: () => {
+        const feedTabs = inject(FeedTabs);
+        return (tab: string) => feedTabs.willVisit(tab);
+      },
+    },
   ],
 })
 export class menuCtrl {

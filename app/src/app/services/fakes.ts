@@ -21,6 +21,18 @@ export interface SentRequest<E extends Endpoint = Endpoint> {
 
 export class FakeServerCall {
   readonly sent: SentRequest[] = [];
+  /** What was sent ahead of a screen (`ServerCall.sendAhead`), in order. */
+  readonly ahead: { endpoint: Endpoint; fields: object }[] = [];
+
+  /** Answered when the test resolves it (`answerAhead`). */
+  sendAhead<E extends Endpoint>(endpoint: E, fields: EndpointFields[E]): Promise<void> {
+    this.ahead.push({ endpoint, fields });
+    return new Promise((resolve) => this.aheadAnswers.push(resolve));
+  }
+  private readonly aheadAnswers: (() => void)[] = [];
+  answerAhead(): void {
+    this.aheadAnswers.shift()?.();
+  }
 
   sendRequest<E extends Endpoint>(
     endpoint: E,

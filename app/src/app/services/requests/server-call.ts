@@ -67,6 +67,11 @@ export class PendingRequest {
 /** How long the HTTP client waits before it gives up with a time-out (reported as status 408). */
 export const HTTP_TIMEOUT_MS = 30000;
 
+/** How long a request sent ahead waits for the screen that will send it (see `sendAhead`). */
+export const AHEAD_MS = 2000;
+
+type Posted = ReturnType<ServerCall['post']>;
+
 /** The only path to the content server. */
 @Injectable({ providedIn: 'root' })
 export class ServerCall {
@@ -75,6 +80,36 @@ export class ServerCall {
   private readonly popups = inject(Popups);
   private readonly credential = inject(CredentialStore);
   private readonly address = settings.serverAddress;
+  /** Requests sent ahead and not yet taken, by address and body. */
+  private readonly ahead = new Map<string, Posted>();
+
+  /**
+   * Sends now the request that a screen about to be built will send as it starts: the screen's
+   * own request, the same address and fields within `AHEAD_MS`, then takes this one's answer
+   * instead of asking again, so its wait overlaps the screen's building. Only with a connection;
+   * it shows nothing of its own, whatever the answer. Resolves once the answer is in, whatever it is.
+   */
+  sendAhead<E extends Endpoint>(endpoint: E, fields: EndpointFields[E]): Promise<void> | null {
+    if (this.network.connectionType() === 'none') return null;
+    const url = this.address + endpoint;
+    const body = this.body(fields);
+    const key = `${url}?${body.toString()}`;
+    const sent = this.ahead.get(key);
+    if (sent) return sent.then(() => undefined);
+    const posted = this.post(url, body);
+    this.ahead.set(key, posted);
+    setTimeout(() => {
+      if (this.ahead.get(key) === posted) this.ahead.delete(key);
+    }, AHEAD_MS);
+    return posted.then(() => undefined);
+  }
+
+  private takeAhead(url: string, body: URLSearchParams): Posted | undefined {
+    const key = `${url}?${body.toString()}`;
+    const posted = this.ahead.get(key);
+    this.ahead.delete(key);
+    return posted;
+  }
 
   /**
    * Sends one request. A request naming a user (`uid` not empty) carries the stored credential as a
@@ -94,7 +129,9 @@ export class ServerCall {
       if (!quiet) this.popups.alert(NETWORK_ERROR_TITLE, NETWORK_ERROR_CONTENT);
       return result;
     }
-    void this.post(this.address + endpoint, this.body(fields)).then((outcome) => {
+    const url = this.address + endpoint;
+    const body = this.body(fields);
+    void (this.takeAhead(url, body) ?? this.post(url, body)).then((outcome) => {
       if ('noReply' in outcome) return result.markNoReply(outcome.noReply);
       if (!outcome.ok && !quiet) this.overlay.hide();
       result.settle(outcome);
