@@ -27,8 +27,8 @@ interface ListingRow {
   category_id: number;
   picture: string | null;
   comments: number;
-  lat: number | null;
-  lng: number | null;
+  latitude: number | null;
+  longitude: number | null;
   distance?: number;
 }
 
@@ -133,7 +133,8 @@ export function listingEndpoints(db: Sql): Endpoint[] {
 
   // The page of ids is chosen first, so the per-row extras (first picture, comment count) are worked out
   // for the ten rows shown only, not for every row the ordering has to look at.
-  const columns = `p.id, p.title, p.summary, l.address, l.city, l.zipcode, l.category_id, l.lat, l.lng,
+  const columns = `p.id, p.title, p.summary, l.address, l.city, l.zipcode, l.category_id,
+    l.lat AS latitude, l.lng AS longitude,
     ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments`;
   const pageOf = (choose: string) =>
     statement<{ category: number | null; offset: number }, ListingRow>(
@@ -443,7 +444,7 @@ export function listingEndpoints(db: Sql): Endpoint[] {
               meta_value: r.summary,
               Image: r.picture ? media(r.picture) : '',
               term_id: String(r.category_id),
-              ...positionFields(r.lat, r.lng),
+              ...positionFields(r.latitude, r.longitude),
             };
             if (r.distance !== undefined) row.distance = r.distance.toFixed(2);
             return row;
