@@ -102,7 +102,8 @@ test.describe('keyword search', () => {
     await expect(rows(page).first()).toBeVisible();
     await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
     await expect.poll(() => traffic.to('search_post.php').some((r) => r.fields.get('off') === '10')).toBe(true);
-    await expect.poll(() => list.evaluate((el) => el.scrollHeight)).toBeGreaterThan(10 * 104);
+    // The first page alone is a little over ten rows high: wait until the list can scroll as far as 600.
+    await expect.poll(() => list.evaluate((el) => el.scrollHeight - el.clientHeight)).toBeGreaterThanOrEqual(600);
     await list.evaluate((el) => el.scrollTo({ top: 600 }));
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(600);
     const sent = traffic.to('search_post.php').length;
