@@ -45,7 +45,10 @@ export class ImageCache {
 @Injectable({ providedIn: 'root' })
 export class NearView {
   /** A list's observer and the pictures it still waits for; it goes when it waits for none. */
-  private readonly lists = new Map<Element | null, { observer: IntersectionObserver; waiting: Map<Element, () => void> }>();
+  private readonly lists = new Map<
+    Element | null,
+    { observer: IntersectionObserver; waiting: Map<Element, () => void> }
+  >();
 
   /** Calls `seen` once, when `target` first comes near the visible area of `root` (the page when null). */
   watch(target: Element, root: Element | null, seen: () => void): () => void {
