@@ -34,7 +34,35 @@ export function readSettings(env = process.env) {
     foursquareClientId: env.FOURSQUARE_CLIENT_ID || '',
     foursquareClientSecret: env.FOURSQUARE_CLIENT_SECRET || '',
     signInTagline: env.SIGN_IN_TAGLINE || 'Local businesses, events and offers, all around you.',
+    ...tileSettings(env, website),
   };
+}
+
+/**
+ * The map's tiles: an XYZ address template ({z}/{x}/{y}, {s} for a subdomain, {r} for "@2x" on sharp
+ * screens) and the text the provider's terms ask to be shown on the map. By default the reference
+ * server's stand-in tiles, drawn from its own towns.
+ */
+function tileSettings(env, website) {
+  const tileTemplate = env.TILE_TEMPLATE || `${website}/stand-ins/tiles/{z}/{x}/{y}.png`;
+  if (!/\{z\}/.test(tileTemplate) || !/\{x\}/.test(tileTemplate) || !/\{y\}/.test(tileTemplate))
+    throw new Error(`TILE_TEMPLATE must hold {z}, {x} and {y} (got ${tileTemplate})`);
+  const tileSubdomains = (env.TILE_SUBDOMAINS || 'a b c').split(/\s+/).filter(Boolean);
+  if (tileHosts({ tileTemplate, tileSubdomains }).length === 0)
+    throw new Error(`TILE_TEMPLATE must be an http or https address (got ${tileTemplate})`);
+  return {
+    tileTemplate,
+    tileSubdomains,
+    tileAttribution: env.TILE_ATTRIBUTION ?? (env.TILE_TEMPLATE ? '' : 'Stand-in map of the sample towns'),
+    tileMaxZoom: Number(env.TILE_MAX_ZOOM) > 0 ? Math.min(22, Math.floor(Number(env.TILE_MAX_ZOOM))) : 18,
+  };
+}
+
+/** The origins the tiles come from: one, or one per subdomain. */
+export function tileHosts(settings) {
+  const template = settings.tileTemplate;
+  const filled = template.includes('{s}') ? settings.tileSubdomains.map((s) => template.replace('{s}', s)) : [template];
+  return unique(filled.map((t) => originOf(t.replace(/\{[a-z]+\}/g, '0'))));
 }
 
 /** The scheme, host and port of an address; null for anything that is not http(s). */
@@ -75,6 +103,7 @@ export function contentPolicy(settings) {
       ...facebookPictures,
       maps && 'https://maps.gstatic.com',
       maps && 'https://maps.googleapis.com',
+      ...tileHosts(settings),
     ],
     [
       "connect-src 'self'",
@@ -85,6 +114,7 @@ export function contentPolicy(settings) {
       maps && 'https://maps.googleapis.com',
       // The current Places suggestions and details.
       maps && 'https://places.googleapis.com',
+      ...tileHosts(settings),
     ],
     [frames.length ? 'frame-src' : "frame-src 'none'", ...frames],
     ["font-src 'self' data:"],

@@ -104,3 +104,35 @@ test('only a build given no address follows the page origin', () => {
   ];
   for (const [env, follows] of cases) assert.equal(readSettings(env).followPageOrigin, follows, JSON.stringify(env));
 });
+
+test('the map tiles come from the configured template, and the policy names their hosts alone', () => {
+  const cases = [
+    // The reference server's stand-in tiles: the website's own origin, already named.
+    [{}, 'http://127.0.0.1:8100/stand-ins/tiles/{z}/{x}/{y}.png', ['http://127.0.0.1:8100']],
+    [
+      { TILE_TEMPLATE: 'https://tiles.example.net/v1/{z}/{x}/{y}{r}.png?key=k', TILE_ATTRIBUTION: '© Example' },
+      'https://tiles.example.net/v1/{z}/{x}/{y}{r}.png?key=k',
+      ['http://127.0.0.1:8100', 'https://tiles.example.net'],
+    ],
+    [
+      { TILE_TEMPLATE: 'https://{s}.tiles.example.net/{z}/{x}/{y}.png', TILE_SUBDOMAINS: 'a b' },
+      'https://{s}.tiles.example.net/{z}/{x}/{y}.png',
+      ['http://127.0.0.1:8100', 'https://a.tiles.example.net', 'https://b.tiles.example.net'],
+    ],
+  ];
+  for (const [env, template, hosts] of cases) {
+    const settings = readSettings(env);
+    assert.equal(settings.tileTemplate, template);
+    const policy = directives(contentPolicy(settings));
+    for (const name of ['img-src', 'connect-src']) {
+      const named = policy[name].filter((s) => /tile|127\.0\.0\.1/.test(s));
+      assert.deepEqual(named, hosts, `${name} ${JSON.stringify(env)}`);
+    }
+  }
+  // The stand-in's text by default; a provider's own text, given as is, or none.
+  assert.match(readSettings({}).tileAttribution, /stand-in/i);
+  assert.equal(readSettings({ TILE_TEMPLATE: 'https://t.example/{z}/{x}/{y}.png' }).tileAttribution, '');
+  for (const bad of ['https://t.example/{z}/{x}.png', 'ftp://t.example/{z}/{x}/{y}.png', 'tiles/{z}/{x}/{y}.png']) {
+    assert.throws(() => readSettings({ TILE_TEMPLATE: bad }), /TILE_TEMPLATE/, bad);
+  }
+});

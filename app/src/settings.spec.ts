@@ -8,6 +8,7 @@ const defaults = built({
   serverAddress: 'http://127.0.0.1:8100/api/',
   websiteAddress: 'http://127.0.0.1:8100',
   venueSearchAddress: 'http://127.0.0.1:8100',
+  tileTemplate: 'http://127.0.0.1:8100/stand-ins/tiles/{z}/{x}/{y}.png',
 });
 const given = built({
   followPageOrigin: false,
@@ -62,5 +63,17 @@ describe('the addresses a page talks to', () => {
       native: false,
     });
     expect(page.venueSearchAddress).toBe('https://api.venues.example');
+  });
+
+  it.each([
+    ['the stand-in tiles follow the page', {}, 'http://127.0.0.1:8140/stand-ins/tiles/{z}/{x}/{y}.png'],
+    [
+      "a provider's tiles stay where they are",
+      { tileTemplate: 'https://tiles.example.net/{z}/{x}/{y}.png' },
+      'https://tiles.example.net/{z}/{x}/{y}.png',
+    ],
+  ])('%s', (_, over, template) => {
+    const page = pageSettings(built({ ...defaults, ...over }), { origin: 'http://127.0.0.1:8140', native: false });
+    expect(page.tileTemplate).toBe(template);
   });
 });

@@ -25,6 +25,12 @@ export interface Settings {
   readonly foursquareClientId: string;
   readonly foursquareClientSecret: string;
   readonly signInTagline: string;
+  /** The map's XYZ tile address ({z}, {x}, {y}; {s} a subdomain, {r} "@2x" on sharp screens). */
+  readonly tileTemplate: string;
+  readonly tileSubdomains: readonly string[];
+  /** Shown on the map as the tile provider's terms ask; plain text. */
+  readonly tileAttribution: string;
+  readonly tileMaxZoom: number;
 }
 
 /** The settings as built, before the page's own origin is known. */
@@ -46,6 +52,9 @@ export function pageSettings(built: BuiltSettings, page: { origin: string; nativ
     serverAddress: `${page.origin}/api/`,
     websiteAddress: page.origin,
     venueSearchAddress: fixed.venueSearchAddress === fixed.websiteAddress ? page.origin : fixed.venueSearchAddress,
+    tileTemplate: fixed.tileTemplate.startsWith(`${fixed.websiteAddress}/`)
+      ? page.origin + fixed.tileTemplate.slice(fixed.websiteAddress.length)
+      : fixed.tileTemplate,
   };
 }
 

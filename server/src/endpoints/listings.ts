@@ -27,6 +27,8 @@ interface ListingRow {
   category_id: number;
   picture: string | null;
   comments: number;
+  latitude: number | null;
+  longitude: number | null;
   distance?: number;
 }
 
@@ -117,6 +119,12 @@ function inCellsSql(ranges: number, category: boolean, box: boolean): string {
   return `SELECT post_id, lat, lng FROM listings WHERE (${within})${box ? ' AND +lat BETWEEN ? AND ? AND +lng BETWEEN ? AND ?' : ''}`;
 }
 
+/** Where the listing is, for a map (a peer app ignores the fields); a place that cannot be is left out. */
+function positionFields(lat: number | null, lng: number | null): Record<string, string> {
+  const ok = (v: number | null, limit: number) => typeof v === 'number' && Number.isFinite(v) && Math.abs(v) <= limit;
+  return ok(lat, 90) && ok(lng, 180) ? { latitude: String(lat), longitude: String(lng) } : {};
+}
+
 export function listingEndpoints(db: Sql): Endpoint[] {
   const categories = statement<[], { id: number; name: string }>(
     db,
@@ -126,6 +134,7 @@ export function listingEndpoints(db: Sql): Endpoint[] {
   // The page of ids is chosen first, so the per-row extras (first picture, comment count) are worked out
   // for the ten rows shown only, not for every row the ordering has to look at.
   const columns = `p.id, p.title, p.summary, l.address, l.city, l.zipcode, l.category_id,
+    l.lat AS latitude, l.lng AS longitude,
     ${FIRST_PICTURE_SQL} AS picture, ${COMMENTS_SQL} AS comments`;
   const pageOf = (choose: string) =>
     statement<{ category: number | null; offset: number }, ListingRow>(
@@ -435,6 +444,7 @@ export function listingEndpoints(db: Sql): Endpoint[] {
               meta_value: r.summary,
               Image: r.picture ? media(r.picture) : '',
               term_id: String(r.category_id),
+              ...positionFields(r.latitude, r.longitude),
             };
             if (r.distance !== undefined) row.distance = r.distance.toFixed(2);
             return row;

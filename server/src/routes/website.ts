@@ -1,9 +1,11 @@
 import fp from 'fastify-plugin';
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { THUMB_CACHE_BYTES } from '../config.js';
 import { addressKey, isLoopback } from '../http/address.js';
 import { ensurePictures } from '../media/pictures.js';
 import { registerThumbnails } from '../media/thumbnails.js';
+import { registerTiles } from '../stand-ins/tiles.js';
 import { registerDeleteAccountPage } from '../web/delete-account.js';
 import { isNavigation, isReserved, registerSite } from '../web/site.js';
 import { apiNotFound } from './api.js';
@@ -35,6 +37,11 @@ export default fp<WebsiteOptions>(
       cacheDir: options.thumbDir,
       maxBytes: options.thumbCacheBytes ?? THUMB_CACHE_BYTES,
       publicHost: options.publicOrigin ? new URL(options.publicOrigin).host : null,
+    });
+    // The stand-in map tiles are kept beside the thumbnails, under the same limit.
+    registerTiles(app, {
+      cacheDir: join(options.thumbDir, 'tiles'),
+      maxBytes: options.thumbCacheBytes ?? THUMB_CACHE_BYTES,
     });
     registerDeleteAccountPage(app, app.community.store, options.now, async (request, reply, email) => {
       if (options.exemptLoopback && isLoopback(request.ip)) return false;

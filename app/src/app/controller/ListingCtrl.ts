@@ -1,4 +1,14 @@
-import { Component, DestroyRef, Injector, TemplateRef, inject, signal, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  TemplateRef,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Device } from '../platform/device';
 import { LoadingOverlay } from '../platform/loading-overlay';
@@ -23,6 +33,8 @@ import type { LocationChoice } from '../services/location/location-search';
 import { LOCATION_ROADS } from '../services/location/roads-loader';
 import { Requests } from '../services/requests/request';
 import { LOADING } from '../services/screens/texts';
+import { MAP_CODE } from '../services/map/map-code';
+import { type Position, filterPosition, rowPosition } from '../services/map/positions';
 
 export interface ListingRecord {
   Post_ID?: unknown;
@@ -47,6 +59,8 @@ export interface ListingFilter {
 export const FIRST_PAGE_DELAY_MS = 500;
 
 const NO_FILTER: ListingFilter = { postID: '', lat: '', long: '' };
+
+export const MAP_NOT_LOADED = 'The map could not be loaded. Check the connection and try again.';
 
 export const LOCATION_NOT_LOADED = 'The location search could not be loaded. Check the connection and try again.';
 
@@ -97,6 +111,16 @@ export class ListingCtrl implements LocationHost {
   readonly nearBy = signal(false);
   /** The distance format, loaded with the first Apply by position (it is not needed before). */
   private readonly distanceText = signal<((km: unknown) => string) | null>(null);
+  /** The map of the loaded rows is offered once they say where they are (a peer server's do not). */
+  readonly mapOffered = computed(() => this.listings().some((row) => rowPosition(row) !== null));
+  readonly mapView = signal(false);
+  readonly showMap = computed(() => this.mapView() && this.mapOffered());
+  /** The position Apply sent, which the map centres on and marks. */
+  readonly appliedPosition = signal<Position | null>(null);
+  readonly generation = this.feed.generation;
+  private readonly loadMap = inject(MAP_CODE);
+  private readonly mapHost = viewChild<ElementRef<HTMLElement>>('mapHost');
+  private mapMount: Promise<void> | null = null;
 
   get listingOffset(): number | undefined {
     return this.feed.nextOffset;
@@ -181,6 +205,7 @@ export class ListingCtrl implements LocationHost {
       this.listRest.set(true);
       const { lat, long } = this.search();
       this.nearBy.set(lat !== '' && long !== '');
+      this.appliedPosition.set(filterPosition(lat, long));
       if (this.nearBy() && !this.distanceText()) {
         import('../services/formats/distance').then(
           (m) => this.distanceText.set(m.distanceText),
@@ -190,6 +215,7 @@ export class ListingCtrl implements LocationHost {
     }
     if (isBlank === 'reset') {
       this.nearBy.set(false);
+      this.appliedPosition.set(null);
       this.search.set({ ...NO_FILTER });
       this.listRest.set(false);
       this.locationTicket++;
@@ -202,6 +228,21 @@ export class ListingCtrl implements LocationHost {
       { off: offset, uid: this.userId, term_id: postID, lat, long },
       () => offset === 0 && !this.filterSet(),
     );
+  }
+
+  /** Between the list and the map of the same rows; the map's code is fetched when it is first shown. */
+  toggleMap(): void {
+    this.mapView.set(!this.showMap());
+    const host = this.mapHost()?.nativeElement;
+    if (!this.showMap() || !host) return;
+    this.mapMount ??= this.loadMap()
+      .then((m) => m.mountMap(host, this, this.injector))
+      .catch((error: unknown) => {
+        console.error('map: not loaded', error);
+        this.mapMount = null;
+        this.mapView.set(false);
+        void this.dialogs.alert(MAP_NOT_LOADED);
+      });
   }
 
   loadMoreLists(): void {
