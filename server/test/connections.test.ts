@@ -189,20 +189,33 @@ describe('connections near the cap', () => {
       socket.resume().once('close', () => ended.push(from));
       held.push(socket);
     };
-    for (let i = 0; i < 10; i++) await keep('127.0.0.7');
-    // A request that is all in is not closed for room, even by the client holding most.
-    const whole = await connect(port, '127.0.0.8');
-    const answered = replyOn(whole);
+    // A request that is all in, answered and kept alive, is not closed for room, even on the client
+    // holding most.
+    const whole = await connect(port, '127.0.0.7');
+    let wholeClosed = false;
+    whole.once('close', () => (wholeClosed = true));
+    const answered = new Promise<string>((resolve) => {
+      let reply = '';
+      whole.on('data', (chunk) => {
+        reply += chunk.toString();
+        if (reply.includes('"success"')) resolve(reply);
+      });
+    });
     whole.write(request('Connection: keep-alive\r\n'));
-    for (let i = 0; i < 9; i++) await keep('127.0.0.8');
+    expect(await answered).toMatch(/^HTTP\/1\.1 200/);
+    for (let i = 0; i < 9; i++) await keep('127.0.0.7');
+    for (let i = 0; i < 8; i++) await keep('127.0.0.8');
+    // The cap is passed here, with .7 holding 10 to .8's 8, and again by the newcomer, at 9 to 8.
+    await keep('127.0.0.10');
     await settled(s, 18);
     expect(await open()).toBeLessThanOrEqual(18);
 
     expect(await ask(port, '127.0.0.9')).toMatch(/^HTTP\/1\.1 200[\s\S]*"success":"true"/);
-    expect(await answered).toMatch(/^HTTP\/1\.1 200/);
     for (let i = 0; i < 100 && ended.length < 2; i++) await new Promise((resolve) => setTimeout(resolve, 10));
-    // Room came from the client holding the most each time.
+    // Room came from the client holding the most each time, never from its answered connection.
     expect(ended).toEqual(['127.0.0.7', '127.0.0.7']);
+    expect(wholeClosed).toBe(false);
+    whole.destroy();
     held.forEach((socket) => socket.destroy());
   });
 });

@@ -147,6 +147,8 @@ class Room {
     for (const held of clients) {
       for (const socket of held) {
         if (this.unfinished(socket)) {
+          // Counted out now, not at its 'close': the next newcomer must see who holds the most.
+          held.delete(socket);
           socket.destroy();
           return;
         }

@@ -80,8 +80,11 @@ export function registerOps(app: FastifyInstance, options: OpsOptions, sources: 
 
   // Two hooks in all, each in a stage the server runs anyway: a hook in a stage of its own costs
   // every request a few per cent.
+  // Without a logger there is no line to tie to a request, and on this Node an entered store turns on
+  // a hook for every promise made from then on: a few per cent of every request.
+  const logs = app.log.level !== undefined;
   app.addHook('onRequest', (request, reply, done) => {
-    requestLogs.enterWith(request.log);
+    if (logs) requestLogs.enterWith(request.log);
     reply.header('X-Request-Id', request.id);
     if (!own(request)) drain.request();
     done();

@@ -14,9 +14,10 @@ export default fp(
       done();
     });
     // The app's page and the server's own pages set their policies; every other reply may load nothing.
-    app.addHook('onSend', async (_request, reply, payload) => {
+    // A callback, not an async function: no promise and no extra turn of the microtask queue per reply.
+    app.addHook('onSend', (_request, reply, payload, done) => {
       if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', STRICT_POLICY);
-      return payload;
+      done(null, payload);
     });
   },
   { name: 'headers' },

@@ -96,6 +96,26 @@ export default fp<ApiOptions>(
       return typeof address === 'object' && address ? `http://127.0.0.1:${address.port}` : 'http://127.0.0.1';
     };
 
+    // Made by factories, not written in the handler: the server runs with names kept, and every function
+    // named where it is written there would be named anew on each request.
+    const mediaLinks = (request: FastifyRequest, fallback: () => string, fixed?: string): Context['media'] => {
+      let origin: string | undefined;
+      return (path) => `${(origin ??= requestOrigin(request, fallback, fixed))}/media/${encodeURI(path)}`;
+    };
+    // Counted by the endpoint once the request is one it would act on: a refused request, or one naming
+    // no account, never uses up somebody's allowance.
+    const limitsFor =
+      (request: FastifyRequest, reply: FastifyReply, address: string, account: Account | null): Context['limit'] =>
+      async (kind) => {
+        if (kind !== 'posting' && options.exemptLoopback && isLoopback(request.ip)) return null;
+        if (kind === 'moderation' && (await tooFast('moderationAddress', address, request, reply))) {
+          return refuse(LIMIT_MESSAGES.moderation);
+        }
+        const key = kind === 'posting' || kind === 'moderation' ? String(account?.id ?? '') : address;
+        if (key === '' || !(await tooFast(kind, key, request, reply))) return null;
+        return refuse(LIMIT_MESSAGES[kind]);
+      };
+
     app.post<{ Params: { name: string } }>('/api/:name', async (request, reply): Promise<Envelope> => {
       const endpoint = endpoints.get(request.params.name);
       if (!endpoint) return refuse('There is no endpoint of that name.');
@@ -121,26 +141,14 @@ export default fp<ApiOptions>(
       if (named && !proven && endpoint.actsForAccount) return signInAgain();
       const account = proven ? named : null;
       if (endpoint.endsInactive && account && account.active === 0) return inactive();
-      let origin: string | undefined;
       const ctx: Context = {
         fields,
         account,
         credential,
-        media: (path) =>
-          `${(origin ??= requestOrigin(request, fallbackOrigin, options.publicOrigin))}/media/${encodeURI(path)}`,
+        media: mediaLinks(request, fallbackOrigin, options.publicOrigin),
         now: at,
         request,
-        // Counted by the endpoint once the request is one it would act on: a refused request, or one
-        // naming no account, never uses up somebody's allowance.
-        limit: async (kind) => {
-          if (kind !== 'posting' && options.exemptLoopback && isLoopback(request.ip)) return null;
-          if (kind === 'moderation' && (await tooFast('moderationAddress', address, request, reply))) {
-            return refuse(LIMIT_MESSAGES.moderation);
-          }
-          const key = kind === 'posting' || kind === 'moderation' ? String(account?.id ?? '') : address;
-          if (key === '' || !(await tooFast(kind, key, request, reply))) return null;
-          return refuse(LIMIT_MESSAGES[kind]);
-        },
+        limit: limitsFor(request, reply, address, account),
       };
       try {
         return await endpoint.handle(ctx);

@@ -1,6 +1,6 @@
 // Sign-in credentials, sign-in nonces and the tombstones of deleted deactivated accounts. Only hashes of
 // secrets are stored: a copy of the database proves nobody.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Sql } from './sql.js';
 import { utcStamp } from './db.js';
 
@@ -10,7 +10,8 @@ export const LAST_USED_STEP_MS = 60 * 60_000;
 export const NONCE_LIFETIME_MS = 10 * 60_000;
 
 export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text, 'utf8').digest('hex');
+  // One call, no hash object: every request proving a credential hashes it.
+  return hash('sha256', text, 'hex');
 }
 
 /** 32 random bytes as base64url: 43 characters. */

@@ -68,6 +68,17 @@ export async function exclusively<T>(store: Store, work: (sql: Sql) => Promise<T
   return isPgStore(store) ? store.locked(SCHEMA_LOCK, work) : work(store);
 }
 
+// The stamps of the last few seconds: a busy server asks for the same few (now, now less a step) many
+// times a second, and toISOString costs microseconds on a request.
+const recentStamps = new Map<number, string>();
+
 export function utcStamp(date: Date): string {
-  return date.toISOString().slice(0, 19).replace('T', ' ');
+  const second = Math.floor(date.getTime() / 1000);
+  let stamp = recentStamps.get(second);
+  if (stamp === undefined) {
+    stamp = date.toISOString().slice(0, 19).replace('T', ' ');
+    if (recentStamps.size >= 8) recentStamps.clear();
+    recentStamps.set(second, stamp);
+  }
+  return stamp;
 }
