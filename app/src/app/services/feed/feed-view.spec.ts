@@ -5,7 +5,7 @@ import { By } from '@angular/platform-browser';
 import { FakeNetwork, providePlatformFakes } from '../../platform/testing';
 import { FakeServerCall, flush, provideServiceFakes } from '../fakes';
 import { FeedEngines, PagedFeed } from './engine';
-import { FeedRowView, FeedView, KeepScroll } from './feed-view';
+import { FeedRowView, FeedView, KeepScroll, REFRESHER_FALLBACK_MS } from './feed-view';
 import { EVENTS_FEED } from './policies';
 
 type Row = { Post_ID: string };
@@ -55,7 +55,14 @@ describe("a feed's pull to refresh on Ionic's refresher", () => {
     server.last('get_varn_event.php').reply({ success: 'true', data: [{ Post_ID: '1' }, { Post_ID: '2' }] });
     await flush();
     TestBed.tick();
-    refresher = (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-refresher') as typeof refresher;
+    // Built once the list's screen has entered and drawn its first frame.
+    const element = fixture.nativeElement as HTMLElement;
+    expect(element.querySelector('ion-refresher')).toBeNull();
+    element.firstElementChild!.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    vi.advanceTimersByTime(20);
+    TestBed.tick();
+    refresher = element.querySelector<HTMLElement>('ion-refresher') as typeof refresher;
+    expect(refresher).not.toBeNull();
     refresher.complete = vi.fn().mockResolvedValue(undefined);
     host.asked = 0;
   });
@@ -108,6 +115,27 @@ describe("a feed's pull to refresh on Ionic's refresher", () => {
     TestBed.tick();
     expect(refresher.complete).toHaveBeenCalledTimes(1);
     expect(host.feed.rows().map((r) => r.Post_ID)).toEqual(['1', '2']);
+  });
+});
+
+describe("a feed's refresher outside a screen's entry", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("comes a moment after the list, whatever other screens' entries", () => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({ providers: [providePlatformFakes(), provideServiceFakes()] });
+    const fixture = TestBed.createComponent(FeedHost);
+    TestBed.tick();
+    const refresher = () => (fixture.nativeElement as HTMLElement).querySelector('ion-refresher');
+    const other = document.body.appendChild(document.createElement('div'));
+    other.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    vi.advanceTimersByTime(REFRESHER_FALLBACK_MS - 1);
+    TestBed.tick();
+    expect(refresher()).toBeNull();
+    vi.advanceTimersByTime(1);
+    TestBed.tick();
+    expect(refresher()).not.toBeNull();
+    other.remove();
   });
 });
 

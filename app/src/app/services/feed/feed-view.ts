@@ -12,6 +12,7 @@ import {
   inject,
   input,
   output,
+  signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
@@ -103,7 +104,8 @@ export interface FeedRowView {
  * A feed's list area: the no-connection view with "Try Again" alone, or the list with the
  * no-record view above it. The list renders only the rows on screen, scrolls itself, asks for
  * more near its end, and opens a row on a tap, Enter or Space (rows are buttons). The two views
- * stay in the page, hidden, so their pictures are at hand when the connection is gone.
+ * stay in the page, hidden, so their pictures are at hand when the connection is gone; "Try
+ * Again" is built only when shown (an Ionic button is a costly part of a screen's first frame).
  */
 @Component({
   selector: 'app-feed-view',
@@ -121,7 +123,9 @@ export interface FeedRowView {
   template: `
     <div class="feed-state" data-testid="no-connection" [class.is-hidden]="!feed().noInterNetConn()">
       <img src="images/icon-nointernet.png" alt="No connection" />
-      <ion-button (click)="tryAgain.emit()">{{ tryAgainText() }}</ion-button>
+      @if (feed().noInterNetConn()) {
+        <ion-button (click)="tryAgain.emit()">{{ tryAgainText() }}</ion-button>
+      }
     </div>
     <div class="feed-state" data-testid="no-record" [class.is-hidden]="feed().noInterNetConn() || !feed().noRecord()">
       <img src="images/norecord.png" [attr.alt]="noRecordText() ? '' : 'No record found'" />
@@ -213,7 +217,7 @@ export interface FeedRowView {
         </button>
       </div>
     </cdk-virtual-scroll-viewport>
-    @if (pullToRefresh()) {
+    @if (pullToRefresh() && refresherBuilt()) {
       <ion-refresher slot="fixed" class="feed-refresher" [disabled]="!canPull()" (ionRefresh)="pulled($event.target)">
         <ion-refresher-content [pullingIcon]="pullingIcon" pullingText="Pull to refresh..."></ion-refresher-content>
       </ion-refresher>
@@ -421,9 +425,35 @@ export class FeedView<T extends object> {
   private spinning: RefresherHandle | null = null;
 
   protected readonly pullingIcon = PULLING_ICON;
+  /**
+   * The refresher's elements are built once the screen has been drawn (a pull cannot come before):
+   * they were a good part of a tab's first frame.
+   */
+  protected readonly refresherBuilt = signal(false);
 
   constructor() {
     addIcons({ arrowDownOutline });
+    const host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+    const document = inject(DOCUMENT);
+    const build = () => {
+      stop();
+      this.refresherBuilt.set(true);
+    };
+    const entered = (event: Event) => {
+      if (!(event.target instanceof Node) || !event.target.contains(host)) return;
+      stop();
+      // The frame that shows the screen goes first.
+      requestAnimationFrame(() => setTimeout(build));
+    };
+    const stop = () => {
+      clearTimeout(fallback);
+      document.removeEventListener('ionViewDidEnter', entered, true);
+    };
+    // Ionic's page events do not bubble; they are caught on the way down. A list shown without an
+    // entry of its screen (outside Ionic's stack) gets its refresher a moment later.
+    document.addEventListener('ionViewDidEnter', entered, true);
+    const fallback = setTimeout(build, REFRESHER_FALLBACK_MS);
+    inject(DestroyRef).onDestroy(stop);
     effect(() => {
       if (this.feed().refreshing() || !this.spinning) return;
       void this.spinning.complete();
@@ -438,6 +468,9 @@ export class FeedView<T extends object> {
     else void handle?.complete();
   }
 }
+
+/** How long a list outside Ionic's stack waits for its refresher. */
+export const REFRESHER_FALLBACK_MS = 500;
 
 /** The phone's text size against the usual 16 px (1 when it cannot be read). */
 export function textScale(root: Element | null = globalThis.document?.documentElement ?? null): number {
