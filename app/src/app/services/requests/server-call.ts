@@ -72,6 +72,9 @@ export const AHEAD_MS = 2000;
 
 type Posted = ReturnType<ServerCall['post']>;
 
+/** A request sent ahead is taken by the one with the same address and body, fields in the same order. */
+const aheadKey = (url: string, body: URLSearchParams) => `${url}?${body.toString()}`;
+
 /** The only path to the content server. */
 @Injectable({ providedIn: 'root' })
 export class ServerCall {
@@ -93,7 +96,7 @@ export class ServerCall {
     if (this.network.connectionType() === 'none') return null;
     const url = this.address + endpoint;
     const body = this.body(fields);
-    const key = `${url}?${body.toString()}`;
+    const key = aheadKey(url, body);
     const sent = this.ahead.get(key);
     if (sent) return sent.then(() => undefined);
     const posted = this.post(url, body);
@@ -105,7 +108,7 @@ export class ServerCall {
   }
 
   private takeAhead(url: string, body: URLSearchParams): Posted | undefined {
-    const key = `${url}?${body.toString()}`;
+    const key = aheadKey(url, body);
     const posted = this.ahead.get(key);
     this.ahead.delete(key);
     return posted;
